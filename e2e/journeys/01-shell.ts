@@ -1,0 +1,41 @@
+// The shell: launch, the four tabs, a deep link, the browser's back button and a reload.
+import type { JourneyCtx } from '../run';
+import { assert, assertEqual } from '../assert';
+
+const TABS = ['首页', '商城', '任务', '我的'];
+
+export default async function journey({ phone, shot }: JourneyCtx) {
+  const { page } = await phone();
+  await page.goto('/');
+  await page.waitForSelector('.guide');
+  await shot(page, 'launch');
+  await page.waitForFunction(() => location.hash === '#/pages/index/index');
+  await page.waitForSelector('.tab-bar');
+  await shot(page, 'home');
+
+  for (const [i, text] of TABS.entries()) {
+    await page.locator('.tab-bar__item', { hasText: text }).tap();
+    await page.waitForTimeout(150);
+    const route = await page.evaluate(() => location.hash);
+    assertEqual(route, ['#/pages/index/index', '#/pages/active/active', '#/pages/task/task', '#/pages/user/index'][i], `tab ${text}`);
+    await shot(page, `tab-${i + 1}`);
+  }
+
+  // A deep link to a page above a tab, then the browser's back button.
+  await page.goto('/#/pages/extension/news_list/index');
+  await page.reload();
+  await page.waitForSelector('[data-route="pages/extension/news_list/index"] .title-bar__text');
+  assertEqual(await page.title(), '公告', 'document title of a deep link');
+  await shot(page, 'deep-link');
+  await page.goBack();
+  await page.waitForFunction(() => location.hash === '#/pages/index/index');
+  assert(await page.locator('[data-route="pages/index/index"]').isVisible(), 'home tab under a deep-linked page');
+
+  // A reload on a pushed page lands on it again.
+  await page.goto('/#/pages/users/user_sgin_list/index?from=test');
+  await page.reload();
+  await page.waitForSelector('[data-route="pages/users/user_sgin_list/index"]');
+  assertEqual(await page.evaluate(() => location.hash), '#/pages/users/user_sgin_list/index?from=test', 'address after reload');
+  assertEqual(await page.title(), '签到记录', 'title after reload');
+  await shot(page, 'reloaded');
+}

@@ -1,0 +1,110 @@
+// Browser journeys: the real server on a fresh database, Chromium at a phone size.
+// Usage: tsx e2e/run.ts [name-filter]
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { openDatabase, type DB } from '../server/db';
+import { loadSettings, type Settings } from '../server/settings';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const SHOTS = join(here, 'screenshots');
+
+export interface JourneyCtx {
+  baseUrl: string;
+  db: DB;
+  settings: Settings;
+  /** A new phone-sized browser context and page. */
+  phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** Save a screenshot as e2e/screenshots/<journey>-<name>.png. */
+  shot(page: Page, name: string): Promise<void>;
+  /** Requests to the API the pages made, by path ("/api/product/1"). */
+  apiCalls: string[];
+}
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+async function main() {
+  const filter = process.argv[2] ?? '';
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
+  const settings = {
+    ...loadSettings({ ...process.env, DATA_DIR: dataDir, AD_DURATION_MS: '1200' }),
+    port: 0,
+    distDir: join(here, '..', 'dist'),
+  };
+  const db = await openDatabase(join(dataDir, 'app.db'), settings);
+  const app = await buildServer({ db, settings });
+  const apiCalls: string[] = [];
+  app.addHook('onRequest', async (req) => {
+    if (req.url.startsWith('/api/')) apiCalls.push(`${req.method} ${req.url}`);
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  settings.port = port;
+  const baseUrl = `http://127.0.0.1:${port}`;
+  mkdirSync(SHOTS, { recursive: true });
+
+  const browser: Browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const files = readdirSync(join(here, 'journeys'))
+    .filter((f) => f.endsWith('.ts') && f.includes(filter))
+    .sort();
+  let passed = 0;
+  let failed = 0;
+  for (const file of files) {
+    const name = basename(file, '.ts');
+    const contexts: BrowserContext[] = [];
+    const ctx: JourneyCtx = {
+      baseUrl,
+      db,
+      settings,
+      apiCalls,
+      async phone() {
+        const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: baseUrl });
+        contexts.push(context);
+        const page = await context.newPage();
+        page.on('pageerror', (e) => console.log(`  [${name}] page error: ${e.message}`));
+        return { context, page };
+      },
+      async shot(page, shotName) {
+        await page.screenshot({ path: join(SHOTS, `${name}-${shotName}.png`) });
+      },
+    };
+    const started = Date.now();
+    try {
+      const mod = (await import(pathToFileURL(join(here, 'journeys', file)).href)) as { default: (c: JourneyCtx) => Promise<void> };
+      await mod.default(ctx);
+      passed++;
+      console.log(`✓ ${name} (${Date.now() - started} ms)`);
+    } catch (e) {
+      failed++;
+      console.log(`✗ ${name}: ${(e as Error).stack ?? e}`);
+    } finally {
+      for (const c of contexts) await c.close().catch(() => {});
+    }
+  }
+  await browser.close();
+  await app.close();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+  console.log(`journeys: ${passed} passed, ${failed} failed`);
+  process.exit(failed ? 1 : 0);
+}
+
+void main();

@@ -1,0 +1,69 @@
+// The demo member, the footer menu and the app versions.
+import type { DB } from '../index';
+import { hashPassword } from '../../lib/passwords';
+import type { Settings } from '../../settings';
+
+export function insertMember(
+  db: DB,
+  m: { phone: string; password?: string; nickname: string; code: string; now: number } & Record<string, string | number | undefined>,
+): number {
+  const { phone, password, nickname, code, now, ...rest } = m;
+  const cols = Object.keys(rest).filter((k) => rest[k] !== undefined);
+  const res = db
+    .prepare(
+      `INSERT INTO users (phone, password_hash, nickname, code, created_at${cols.map((c) => `, ${c}`).join('')})
+       VALUES (?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`,
+    )
+    .run(phone, password ? hashPassword(password) : '', nickname, code, now, ...cols.map((c) => rest[c]));
+  return Number(res.lastInsertRowid);
+}
+
+const img = (name: string) => `/statics/images/${name}`;
+
+export function seed(db: DB, settings: Settings): void {
+  const now = settings.now();
+  insertMember(db, {
+    phone: settings.demoPhone,
+    password: settings.demoPassword,
+    nickname: '演示会员',
+    code: 'TS8888',
+    quyu: '浙江省 杭州市',
+    avatar: img('avatar.png'),
+    now,
+    is_sign: 1,
+    real_name: '张*',
+    agent_level: 2,
+    is_shop: 1,
+    vip: 1,
+    now_money: 1288500,
+    xiaofeijifen: 5200000,
+    integral: 860500,
+    fudou: 120000,
+    gxz: 35750,
+    ryz: 12000,
+    fubao: 3000,
+    recharge: 2000000,
+    order_status_sum: 711500,
+  });
+
+  db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
+    'footer_menu',
+    JSON.stringify({
+      menuList: [
+        { link: '/pages/index/index', name: '首页', imgList: [img('footer/home-on.svg'), img('footer/home.svg')] },
+        { link: '/pages/rongyu/rongyu', name: '荣誉专区', imgList: [img('footer/honour-on.svg'), img('footer/honour.svg')] },
+        { link: '/pages/shengtai/shengtai', name: '生态', imgList: [img('footer/eco-on.svg'), img('footer/eco.svg')] },
+        { link: '/pages/index/newindex/newindex', name: '精选', imgList: [img('footer/pick-on.svg'), img('footer/pick.svg')] },
+        { link: '/pages/user/index', name: '我的', imgList: [img('footer/me-on.svg'), img('footer/me.svg')] },
+      ],
+      activeTxtColor: { color: [{ item: '#ff3366' }] },
+      txtColor: { color: [{ item: '#282828' }] },
+    }),
+  );
+
+  const version = { version_name: '1.0.39', version_code: 1039, download_url: '', force: false, notes: '' };
+  db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
+    'app_versions',
+    JSON.stringify({ android: version, ios: version, web: version }),
+  );
+}

@@ -1,0 +1,91 @@
+// Routes built from the contract: arguments checked with the operation's own schema,
+// the member taken from the token, replies in the envelope.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as z from 'zod/mini';
+import type { Op, ParsedArgsOf, ReplyOf } from '../../src/api/contract/define';
+import { API_ROOT, STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
+import { TOKENNAME } from '../../src/config';
+import type { DB } from '../db';
+import type { Settings } from '../settings';
+import { tokenFromHeader, userForToken, type UserRow } from './auth';
+import { Ok, Refusal } from './errors';
+
+export interface OpContext<A, U extends UserRow | null = UserRow> {
+  args: A;
+  user: U;
+  /** The sign-in token of the call ("" for public calls without one). */
+  token: string;
+  db: DB;
+  settings: Settings;
+  req: FastifyRequest;
+  reply: FastifyReply;
+  now: number;
+}
+
+type UserOf<O> = O extends Op<z.ZodMiniType, unknown> & { auth: 'public' } ? UserRow | null : UserRow;
+
+export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>>) => ReplyOf<O> | Ok<ReplyOf<O>> | Promise<ReplyOf<O> | Ok<ReplyOf<O>>>;
+
+export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T[K]> };
+
+export const TEXT_LOGIN_EXPIRED = '登录已过期，请重新登录';
+export const TEXT_STAFF_ONLY = '没有权限';
+export const TEXT_SERVER_ERROR = '服务器开小差了，请稍后再试';
+
+export interface Envelope {
+  status: number;
+  msg: string;
+  data: unknown;
+}
+
+export function send(reply: FastifyReply, status: number, msg: string, data: unknown = null): FastifyReply {
+  const http = status === 200 ? 200 : status === STATUS_LOGIN_EXPIRED ? 401 : status >= 400 && status < 600 ? status : 400;
+  return reply.code(http).header('cache-control', 'no-store').send({ status, msg, data } satisfies Envelope);
+}
+
+/** The member behind a request's token, or null. */
+export function requestUser(req: FastifyRequest, db: DB, now: number): { user: UserRow | null; token: string } {
+  const token = tokenFromHeader(req.headers[TOKENNAME.toLowerCase()]);
+  return { token, user: token ? userForToken(db, token, now) : null };
+}
+
+function argsText(err: z.core.$ZodError): string {
+  const first = err.issues[0];
+  const field = first?.path?.join('.') || '';
+  return field ? `参数有误：${field}` : '参数有误';
+}
+
+export function mountOps<T extends Record<string, Op>>(
+  app: FastifyInstance,
+  deps: { db: DB; settings: Settings },
+  ops: T,
+  handlers: Handlers<T>,
+): void {
+  for (const [name, o] of Object.entries(ops)) {
+    const handler = handlers[name as keyof T] as Handler<Op> | undefined;
+    if (!handler) throw new Error(`no handler for ${name}`);
+    app.route({
+      method: o.method,
+      url: `${API_ROOT}/${o.path}`,
+      handler: async (req, reply) => {
+        const now = deps.settings.now();
+        const { user, token } = requestUser(req, deps.db, now);
+        if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
+        if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
+        const raw = req.isMultipart?.() ? {} : o.method === 'GET' ? req.query : req.body;
+        const parsed = z.safeParse(o.args, raw ?? {});
+        if (!parsed.success) return send(reply, 400, argsText(parsed.error));
+        try {
+          const out = await handler({ args: parsed.data, user: user as UserRow, token, db: deps.db, settings: deps.settings, req, reply, now });
+          if (reply.sent) return reply;
+          if (out instanceof Ok) return send(reply, 200, out.msg, out.data ?? null);
+          return send(reply, 200, 'success', out ?? null);
+        } catch (e) {
+          if (e instanceof Refusal) return send(reply, e.status, e.message);
+          req.log.error({ err: e, op: name }, 'operation failed');
+          return send(reply, 500, TEXT_SERVER_ERROR);
+        }
+      },
+    });
+  }
+}

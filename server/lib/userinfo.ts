@@ -1,0 +1,56 @@
+// The member record is assembled from the users row plus what each area contributes
+// (today's task count, order counts, …).
+import type { UserInfo } from '../../src/models/user';
+import type { DB } from '../db';
+import type { Settings } from '../settings';
+import type { UserRow } from './auth';
+import { amountText } from './money';
+
+export type UserInfoPart = (ctx: { db: DB; settings: Settings; user: UserRow; now: number }) => Partial<UserInfo>;
+
+const parts: UserInfoPart[] = [];
+
+export function registerUserInfoPart(part: UserInfoPart): void {
+  if (!parts.includes(part)) parts.push(part);
+}
+
+export function buildUserInfo(db: DB, settings: Settings, user: UserRow, now: number): UserInfo {
+  const u = user as unknown as Record<string, number & string>;
+  const vipLeftDays = u.vip_until > now ? Math.ceil((u.vip_until - now) / 86400000) : 0;
+  const base: UserInfo = {
+    uid: u.uid,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    phone: u.phone,
+    code: u.code,
+    quyu: u.quyu,
+    is_sign: !!u.is_sign,
+    task: 0,
+    is_lq: false,
+    is_day_sgin: false,
+    agent_level: u.agent_level,
+    is_money_level: u.is_money_level,
+    svip_open: !!u.svip_open,
+    pay_vip_status: vipLeftDays > 0,
+    vip_time: vipLeftDays,
+    is_ever_level: !!u.is_ever_level,
+    vip: !!u.vip,
+    is_shop: !!u.is_shop,
+    h5_open: !!u.h5_open,
+    now_money: amountText(u.now_money),
+    xiaofeijifen: amountText(u.xiaofeijifen),
+    integral: amountText(u.integral),
+    fudou: amountText(u.fudou),
+    gxz: amountText(u.gxz),
+    ryz: amountText(u.ryz),
+    fubao: amountText(u.fubao),
+    recharge: amountText(u.recharge),
+    orderStatusSum: amountText(u.order_status_sum),
+    commissionCount: amountText(u.commission),
+    broken_commission: amountText(u.broken_commission),
+    orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0 },
+    has_pay_password: !!u.pay_password_hash,
+  };
+  for (const part of parts) Object.assign(base, part({ db, settings, user, now }));
+  return base;
+}

@@ -1,0 +1,83 @@
+// Settings of the demo backend, from environment variables.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the built app is served from. */
+  distDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  /** Secret the ad network signs its reward callbacks with. */
+  adCallbackSecret: string;
+  /** How long the stand-in rewarded video runs, in ms. */
+  adDurationMs: number;
+  uploadMaxBytes: number;
+  /** Origins allowed to call the API from elsewhere (the app's own origin always is). */
+  corsOrigins: string[];
+  /** Minutes east of UTC for the day boundary of daily counts. */
+  tzOffsetMinutes: number;
+  /** Reward amounts and limits of daily tasks, as decimal texts or numbers. */
+  rewards: Record<string, string>;
+  /** Show demo-only pages (SMS outbox, console). */
+  demoMode: boolean;
+  /** The clock; tests move it. */
+  now: () => number;
+}
+
+function secretFile(dataDir: string, name: string): string {
+  const file = join(dataDir, name);
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const s = randomBytes(32).toString('hex');
+  writeFileSync(file, s, { mode: 0o600 });
+  return s;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR || 'data');
+  return {
+    port: Number(env.PORT || 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir,
+    distDir: resolve(env.DIST_DIR || 'dist'),
+    demoPhone: env.DEMO_PHONE || '13800138000',
+    demoPassword: env.DEMO_PASSWORD || 'demo123456',
+    adCallbackSecret: env.AD_CALLBACK_SECRET || secretFile(dataDir, 'ad-callback.secret'),
+    adDurationMs: Number(env.AD_DURATION_MS || 15000),
+    uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
+    corsOrigins: (env.CORS_ORIGINS || 'capacitor://localhost,https://localhost,http://localhost:5173')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    tzOffsetMinutes: Number(env.TZ_OFFSET_MINUTES ?? 480),
+    rewards: {},
+    demoMode: env.DEMO_MODE !== '0',
+    now: () => Date.now(),
+  };
+}
+
+/** Settings for tests: an in-memory world with a fixed secret and a movable clock. */
+export function testSettings(over: Partial<Settings> = {}): Settings {
+  let clock = Date.parse('2026-12-23T02:00:00Z');
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dataDir: '',
+    distDir: '',
+    demoPhone: '13800138000',
+    demoPassword: 'demo123456',
+    adCallbackSecret: 'test-secret',
+    adDurationMs: 0,
+    uploadMaxBytes: 200 * 1024,
+    corsOrigins: ['http://app.test'],
+    tzOffsetMinutes: 480,
+    rewards: {},
+    demoMode: true,
+    now: () => clock,
+    ...over,
+  } as Settings & { setNow?: (ms: number) => void };
+}

@@ -1,0 +1,4 @@
+import { contentOps } from './contract/content';
+import { bindOps } from './request';
+
+export const contentApi = bindOps(contentOps);

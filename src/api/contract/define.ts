@@ -1,0 +1,51 @@
+// One contract for the app's call layer and the demo backend's routes: each operation's
+// method, path, who may call it, its argument schema and its reply type.
+import * as z from 'zod/mini';
+
+export { z };
+
+export type Auth = 'public' | 'member' | 'staff';
+export type Method = 'GET' | 'POST';
+
+export interface Op<A extends z.ZodMiniType = z.ZodMiniType, R = unknown> {
+  name: string;
+  method: Method;
+  /** Path under the API root, without a leading slash ("user", "upload/image"). */
+  path: string;
+  auth: Auth;
+  args: A;
+  /** Phantom: the type of the reply's `data`. */
+  reply: R;
+}
+
+export type ArgsOf<O> = O extends Op<infer A, unknown> ? z.input<A> : never;
+export type ParsedArgsOf<O> = O extends Op<infer A, unknown> ? z.output<A> : never;
+export type ReplyOf<O> = O extends Op<z.ZodMiniType, infer R> ? R : never;
+
+/** Marks the reply type of an operation: `reply: reply<UserInfo>()`. */
+export function reply<T>(): T {
+  return undefined as unknown as T;
+}
+
+export function op<A extends z.ZodMiniType, R>(def: Omit<Op<A, R>, 'name'>): Op<A, R> {
+  return { name: '', ...def };
+}
+
+/** Names each operation after its key. */
+export function defineOps<T extends Record<string, Op>>(ops: T): T {
+  for (const [name, o] of Object.entries(ops)) o.name = name;
+  return ops;
+}
+
+/** No arguments. */
+export const none = z.object({});
+
+// Argument pieces that GET query strings need (everything arrives as text there).
+export const int = () => z.coerce.number().check(z.int());
+export const posInt = () => z.coerce.number().check(z.int(), z.minimum(1));
+export const page = () => z._default(z.coerce.number().check(z.int(), z.minimum(1)), 1);
+export const limit = (max = 50) => z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(max)), 10);
+export const paging = { page: page(), limit: limit() };
+export const text = (max = 200) => z.string().check(z.maxLength(max));
+export const optText = (max = 200) => z.optional(text(max));
+export const flag = () => z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]);

@@ -1,0 +1,16 @@
+// Every operation of every area, for the demo backend and tests. Pages import their
+// area's callers instead, so a page's chunk carries only what it calls.
+import { accountsOps } from './accounts';
+import { baseOps } from './base';
+import { contentOps } from './content';
+import { tasksOps } from './tasks';
+
+export const allOps = {
+  ...baseOps,
+  ...accountsOps,
+  ...tasksOps,
+  ...contentOps,
+};
+
+export type AllOps = typeof allOps;
+export type OpName = keyof AllOps;

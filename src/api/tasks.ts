@@ -1,0 +1,4 @@
+import { tasksOps } from './contract/tasks';
+import { bindOps } from './request';
+
+export const tasksApi = bindOps(tasksOps);

@@ -1,0 +1,3 @@
+export * from './num';
+export * from './user';
+export * from './product';

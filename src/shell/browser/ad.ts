@@ -1,0 +1,89 @@
+// Stand-in for a rewarded-video ad SDK: a full-screen ad view with a close control.
+// Watched to its end, the ad network sends the backend its signed reward callback.
+import { HTTP_REQUEST_URL } from '@/config';
+import type { RewardedAdRequest, RewardedAdResult } from '../types';
+
+export const TEXT_AD_FAILED = '广告加载失败，请稍后再试';
+
+async function network<T>(path: string, body: unknown): Promise<T> {
+  const res = await fetch(`${HTTP_REQUEST_URL}/demo/ads/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+    signal: AbortSignal.timeout(10000),
+  });
+  if (!res.ok) throw new Error(String(res.status));
+  return (await res.json()) as T;
+}
+
+const CSS = `
+.ad-view{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px}
+.ad-view__bar{display:flex;justify-content:space-between;align-items:center;padding:calc(12px + env(safe-area-inset-top)) 14px 12px}
+.ad-view__tag{background:rgba(255,255,255,.2);border-radius:4px;padding:2px 6px;font-size:12px}
+.ad-view__close{background:rgba(255,255,255,.25);border:0;color:#fff;border-radius:14px;padding:5px 12px;font-size:13px}
+.ad-view__clip{flex:1;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:14px;
+  background:linear-gradient(135deg,#ff3366,#ff9a44,#6a5cff);background-size:300% 300%;animation:ad-move 4s ease infinite}
+.ad-view__title{font-size:22px;font-weight:bold;text-shadow:0 2px 6px rgba(0,0,0,.3)}
+.ad-view__count{font-size:15px;background:rgba(0,0,0,.35);border-radius:16px;padding:6px 14px}
+@keyframes ad-move{0%{background-position:0% 50%}50%{background-position:100% 50%}100%{background-position:0% 50%}}
+`;
+
+export async function showAd(req: RewardedAdRequest): Promise<RewardedAdResult> {
+  let session: { adId: string; durationMs: number; title: string };
+  try {
+    session = await network('session', { adpid: req.adpid, userId: req.userId });
+  } catch {
+    throw TEXT_AD_FAILED;
+  }
+  return new Promise<RewardedAdResult>((resolve) => {
+    if (!document.getElementById('ad-view-style')) {
+      const style = document.createElement('style');
+      style.id = 'ad-view-style';
+      style.textContent = CSS;
+      document.head.appendChild(style);
+    }
+    const root = document.createElement('div');
+    root.className = 'ad-view';
+    root.setAttribute('role', 'dialog');
+    root.innerHTML = `<div class="ad-view__bar"><span class="ad-view__tag">广告</span><button class="ad-view__close" type="button">关闭</button></div>
+      <div class="ad-view__clip"><div class="ad-view__title"></div><div class="ad-view__count"></div></div>`;
+    (root.querySelector('.ad-view__title') as HTMLElement).textContent = session.title;
+    const count = root.querySelector('.ad-view__count') as HTMLElement;
+    const close = root.querySelector('.ad-view__close') as HTMLButtonElement;
+    document.body.appendChild(root);
+
+    const deadline = Date.now() + session.durationMs;
+    let result: RewardedAdResult | null = null;
+    let finishing = false;
+    const tick = () => {
+      const left = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+      if (left > 0) {
+        count.textContent = `${left} 秒后可获得奖励`;
+        return;
+      }
+      window.clearInterval(timer);
+      if (finishing) return;
+      finishing = true;
+      count.textContent = '奖励发放中…';
+      network<RewardedAdResult>('finish', { adId: session.adId })
+        .then((r) => {
+          result = r;
+          count.textContent = r.ended ? '已获得奖励，可关闭广告' : '奖励发放失败';
+        })
+        .catch(() => {
+          result = { ended: false };
+          count.textContent = '奖励发放失败';
+        });
+    };
+    const timer = window.setInterval(tick, 250);
+    tick();
+    close.addEventListener('click', () => {
+      window.clearInterval(timer);
+      root.remove();
+      if (result) return resolve(result);
+      // Closed before the end (or while the reward was still on its way): no reward.
+      void network('close', { adId: session.adId }).catch(() => {});
+      resolve({ ended: false });
+    });
+  });
+}

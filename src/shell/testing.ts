@@ -1,0 +1,183 @@
+// A shell for tests: records every call and answers from scripts.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+import { HOME_ROUTE } from '@/app/routes';
+import { NavStack } from './nav';
+import { createNavigator } from './navigator';
+import type { ModalOptions, RewardedAdResult, Shell, ToastOptions } from './types';
+
+export interface ShellCall {
+  kind: string;
+  [k: string]: unknown;
+}
+
+export interface TestingShell extends Shell {
+  calls: ShellCall[];
+  toasts: ToastOptions[];
+  /** Texts of the toasts shown, in order. */
+  readonly toastTexts: string[];
+  /** Navigations as "push /pages/x?y", "back 1", … */
+  navigations: string[];
+  modals: ModalOptions[];
+  /** The mask now shown, or null. */
+  loading: string | null;
+  loadingHistory: string[];
+  /** Scripted answers of the next modals (confirm when empty). */
+  modalAnswers: boolean[];
+  actionSheetAnswers: (number | null)[];
+  /** Scripted ad outcomes; an Error or text makes the ad fail to load. */
+  adOutcomes: (RewardedAdResult | Error | string)[];
+  adRequests: { adpid: string; userId: string | number }[];
+  pictures: (Blob | string)[];
+  clipboardText: string | null;
+  store: Map<string, string>;
+  statusBarHeight: number;
+  title: string | null;
+  refreshStops: number;
+  tabBarVisible: boolean;
+}
+
+export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
+  const stack = new NavStack();
+  stack.start(startAt, HOME_ROUTE);
+  const inner = createNavigator(stack);
+  const store = new Map<string, string>();
+  const record = (c: ShellCall) => s.calls.push(c);
+  const navOp =
+    (name: 'push' | 'back' | 'switchTab' | 'replace' | 'relaunch') =>
+    (arg?: any, opts?: any): Promise<void> => {
+      const label = name === 'back' ? `back ${arg ?? 1}` : `${name} ${arg}`;
+      s.navigations.push(label);
+      record({ kind: 'nav', op: name, arg });
+      return (inner[name] as (a?: unknown, o?: unknown) => Promise<void>)(arg, opts);
+    };
+
+  const s: TestingShell = {
+    calls: [],
+    toasts: [],
+    get toastTexts() {
+      return s.toasts.map((t) => t.title);
+    },
+    navigations: [],
+    modals: [],
+    loading: null,
+    loadingHistory: [],
+    modalAnswers: [],
+    actionSheetAnswers: [],
+    adOutcomes: [],
+    adRequests: [],
+    pictures: [],
+    clipboardText: null,
+    store,
+    statusBarHeight: 20,
+    title: null,
+    refreshStops: 0,
+    tabBarVisible: true,
+    nav: {
+      stack,
+      push: navOp('push'),
+      back: navOp('back'),
+      switchTab: navOp('switchTab'),
+      replace: navOp('replace'),
+      relaunch: navOp('relaunch'),
+      current: inner.current,
+    },
+    toast(opts) {
+      record({ kind: 'toast', ...opts });
+      s.toasts.push(opts);
+    },
+    showLoading(title) {
+      record({ kind: 'showLoading', title });
+      s.loading = title;
+      s.loadingHistory.push(title);
+    },
+    hideLoading() {
+      record({ kind: 'hideLoading' });
+      s.loading = null;
+    },
+    async modal(opts) {
+      const o = { title: '提示', showCancel: true, ...opts };
+      record({ kind: 'modal', ...o });
+      s.modals.push(o);
+      return s.modalAnswers.length ? s.modalAnswers.shift()! : true;
+    },
+    async actionSheet(items) {
+      record({ kind: 'actionSheet', items });
+      return s.actionSheetAnswers.length ? s.actionSheetAnswers.shift()! : null;
+    },
+    storage: {
+      get<T>(key: string) {
+        const v = store.get(key);
+        return v === undefined ? null : (JSON.parse(v) as T);
+      },
+      set(key, value) {
+        record({ kind: 'storage.set', key, value });
+        store.set(key, JSON.stringify(value));
+      },
+      remove(key) {
+        record({ kind: 'storage.remove', key });
+        store.delete(key);
+      },
+    },
+    cache: {
+      get<T>(key: string) {
+        const v = store.get(`cache:${key}`);
+        if (v === undefined) return null;
+        const { value, until } = JSON.parse(v) as { value: T; until: number };
+        if (until && until < Date.now()) return null;
+        return value;
+      },
+      set(key, value, ttl) {
+        store.set(`cache:${key}`, JSON.stringify({ value, until: ttl ? Date.now() + ttl * 1000 : 0 }));
+      },
+      remove(key) {
+        store.delete(`cache:${key}`);
+      },
+    },
+    system() {
+      return { statusBarHeight: s.statusBarHeight, windowWidth: 390, windowHeight: 800, screenWidth: 390, screenHeight: 844, platform: 'web' };
+    },
+    async clipboard(text) {
+      record({ kind: 'clipboard', text });
+      s.clipboardText = text;
+    },
+    async choosePicture() {
+      record({ kind: 'choosePicture' });
+      const next = s.pictures.shift();
+      if (next === undefined || typeof next === 'string') throw next ?? '已取消';
+      return next;
+    },
+    previewPictures(urls, current) {
+      record({ kind: 'previewPictures', urls, current });
+    },
+    async savePicture(url) {
+      record({ kind: 'savePicture', url });
+    },
+    async share(opts) {
+      record({ kind: 'share', ...opts });
+    },
+    async openWebView(url) {
+      record({ kind: 'openWebView', url });
+      if (!/^https?:\/\//i.test(url)) throw '无法打开该地址';
+    },
+    async showRewardedAd(req) {
+      record({ kind: 'showRewardedAd', ...req });
+      s.adRequests.push(req);
+      const next = s.adOutcomes.shift() ?? { ended: true, transId: `t${s.adRequests.length}` };
+      if (next instanceof Error) throw next.message;
+      if (typeof next === 'string') throw next;
+      return next;
+    },
+    setTitle(title) {
+      record({ kind: 'setTitle', title });
+      s.title = title;
+    },
+    stopPullDownRefresh() {
+      record({ kind: 'stopPullDownRefresh' });
+      s.refreshStops++;
+    },
+    setTabBarVisible(visible) {
+      s.tabBarVisible = visible;
+    },
+  };
+  return s;
+}

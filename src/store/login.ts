@@ -1,0 +1,25 @@
+// The login hand-off and the storage keys several pages share.
+import { LOGIN_ROUTE } from '@/app/routes';
+import { shell } from '@/shell';
+
+export const KEY_IST = 'ist';
+export const KEY_IS_DIY = 'is_diy';
+export const KEY_LOGIN_BACK_URL = 'login_back_url';
+export const CACHE_SNSAPI_CODE = 'snsapi_userinfo_code';
+
+/** Open the login page, remembering the page to come back to. */
+export function toLogin(): void {
+  const s = shell();
+  const current = s.nav.current();
+  if (current.startsWith(LOGIN_ROUTE)) return;
+  s.storage.set(KEY_LOGIN_BACK_URL, `/${current}`);
+  void s.nav.push(`/${LOGIN_ROUTE}`).catch(() => {});
+}
+
+/** Where login goes after success: the remembered page, or the home tab. */
+export function takeLoginBackUrl(): string {
+  const s = shell();
+  const url = s.storage.get<string>(KEY_LOGIN_BACK_URL);
+  s.storage.remove(KEY_LOGIN_BACK_URL);
+  return url && !url.includes(LOGIN_ROUTE) ? url : '/pages/index/index';
+}
