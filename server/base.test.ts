@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testServer, type TestServer } from './test/helpers';
+import { API_ROOT } from '../src/api/contract/envelope';
+
+let s: TestServer;
+beforeEach(async () => (s = await testServer()));
+afterEach(() => s.close());
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+
+function multipart(name: string, content: Buffer, type = 'application/octet-stream') {
+  const boundary = '----tessavo';
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(token: string | null, name: string, content: Buffer, type?: string) {
+  const { body, headers } = multipart(name, content, type);
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `${API_ROOT}/upload/image`,
+    headers: { ...headers, ...(token ? { 'authori-zation': `Bearer ${token}` } : {}) },
+    payload: body,
+  });
+  return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: { url: string } | null }) };
+}
+
+describe('sign-in on member operations', () => {
+  it.each([
+    ['no token', undefined],
+    ['a made-up token', 'not-a-real-token'],
+  ])('refuses %s with the sign-in-expired status', async (_, token) => {
+    const r = await s.call('getUserInfo', {}, token);
+    expect(r.status).toBe(410000);
+    expect(r.msg).toBe('登录已过期，请重新登录');
+    expect(r.data).toBeNull();
+  });
+
+  it('refuses a token after sign-out and after it lapses', async () => {
+    const login = await s.call('login', { account: s.settings.demoPhone, password: s.settings.demoPassword });
+    expect(login.status).toBe(200);
+    const token = login.data.token;
+    expect((await s.call('getUserInfo', {}, token)).data.uid).toBe(s.demoUid);
+    await s.call('logout', {}, token);
+    expect((await s.call('getUserInfo', {}, token)).status).toBe(410000);
+
+    const other = s.tokenFor(s.demoUid);
+    s.clock.now += 31 * 24 * 3600 * 1000;
+    expect((await s.call('getUserInfo', {}, other)).status).toBe(410000);
+  });
+
+  it("returns only the caller's own record, whatever the arguments say", async () => {
+    const other = s.member({ nickname: '别人' });
+    const r = await s.call('getUserInfo', { uid: other } as never, s.tokenFor(s.demoUid));
+    expect(r.data.uid).toBe(s.demoUid);
+    expect(JSON.stringify(r.data)).not.toMatch(/_hash|scrypt|别人/);
+    expect(typeof r.data.now_money).toBe('string');
+  });
+});
+
+describe('picture upload', () => {
+  it('stores a picture under a generated name and serves it back', async () => {
+    const r = await upload(s.tokenFor(s.demoUid), '../../etc/passwd.png', PNG, 'image/png');
+    expect(r.status).toBe(200);
+    expect(r.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const back = await s.app.inject({ url: r.data!.url });
+    expect(back.statusCode).toBe(200);
+    expect(back.headers['content-type']).toBe('image/png');
+    expect(back.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it.each([
+    ['a text file named .png', 'a.png', Buffer.from('hello, not a picture'), 'image/png', '只能上传图片'],
+    ['markup posing as a picture', 'x.svg', Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml', '只能上传图片'],
+    ['an oversized picture', 'big.png', Buffer.concat([PNG, Buffer.alloc(300 * 1024)]), 'image/png', '图片不能超过'],
+  ])('refuses %s and stores nothing', async (_, name, content, type, text) => {
+    const r = await upload(s.tokenFor(s.demoUid), name, content, type);
+    expect(r.status).not.toBe(200);
+    expect(r.msg).toContain(text);
+    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+  });
+
+  it('refuses an upload without a sign-in', async () => {
+    const r = await upload(null, 'a.png', PNG);
+    expect(r.status).toBe(410000);
+  });
+});
+
+describe('refusals', () => {
+  it('answers malformed arguments with a text and changes nothing', async () => {
+    const before = s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const r = await s.call('login', { account: 123, password: null } as never);
+    expect(r.http).toBe(400);
+    expect(r.status).toBe(400);
+    expect(r.msg).toMatch(/参数有误/);
+    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+  });
+
+  it('answers an unknown operation in the envelope', async () => {
+    const res = await s.app.inject({ url: `${API_ROOT}/no/such/op` });
+    expect(res.json()).toMatchObject({ status: 404, msg: '接口不存在' });
+  });
+
+  it('lets the app origin send the custom headers across origins', async () => {
+    const res = await s.app.inject({
+      method: 'OPTIONS',
+      url: `${API_ROOT}/user`,
+      headers: { origin: 'http://app.test', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authori-zation,form-type' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe('http://app.test');
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/authori-zation/);
+    const evil = await s.app.inject({ method: 'OPTIONS', url: `${API_ROOT}/user`, headers: { origin: 'http://evil.test', 'access-control-request-method': 'GET' } });
+    expect(evil.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
