@@ -6,7 +6,7 @@ import { loadSettings } from './settings';
 
 const settings = loadSettings();
 const db = await openDatabase(join(settings.dataDir, 'app.db'), settings);
-const app = await buildServer({ db, settings, logger: process.env.LOG !== '0' && process.env.LOG_LEVEL !== 'silent' ? false : false });
+const app = await buildServer({ db, settings, logger: process.env.LOG === '1' });
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
 console.log(`Tessavo is running at ${url}`);

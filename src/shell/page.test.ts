@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { reactive } from 'vue';
+import { mountPage } from '@/test/harness';
+import { definePage } from './page';
+import { firstFailure, inFlight } from './forms';
+
+afterEach(() => vi.useRealTimers());
+
+describe('page definitions', () => {
+  it('clears its timers on unload and shows a rejected handler text as a toast', async () => {
+    vi.useFakeTimers();
+    const ticks: number[] = [];
+    const page = definePage(({ timers }) => ({
+      state: reactive({}),
+      onLoad() {
+        timers.setInterval(() => ticks.push(1), 1000);
+      },
+      onShow: () => Promise.reject('加载失败了'),
+    }));
+    const p = mountPage(page);
+    await p.open();
+    await vi.advanceTimersByTimeAsync(2500);
+    await p.unload();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(ticks).toHaveLength(2);
+    expect(p.shell.toastTexts).toEqual(['加载失败了']);
+  });
+
+  it('hands the query to onLoad and ctx.query', async () => {
+    let seen: unknown;
+    const page = definePage((ctx) => ({ state: {}, onLoad: (q) => (seen = [q.id, ctx.query.id]) }));
+    await mountPage(page).open({ id: '37' });
+    expect(seen).toEqual(['37', '37']);
+  });
+});
+
+describe('form machinery', () => {
+  it('stops at the first failing check, in order', () => {
+    const phone = '';
+    expect(firstFailure([[!phone, '请输入手机号码'], [() => { throw new Error('not reached'); }, 'x']])).toBe('请输入手机号码');
+    expect(firstFailure([[false, 'a'], [() => false, 'b']])).toBeNull();
+  });
+
+  it('sends one request for a double tap', async () => {
+    let calls = 0;
+    let release!: () => void;
+    const submit = inFlight(() => new Promise<void>((r) => ((calls++, (release = r)))));
+    const a = submit();
+    const b = submit();
+    expect(submit.busy.value).toBe(true);
+    release();
+    await Promise.all([a, b]);
+    expect(calls).toBe(1);
+    expect(submit.busy.value).toBe(false);
+    void submit();
+    expect(calls).toBe(2);
+  });
+});
