@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AD_CALLBACK_PATH, signReward, takeAdReward } from './lib/adreward';
+import { testServer, type TestServer } from './test/helpers';
+
+let s: TestServer;
+beforeEach(async () => (s = await testServer({ adDurationMs: 15000 })));
+afterEach(() => s.close());
+
+const rewards = () => s.db.prepare('SELECT trans_id, uid, used_at FROM ad_rewards').all();
+
+async function callback(payload: Record<string, string>) {
+  return s.app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload });
+}
+
+describe('ad reward callback', () => {
+  it('records a view signed with the secret, once per transaction id', async () => {
+    const uid = String(s.demoUid);
+    const sign = signReward('test-secret', 'trans-0001', uid);
+    expect((await callback({ trans_id: 'trans-0001', user_id: uid, sign })).json()).toEqual({ isValid: true });
+    expect((await callback({ trans_id: 'trans-0001', user_id: uid, sign })).statusCode).toBe(200);
+    expect(rewards()).toEqual([{ trans_id: 'trans-0001', uid: s.demoUid, used_at: null }]);
+  });
+
+  it.each([
+    ['a wrong signature', { trans_id: 'trans-0002', user_id: '1', sign: 'f'.repeat(64) }],
+    ['a signature for another member', { trans_id: 'trans-0003', user_id: '1', sign: signReward('test-secret', 'trans-0003', '2') }],
+    ['no signature', { trans_id: 'trans-0004', user_id: '1' }],
+    ['a signature made with another secret', { trans_id: 'trans-0005', user_id: '1', sign: signReward('guess', 'trans-0005', '1') }],
+  ])('refuses %s and records nothing', async (_, payload) => {
+    expect((await callback(payload as Record<string, string>)).statusCode).toBe(403);
+    expect(rewards()).toEqual([]);
+  });
+
+  it('a reward is used up once', async () => {
+    await callback({ trans_id: 'trans-0006', user_id: String(s.demoUid), sign: signReward('test-secret', 'trans-0006', String(s.demoUid)) });
+    expect(takeAdReward(s.db, s.settings, s.demoUid, s.clock.now)).toBe('trans-0006');
+    expect(takeAdReward(s.db, s.settings, s.demoUid, s.clock.now)).toBeNull();
+  });
+});
+
+describe('demo ad network', () => {
+  const post = (url: string, payload: object) => s.app.inject({ method: 'POST', url, payload }).then((r) => r.json());
+
+  it('sends the signed callback only for a view that ran its length', async () => {
+    const { adId } = await post('/demo/ads/session', { adpid: '1', userId: s.demoUid });
+    s.clock.now += 5000;
+    expect(await post('/demo/ads/finish', { adId })).toEqual({ ended: false });
+    expect(rewards()).toEqual([]);
+    s.clock.now += 10000;
+    const done = await post('/demo/ads/finish', { adId });
+    expect(done.ended).toBe(true);
+    expect(rewards()).toEqual([{ trans_id: done.transId, uid: s.demoUid, used_at: null }]);
+    expect((await post('/demo/ads/finish', { adId })).ended).toBe(false);
+  });
+
+  it('a view closed early sends nothing', async () => {
+    const { adId } = await post('/demo/ads/session', { adpid: '1', userId: s.demoUid });
+    await post('/demo/ads/close', { adId });
+    s.clock.now += 20000;
+    expect((await post('/demo/ads/finish', { adId })).ended).toBe(false);
+    expect(rewards()).toEqual([]);
+  });
+});
