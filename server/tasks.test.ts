@@ -1,0 +1,270 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { isIdCardNumber } from '../src/api/contract/tasks';
+import { AD_CALLBACK_PATH, signReward } from './lib/adreward';
+import { issueCaptchaProof } from './lib/captcha';
+import { testServer, type TestServer } from './test/helpers';
+
+let s: TestServer;
+beforeEach(async () => (s = await testServer()));
+afterEach(() => s.close());
+
+const DAY = 86400000;
+const ID = '11010519491231002X';
+let seq = 0;
+
+async function adCallback(uid: number): Promise<string> {
+  const transId = `trans-${String(++seq).padStart(6, '0')}`;
+  const res = await s.app.inject({
+    method: 'POST',
+    url: AD_CALLBACK_PATH,
+    payload: { trans_id: transId, user_id: String(uid), sign: signReward('test-secret', transId, String(uid)) },
+  });
+  expect(res.statusCode).toBe(200);
+  return transId;
+}
+
+async function watch(uid: number, token: string) {
+  await adCallback(uid);
+  return s.call('watchOver', {}, token);
+}
+
+const info = async (token: string) => (await s.call('getUserInfo', {}, token)).data;
+const ledger = (uid: number) => s.db.prepare('SELECT kind, amount, title FROM ledger WHERE uid = ? ORDER BY id').all(uid);
+
+function verified() {
+  const uid = s.member({ is_sign: 1, real_name: '李四', id_number: ID });
+  return { uid, token: s.tokenFor(uid) };
+}
+
+describe('watchOver and lingqu', () => {
+  it('counts five views proven by callbacks, then refuses the sixth; the claim credits once with ledger rows', async () => {
+    const { uid, token } = verified();
+    for (let i = 1; i <= 5; i++) expect((await watch(uid, token)).status).toBe(200);
+    const sixth = await watch(uid, token);
+    expect([sixth.http, sixth.msg]).toEqual([400, '今日任务已完成']);
+    expect(await info(token)).toMatchObject({ task: 5, is_lq: true });
+
+    const claims = await Promise.all([s.call('lingqu', {}, token), s.call('lingqu', {}, token)]);
+    expect(claims.map((c) => c.status).sort()).toEqual([200, 400]);
+    expect(ledger(uid)).toEqual([
+      { kind: 'integral', amount: 2000, title: '每日任务奖励' },
+      { kind: 'fudou', amount: 1000, title: '每日任务奖励' },
+    ]);
+    expect(await info(token)).toMatchObject({ is_lq: false, integral: '2.00', fudou: '1.00' });
+    expect((await s.call('lingqu', {}, token)).msg).toBe('今日奖励已领取');
+  });
+
+  it.each([
+    ['an unverified member', { is_sign: 0 }, true, '请先实名认证哦'],
+    ['a report without a reward callback', { is_sign: 1 }, false, '没有收到这次广告的奖励凭证，请看完广告后再试'],
+  ])('refuses %s and counts nothing', async (_, fields, withCallback, msg) => {
+    const uid = s.member(fields);
+    const token = s.tokenFor(uid);
+    const res = withCallback ? await watch(uid, token) : await s.call('watchOver', {}, token);
+    expect([res.http, res.msg]).toEqual([400, msg]);
+    expect((await info(token)).task).toBe(0);
+  });
+
+  it('a callback is used once, and another member’s callback does not count', async () => {
+    const a = verified();
+    const b = verified();
+    const transId = await adCallback(a.uid);
+    expect((await s.call('watchOver', { transId }, b.token)).status).toBe(400);
+    expect((await s.call('watchOver', { transId }, a.token)).status).toBe(200);
+    expect((await s.call('watchOver', { transId }, a.token)).status).toBe(400);
+  });
+
+  it('refuses a claim before five views; the count and the claim start over the next day', async () => {
+    const { uid, token } = verified();
+    expect((await s.call('lingqu', {}, token)).msg).toBe('请先完成今日任务（0/5）');
+    const yesterdaysCallback = await adCallback(uid);
+    for (let i = 0; i < 5; i++) await watch(uid, token);
+    await s.call('lingqu', {}, token);
+    // 02:00 UTC is 10:00 in UTC+8; 14 h later is the next day there.
+    s.clock.now += 14 * 3600000;
+    expect(await info(token)).toMatchObject({ task: 0, is_lq: false });
+    expect((await s.call('watchOver', { transId: yesterdaysCallback }, token)).status).toBe(400);
+    expect((await watch(uid, token)).status).toBe(200);
+    expect((await info(token)).task).toBe(1);
+  });
+});
+
+describe('watchTv', () => {
+  it('spaces counted views at least 26 s apart and caps them per day', async () => {
+    const { token } = verified();
+    expect((await s.call('watchTv', {}, token)).status).toBe(200);
+    s.clock.now += 25000;
+    expect((await s.call('watchTv', {}, token)).msg).toBe('观看时间不足，请稍后再试');
+    for (let i = 0; i < 4; i++) {
+      s.clock.now += 26000;
+      expect((await s.call('watchTv', {}, token)).status).toBe(200);
+    }
+    s.clock.now += 26000;
+    expect((await s.call('watchTv', {}, token)).msg).toBe('今日视频任务已完成');
+  });
+});
+
+describe('daily sign-in', () => {
+  it('signs in once a day, follows the plan on consecutive days, wraps after the last day and restarts after a gap', async () => {
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const gained: string[] = [];
+    for (let d = 0; d < 8; d++) {
+      const r = await s.call('signToday', {}, token);
+      gained.push(r.data.integral);
+      if (d === 0) expect((await s.call('signToday', {}, token)).msg).toBe('今日已签到');
+      s.clock.now += DAY;
+    }
+    expect(gained).toEqual(['1.00', '2.00', '3.00', '4.00', '5.00', '6.00', '10.00', '1.00']);
+    expect((await s.call('getSignState', {}, token)).data).toMatchObject({ sign_index: 1, sign_total: 8, day: 7, is_day_sgin: false });
+    s.clock.now += DAY;
+    expect((await s.call('getSignState', {}, token)).data.sign_index).toBe(0);
+    expect((await s.call('signToday', {}, token)).data.integral).toBe('1.00');
+    expect(await info(token)).toMatchObject({ is_day_sgin: true, integral: '32.00' });
+    expect((ledger(uid) as unknown[]).length).toBe(9);
+    const rows = (await s.call('getSignRecords', { page: 1, limit: 3 }, token)).data;
+    expect(rows).toHaveLength(3);
+    expect(rows[0]).toMatchObject({ title: '签到奖励（第一天）', number: '1.00' });
+  });
+
+  it('two sign-ins at once credit once', async () => {
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const r = await Promise.all([s.call('signToday', {}, token), s.call('signToday', {}, token)]);
+    expect(r.map((x) => x.status).sort()).toEqual([200, 400]);
+    expect(ledger(uid)).toHaveLength(1);
+  });
+});
+
+describe('real-name verification', () => {
+  it.each([
+    [ID, true],
+    ['110105194912310021', false],
+    ['11010519491331002X', false],
+    ['1101051949123100', false],
+    ['11010519491231002x', true],
+  ])('ID number %s is well-formed: %s', (card, ok) => expect(isIdCardNumber(card)).toBe(ok));
+
+  it('the automatic check needs a fresh captcha proof and verifies the member', async () => {
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const proof = issueCaptchaProof(s.db, s.clock.now);
+    expect((await s.call('checkRealName', { name: '王五', card_num: '110105194912310021', captcha: proof }, token)).msg).toBe('请输入正确的身份证号');
+    expect((await s.call('checkRealName', { name: '王五', card_num: ID, captcha: 'made-up' }, token)).msg).toBe('请先完成安全验证');
+    expect((await s.call('checkRealName', { name: '王五', card_num: ID, captcha: proof }, token)).data).toEqual({ passed: true });
+    expect((await info(token)).is_sign).toBe(true);
+    expect(s.db.prepare('SELECT real_name, id_number FROM users WHERE uid = ?').get(uid)).toEqual({ real_name: '王五', id_number: ID });
+    expect((await s.call('getRealNameState', {}, token)).data.status).toBe(1);
+  });
+
+  it('the provider route hands over form data and the provider’s decision verifies the member', async () => {
+    s.settings.rewards = { REALNAME_MODE: 'provider' };
+    await s.close();
+    s = await testServer({ rewards: { REALNAME_MODE: 'provider' } });
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, token);
+    expect(r.data.passed).toBe(false);
+    const other = s.tokenFor(s.member());
+    expect((await s.call('getRealNameHandoff', { id: r.data.handoff! }, other)).http).toBe(404);
+    const form = (await s.call('getRealNameHandoff', { id: r.data.handoff! }, token)).data;
+    expect(form).toEqual({ action: '/demo/provider/certify', method: 'POST', fields: [{ name: 'biz_no', value: r.data.handoff }] });
+    const provider = await s.app.inject({ method: 'POST', url: '/demo/provider/certify', payload: { biz_no: r.data.handoff! } });
+    expect(provider.body).toContain('王*');
+    expect(provider.body).not.toContain(ID);
+    const done = await s.app.inject({ method: 'POST', url: '/demo/provider/certify/decide', payload: { biz_no: r.data.handoff!, decision: 'approve' } });
+    expect(done.statusCode).toBe(303);
+    expect((await info(token)).is_sign).toBe(true);
+  });
+});
+
+describe('manual review', () => {
+  async function privateUpload(token: string, scope = 'private'): Promise<string> {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const boundary = 'x-boundary';
+    const body = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="scope"\r\n\r\n${scope}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png,
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'authori-zation': `Bearer ${token}` },
+      payload: body,
+    });
+    return res.json().data.url;
+  }
+
+  const application = (images: { obverseUrl: string; reverseUrl: string }, uid = 0) => ({
+    uid,
+    phone: '',
+    card_num: ID,
+    name: '赵六',
+    bank_code: '',
+    images,
+    id: 0,
+    type: 2 as const,
+  });
+
+  it('files a waiting application under the token’s member, once, and staff decide it', async () => {
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const images = { obverseUrl: await privateUpload(token), reverseUrl: await privateUpload(token) };
+    const first = await Promise.all([s.call('createRealName', application(images, s.demoUid), token), s.call('createRealName', application(images), token)]);
+    expect(first.map((r) => r.status).sort()).toEqual([200, 400]);
+    expect(s.db.prepare('SELECT uid, status FROM real_name_apps').all()).toEqual([{ uid, status: 0 }]);
+    expect((await s.call('getRealNameState', {}, token)).data.status).toBe(0);
+
+    const id = s.db.prepare('SELECT id FROM real_name_apps').pluck().get() as number;
+    expect((await s.call('reviewRealName', { id, decision: 'approve' }, token)).http).toBe(403);
+    const staffUid = s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number;
+    const staff = s.tokenFor(staffUid);
+    expect((await s.call('reviewRealName', { id, decision: 'refuse' }, staff)).msg).toBe('请填写拒绝原因');
+    expect((await s.call('reviewRealName', { id, decision: 'refuse', reason: '照片不清晰' }, staff)).status).toBe(200);
+    expect((await s.call('getRealNameState', {}, token)).data).toEqual({ status: 2, refusal_reason: '照片不清晰' });
+    expect((await s.call('reviewRealName', { id, decision: 'approve' }, staff)).msg).toBe('该申请已处理或不存在');
+
+    // A new application after a refusal, approved this time.
+    const images2 = { obverseUrl: await privateUpload(token), reverseUrl: await privateUpload(token) };
+    expect((await s.call('createRealName', application(images2), token)).status).toBe(200);
+    const id2 = s.db.prepare('SELECT MAX(id) FROM real_name_apps').pluck().get() as number;
+    expect((await s.call('reviewRealName', { id: id2, decision: 'approve' }, staff)).status).toBe(200);
+    expect(await info(token)).toMatchObject({ is_sign: true });
+  });
+
+  it('refuses pictures that are not the member’s own private uploads', async () => {
+    const uid = s.member();
+    const token = s.tokenFor(uid);
+    const otherToken = s.tokenFor(s.member());
+    const mine = await privateUpload(token);
+    const cases = [
+      { obverseUrl: 'file:///sdcard/a.png', reverseUrl: mine },
+      { obverseUrl: await privateUpload(otherToken), reverseUrl: mine },
+      { obverseUrl: await privateUpload(token, 'public'), reverseUrl: mine },
+    ];
+    for (const images of cases) expect((await s.call('createRealName', application(images), token)).msg).toBe('请重新上传身份证照片');
+  });
+
+  it('the console needs a staff sign-in and shows the pictures only to staff', async () => {
+    const token = s.tokenFor(s.member());
+    const pic = await privateUpload(token);
+    await s.call('createRealName', application({ obverseUrl: pic, reverseUrl: await privateUpload(token) }), token);
+    const name = pic.replace('/uploads/', '');
+    expect((await s.app.inject({ url: '/demo/console' })).body).toContain('审核员登录');
+    expect((await s.app.inject({ url: `/demo/console/picture/${name}` })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: pic })).statusCode).toBe(404);
+    const bad = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'nope' } });
+    expect(bad.statusCode).toBe(401);
+    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const list = await s.app.inject({ url: '/demo/console', headers: { cookie } });
+    expect(list.body).toContain('申请 #1');
+    expect((await s.app.inject({ url: `/demo/console/picture/${name}`, headers: { cookie } })).statusCode).toBe(200);
+    const forged = await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: '1', decision: 'approve', csrf: 'x' } });
+    expect(forged.statusCode).toBe(403);
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(list.body)![1];
+    await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: '1', decision: 'approve', csrf } });
+    expect((await s.call('getRealNameState', {}, token)).data.status).toBe(1);
+  });
+});

@@ -1,0 +1,173 @@
+import { computed, reactive } from 'vue';
+import { baseApi } from '@/api/base';
+import type { FooterConfig } from '@/api/contract/base';
+import { tasksApi } from '@/api/tasks';
+import { settings } from '@/config';
+import { flag, toNum, type UserInfo } from '@/models';
+import { failureText } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { KEY_IST, toLogin } from '@/store/login';
+
+export const DAILY_VIEWS = 5;
+export const ROW_TITLES = ['观看视频一', '观看视频二', '观看视频三', '观看视频四', '观看视频五'];
+/** Show attempts of one tap when the ad fails to load. */
+export const AD_ATTEMPTS = 3;
+export const SIGN_ROUTE = '/pages/sign/sign';
+
+export const TEXT_VERIFY_FIRST = '请先实名认证哦';
+export const TEXT_NOT_ENDED = '视频没有播放完哦，退出无奖励！';
+export const TEXT_CLAIMED = '今日任务已完成，请查看您的奖励！';
+
+/** The five rows as shown for a count of views today. */
+export function taskRows(task: unknown) {
+  const done = toNum(task);
+  return ROW_TITLES.map((title, i) => ({ title, done: done >= i + 1 }));
+}
+
+export default definePage(({ shell, timers, stopPullDownRefresh }) => {
+  const store = useAppStore();
+  const state = reactive({
+    sysHeight: `${shell.system().statusBarHeight}px`,
+    userInfo: null as UserInfo | null,
+    /** The ad is disabled while true. */
+    show: true,
+    /** A claim is in flight. */
+    load: false,
+    /** An ad is being shown or its view reported. */
+    adBusy: false,
+    footer: null as FooterConfig | null,
+    rows: computed(() => taskRows(state.userInfo?.task)),
+    progress: computed(() => `${toNum(state.userInfo?.task)}/${DAILY_VIEWS}`),
+    canClaim: computed(() => flag(state.userInfo?.is_lq)),
+    vipDays: computed(() => (state.userInfo && flag(state.userInfo.pay_vip_status) ? toNum(state.userInfo.vip_time) : null)),
+  });
+
+  // One pending hand-off to verification at a time, dropped when the tab hides.
+  let signTimer: number | undefined;
+  function toVerification() {
+    if (signTimer !== undefined) return;
+    signTimer = timers.setTimeout(() => {
+      signTimer = undefined;
+      void shell.nav.push(SIGN_ROUTE).catch(() => {});
+    }, 1000);
+  }
+
+  async function loadUser() {
+    let info: UserInfo;
+    try {
+      info = (await baseApi.getUserInfo()).data;
+    } catch {
+      return;
+    } finally {
+      stopPullDownRefresh();
+    }
+    state.userInfo = info;
+    if (!flag(info.is_sign)) {
+      shell.toast({ title: TEXT_VERIFY_FIRST, icon: 'none' });
+      if (!shell.storage.get(KEY_IST)) {
+        shell.storage.set(KEY_IST, true);
+        toVerification();
+        return;
+      }
+    }
+    state.show = toNum(info.task) >= DAILY_VIEWS;
+  }
+
+  function loadFooter() {
+    if (state.footer) return;
+    baseApi.getFooterMenu().then(
+      (r) => (state.footer = r.data),
+      () => {},
+    );
+  }
+
+  async function showAd(uid: number) {
+    let last: unknown;
+    for (let i = 0; i < AD_ATTEMPTS; i++) {
+      try {
+        return await shell.showRewardedAd({ adpid: settings.adpid, userId: uid });
+      } catch (e) {
+        last = e;
+      }
+    }
+    throw failureText(last, '广告加载失败，请稍后再试');
+  }
+
+  async function watchTv() {
+    if (!store.isLogin) return toLogin();
+    const u = state.userInfo;
+    // Nothing to decide on before the member is known; disabled once today's views are done.
+    if (!u || state.adBusy) return;
+    if (!flag(u.is_sign)) {
+      shell.toast({ title: TEXT_VERIFY_FIRST, icon: 'none' });
+      toVerification();
+      return;
+    }
+    if (state.show) return;
+    state.adBusy = true;
+    try {
+      shell.showLoading('加载广告');
+      let result;
+      try {
+        result = await showAd(u.uid);
+      } finally {
+        shell.hideLoading();
+      }
+      if (!result.ended) {
+        shell.toast({ title: TEXT_NOT_ENDED, icon: 'none' });
+        return;
+      }
+      shell.showLoading('同步数据');
+      try {
+        await tasksApi.watchOver(result.transId ? { transId: result.transId } : {});
+      } finally {
+        shell.hideLoading();
+      }
+      timers.setTimeout(() => void loadUser(), 500);
+    } catch (e) {
+      shell.toast({ title: failureText(e), icon: 'none' });
+    } finally {
+      state.adBusy = false;
+    }
+  }
+
+  async function lingqu() {
+    if (state.load || !state.canClaim) return;
+    state.load = true;
+    shell.showLoading('领取中');
+    try {
+      await tasksApi.lingqu();
+      shell.hideLoading();
+      shell.toast({ title: TEXT_CLAIMED, icon: 'none' });
+      // Stays in flight until the reload has cleared `is_lq`.
+      await loadUser();
+    } catch (e) {
+      shell.hideLoading();
+      shell.toast({ title: failureText(e), icon: 'none' });
+    } finally {
+      state.load = false;
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      loadFooter();
+      if (!store.isLogin) {
+        stopPullDownRefresh();
+        return toLogin();
+      }
+      return loadUser();
+    },
+    onHide() {
+      timers.clearTimeout(signTimer);
+      signTimer = undefined;
+    },
+    onPullDownRefresh() {
+      if (!store.isLogin) return stopPullDownRefresh();
+      return loadUser();
+    },
+    actions: { watchTv, lingqu },
+  };
+});
