@@ -1,3 +1,47 @@
-import { defineOps } from './define';
+import type { Product } from '@/models/product';
+import { defineOps, op, paging, posInt, reply, z } from './define';
 
-export const contentOps = defineOps({});
+export interface Banner {
+  img_url: string;
+  /** App route opened on tap. */
+  url: string;
+}
+
+export interface IndexData {
+  banner: Banner[];
+  notes: string;
+  /** Section 1 only. */
+  hot_list?: Product[];
+}
+
+export interface NoticeItem {
+  id: number;
+  title: string;
+  synopsis: string;
+  image_input: string;
+  add_time: string;
+}
+
+export interface NoticeDetails extends NoticeItem {
+  /** Rich text; sanitise before showing. */
+  content: string;
+  visit: number;
+}
+
+/** 1 home, 2 mall, 3 honour zone. */
+const section = () => z.coerce.number().check(z.int(), z.minimum(1), z.maximum(3));
+
+export const contentOps = defineOps({
+  /** Banners, notice and hot goods of a front page's section. */
+  getIndexData: op({ method: 'GET', path: 'index', auth: 'public', args: z.object({ section: section() }), reply: reply<IndexData>() }),
+  /** One page of a section's goods feed. */
+  getProduct: op({
+    method: 'GET',
+    path: 'product',
+    auth: 'public',
+    args: z.object({ section: section(), ...paging }),
+    reply: reply<Product[]>(),
+  }),
+  getNoticeList: op({ method: 'GET', path: 'notice/list', auth: 'public', args: z.object({ ...paging }), reply: reply<NoticeItem[]>() }),
+  getNoticeDetails: op({ method: 'GET', path: 'notice/detail', auth: 'public', args: z.object({ id: posInt() }), reply: reply<NoticeDetails>() }),
+});

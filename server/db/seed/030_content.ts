@@ -1,0 +1,212 @@
+// Goods of the three front sections, categories (incl. the fuel and honour malls),
+// banners, notices, and the footer menu that reaches the content pages.
+import type { DB } from '../index';
+import { setConfig } from '../../routes/base';
+import type { Settings } from '../../settings';
+
+const img = (name: string) => `/statics/images/${name}`;
+const milli = (v: number) => Math.round(v * 1000);
+
+export const CATE_HONOUR = 43;
+export const CATE_FUEL = 44;
+
+const CATEGORIES: [number, string][] = [
+  [1, '食品饮料'],
+  [2, '个护美妆'],
+  [3, '家居日用'],
+  [4, '数码家电'],
+  [CATE_HONOUR, '荣誉商城'],
+  [CATE_FUEL, '燃料商城'],
+];
+
+interface SeedGoods {
+  name: string;
+  keyword: string;
+  cate: number;
+  price: number;
+  old?: number;
+  vip?: number;
+  gxz?: number;
+  ryz?: number;
+  activity?: string;
+  hot?: boolean;
+  sections: number[];
+}
+
+const NAMES = [
+  ['高山云雾绿茶 250g 罐装', '明前嫩芽 清香回甘'],
+  ['天然矿泉水 550ml×24瓶', '弱碱水源 家庭常备'],
+  ['五谷杂粮礼盒 2.5kg', '粗粮细作 健康早餐'],
+  ['有机冷榨山茶油 1L', '一级压榨 营养锁鲜'],
+  ['保湿修护面霜 50g', '温和配方 敏感肌可用'],
+  ['氨基酸洁面乳 120ml', '绵密泡沫 洗后不紧绷'],
+  ['全棉加厚浴巾 两条装', '新疆长绒棉 柔软吸水'],
+  ['不锈钢保温杯 500ml', '12小时保温 一键开盖'],
+  ['家用多功能料理锅', '煎炒煮涮 一锅搞定'],
+  ['无线蓝牙耳机 降噪版', '长续航 通话清晰'],
+  ['智能体脂秤', '13项身体数据 手机同步'],
+  ['手工红糖姜茶 12袋', '古法熬制 暖身驱寒'],
+  ['东北五常大米 5kg', '当季新米 粒粒饱满'],
+  ['野生黑木耳 200g', '肉厚无根 泡发率高'],
+  ['蜂蜜柚子茶 1kg', '果肉饱满 冲饮皆宜'],
+  ['竹纤维抽纸 24包', '柔韧不掉屑 母婴可用'],
+  ['护手霜礼盒 5支装', '滋润不油腻 香气淡雅'],
+  ['记忆棉护颈枕', '慢回弹 贴合颈椎'],
+  ['电动牙刷 声波款', '五档模式 一次充电用30天'],
+  ['坚果每日混合装 30袋', '六种坚果 科学配比'],
+  ['即食燕窝 6瓶礼盒', '鲜炖工艺 低糖配方'],
+  ['车载香薰 清新款', '天然精油 持久留香'],
+  ['纯牛奶 250ml×16盒', '优质牧场 营养早餐'],
+  ['桑蚕丝眼罩', '亲肤遮光 午休好眠'],
+];
+
+function goodsList(): SeedGoods[] {
+  const out: SeedGoods[] = [];
+  // Home (1) and mall (2): 24 goods, 2–3 pages each; every third gives fuel value.
+  NAMES.forEach(([name, keyword], i) => {
+    out.push({
+      name,
+      keyword,
+      cate: (i % 4) + 1,
+      price: [39.9, 68, 128.5, 89, 159, 45.8, 79, 99, 269, 199, 139, 29.9][i % 12] + (i >= 12 ? 10 : 0),
+      old: i % 5 === 4 ? undefined : [59, 88, 168, 119, 219, 69, 109, 139, 359, 299, 189, 49][i % 12] + (i >= 12 ? 10 : 0),
+      vip: i % 4 === 0 ? [35.5, 60, 115, 80][i % 4] : undefined,
+      gxz: i % 3 === 0 ? [0.39, 1.2, 2.5, 0.8][i % 4] : undefined,
+      activity: i % 7 === 1 ? '1' : i % 7 === 3 ? '3' : i % 11 === 5 ? '2' : undefined,
+      hot: i < 8,
+      sections: i < 23 ? (i % 2 === 0 ? [1, 2] : i < 21 ? [1, 2] : [1]) : [2],
+    });
+  });
+  // Fuel mall (44): goods that give fuel value.
+  ['燃料特惠 洗衣凝珠 52颗', '燃料特惠 厨房湿巾 80抽', '燃料特惠 除菌洗手液 500ml', '燃料特惠 保鲜袋 三卷', '燃料特惠 晾衣架 20只', '燃料特惠 垃圾袋 100只'].forEach((name, i) =>
+    out.push({ name, keyword: '购买赠燃料值', cate: CATE_FUEL, price: 19.9 + i * 5, old: 29.9 + i * 5, gxz: 1.5 + i, sections: [] }),
+  );
+  // Honour mall (43) and the honour zone (3): goods that give honour value, some none.
+  [
+    '荣誉臻选 紫砂茶具套装',
+    '荣誉臻选 真丝围巾',
+    '荣誉臻选 羊毛毯',
+    '荣誉臻选 珐琅锅 24cm',
+    '荣誉臻选 白瓷餐具 16件',
+    '荣誉臻选 檀木梳',
+    '荣誉臻选 香薰蜡烛礼盒',
+    '荣誉臻选 手冲咖啡壶',
+    '荣誉臻选 乳胶枕',
+    '荣誉臻选 锦缎靠枕',
+    '荣誉臻选 玻璃花瓶',
+    '荣誉臻选 竹编收纳篮',
+    '荣誉臻选 保温饭盒',
+    '荣誉臻选 刺绣抱枕',
+    '荣誉臻选 铜制书签',
+    '荣誉臻选 黑檀筷子 10双',
+    '荣誉臻选 旅行收纳包',
+    '荣誉臻选 棉麻桌布',
+    '荣誉臻选 陶瓷马克杯',
+    '荣誉臻选 实木托盘',
+    '荣誉臻选 亚麻床品四件套',
+  ].forEach((name, i) =>
+    out.push({
+      name,
+      keyword: '荣誉值好礼',
+      cate: CATE_HONOUR,
+      price: [299, 188, 459, 399, 228.8, 99, 168, 259, 199, 129][i % 10],
+      old: i % 6 === 5 ? undefined : [399, 268, 599, 529, 328, 139, 238, 339, 279, 189][i % 10],
+      ryz: i % 4 === 3 ? undefined : [5, 2.5, 8, 0, 3.75][i % 5] || 1,
+      sections: [3],
+    }),
+  );
+  return out;
+}
+
+export function seed(db: DB, settings: Settings): void {
+  const now = settings.now();
+  const cate = db.prepare('INSERT INTO categories (id, cate_name, sort) VALUES (?, ?, ?)');
+  CATEGORIES.forEach(([id, name], i) => cate.run(id, name, 100 - i));
+
+  const insert = db.prepare(`INSERT INTO goods
+    (cate_id, store_name, store_info, keyword, image, slider_image, price, vip_price, old_price, give_gxz, give_ryz,
+     activity_type, stock, sales, description, is_hot, sort, created_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const inSection = db.prepare('INSERT INTO goods_sections (section, goods_id, sort) VALUES (?, ?, ?)');
+  goodsList().forEach((g, i) => {
+    const pic = img(`goods/g${(i % 12) + 1}.svg`);
+    const alt = img(`goods/g${((i + 5) % 12) + 1}.svg`);
+    const id = Number(
+      insert.run(
+        g.cate,
+        g.name,
+        `${g.name}，${g.keyword}。`,
+        g.keyword,
+        pic,
+        JSON.stringify([pic, alt]),
+        milli(g.price),
+        milli(g.vip ?? 0),
+        milli(g.old ?? 0),
+        milli(g.gxz ?? 0),
+        milli(g.ryz ?? 0),
+        g.activity ?? null,
+        50 + ((i * 37) % 400),
+        (i * 53) % 900,
+        `<p><strong>${g.name}</strong></p><p>${g.keyword}，品质保证，支持七天无理由退换。</p><p><img src="${alt}" alt=""></p>`,
+        g.hot ? 1 : 0,
+        0,
+        now - i * 60000,
+      ).lastInsertRowid,
+    );
+    g.sections.forEach((s) => inSection.run(s, id, 0));
+  });
+
+  const banner = db.prepare('INSERT INTO banners (section, img_url, url, sort) VALUES (?, ?, ?, ?)');
+  (
+    [
+      [1, 'banner1.svg', '/pages/goods_details/index?id=1'],
+      [1, 'banner3.svg', '/pages/users/user_spread_code/index'],
+      [1, 'banner2.svg', '/pages/extension/news_list/index'],
+      [2, 'banner4.svg', '/pages/goods_details/index?id=2'],
+      [2, 'banner6.svg', '/pages/test/test'],
+      [3, 'banner5.svg', `/pages/goods/goods_list/index?cid=${CATE_HONOUR}&title=${encodeURIComponent('荣誉商城')}`],
+      [3, 'banner2.svg', `/pages/goods/goods_list/index?cid=${CATE_FUEL}&title=${encodeURIComponent('燃料商城')}`],
+    ] as const
+  ).forEach(([s, pic, url], i) => banner.run(s, img(`content/${pic}`), url, 100 - i));
+
+  const note = db.prepare('INSERT INTO section_notes (section, notes) VALUES (?, ?)');
+  note.run(1, '欢迎来到 Tessavo！完成实名认证后每日观看广告即可领取奖励，购物还可获赠燃料值。');
+  note.run(2, '商城全场消费积分兑换，部分商品享会员价。');
+  note.run(3, '');
+
+  const notice = db.prepare('INSERT INTO notices (title, synopsis, image_input, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  (
+    [
+      [
+        '年终好物节活动说明',
+        '活动期间购物可获赠双倍燃料值，详情请查看公告。',
+        `<h3>活动时间</h3><p>12月20日至12月31日。</p><h3>活动内容</h3><ul><li>精选商品购买赠送<strong>双倍燃料值</strong>；</li><li>荣誉专区商品赠送荣誉值；</li><li>每日任务奖励照常发放。</li></ul><p>更多规则见<a href="https://example.com/rules">活动规则</a>。</p>`,
+      ],
+      [
+        '实名认证与每日任务说明',
+        '完成实名认证后即可参与每日任务，每天观看5次广告领取奖励。',
+        `<p>为保障账户安全，参与每日任务前请先完成<strong>实名认证</strong>。</p><ol><li>进入“任务”页；</li><li>观看广告至结束；</li><li>5次完成后领取当日奖励。</li></ol>`,
+      ],
+      [
+        '互换区交易安全提醒',
+        '请勿在平台外私下交易，谨防诈骗。',
+        `<p style="color:#FA281D">请勿在平台以外私下交易。</p><p>付款后请及时上传付款凭证，卖家确认收款后订单完成。</p>`,
+      ],
+      ['系统维护通知', '12月28日凌晨2:00至4:00进行系统维护。', '<p>维护期间部分功能暂停使用，给您带来不便敬请谅解。</p>'],
+      ['新版本上线', 'App 1.0.39 版本已上线，优化了商城浏览体验。', '<p>本次更新：</p><ul><li>首页商品加载更快；</li><li>修复已知问题。</li></ul>'],
+    ] as const
+  ).forEach(([title, synopsis, content], i) => notice.run(title, synopsis, img(`content/notice-${(i % 3) + 1}.svg`), content, 0, now - i * 86400000));
+
+  // The footer menu reaches the content pages that no page opens by name.
+  setConfig(db, 'footer_menu', {
+    menuList: [
+      { link: '/pages/index/index', name: '首页', imgList: [img('footer/home-on.svg'), img('footer/home.svg')] },
+      { link: '/pages/rongyu/rongyu', name: '荣誉专区', imgList: [img('footer/honour-on.svg'), img('footer/honour.svg')] },
+      { link: '/pages/shengtai/shengtai', name: '生态', imgList: [img('footer/eco-on.svg'), img('footer/eco.svg')] },
+      { link: '/pages/index/newindex/newindex', name: '精选', imgList: [img('footer/pick-on.svg'), img('footer/pick.svg')] },
+      { link: '/pages/jk/jk', name: '应用', imgList: [img('content/app-on.svg'), img('content/app.svg')] },
+    ],
+    activeTxtColor: { color: [{ item: '#ff3366' }] },
+    txtColor: { color: [{ item: '#282828' }] },
+  });
+}

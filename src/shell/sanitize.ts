@@ -1,0 +1,67 @@
+// Markup from the backend (notices, goods introductions) is cleaned before it is shown:
+// DOMPurify first, then a strict allow-list pass over an inert template, so the result
+// holds only plain formatting, pictures and http(s)/mail/phone links whatever DOM runs it.
+import DOMPurify from 'dompurify';
+
+const ALLOWED_TAGS = new Set(
+  'a abbr b big blockquote br caption center code col colgroup dd del div dl dt em figcaption figure font h1 h2 h3 h4 h5 h6 hr i img ins li mark ol p pre q s small span strike strong sub sup table tbody td tfoot th thead tr u ul'.split(' '),
+);
+// Dropped with everything inside them.
+const DROPPED_TAGS = new Set(
+  'script style iframe frame frameset object embed applet form input button textarea select option link meta base noscript noembed noframes template svg math video audio source track canvas dialog portal title head xmp plaintext'.split(' '),
+);
+const ALLOWED_ATTRS = new Set('href src alt title width height align valign colspan rowspan style class target rel color size border cellpadding cellspacing'.split(' '));
+const URI_ATTRS = new Set(['href', 'src']);
+const SAFE_URI = /^(?:https?:|mailto:|tel:|\/(?!\/)|#|[^:/?#]+(?:[/?#]|$))/i;
+// Inline styles may colour and space text, never place or load anything.
+const UNSAFE_STYLE = /url\s*\(|expression\s*\(|javascript:|position\s*:|@import|behavior\s*:|-moz-binding/i;
+
+function cleanTree(parent: ParentNode): void {
+  for (const node of Array.from(parent.childNodes)) {
+    if (node.nodeType === 8 || node.nodeType === 7) {
+      node.parentNode?.removeChild(node);
+      continue;
+    }
+    if (node.nodeType !== 1) continue;
+    const el = node as Element;
+    const tag = el.localName.toLowerCase();
+    if (DROPPED_TAGS.has(tag) || el.namespaceURI !== 'http://www.w3.org/1999/xhtml') {
+      el.parentNode?.removeChild(el);
+      continue;
+    }
+    cleanTree(el);
+    if (!ALLOWED_TAGS.has(tag)) {
+      el.replaceWith(...Array.from(el.childNodes));
+      continue;
+    }
+    for (const { name, value } of Array.from(el.attributes)) {
+      const n = name.toLowerCase();
+      const keep =
+        ALLOWED_ATTRS.has(n) &&
+        !(URI_ATTRS.has(n) && !SAFE_URI.test(value.trim())) &&
+        !(n === 'style' && UNSAFE_STYLE.test(value));
+      if (!keep) el.removeAttribute(name);
+    }
+    if (tag === 'a' && el.getAttribute('target')) el.setAttribute('rel', 'noopener noreferrer');
+  }
+}
+
+// Some DOM implementations (test DOMs) confuse DOMPurify's tree walk; use it only where
+// it behaves, the allow-list pass below holds either way.
+let purifyWorks: boolean | undefined;
+function purify(html: string): string {
+  if (purifyWorks === undefined) {
+    purifyWorks = DOMPurify.isSupported && String(DOMPurify.sanitize('<div><p onclick="x">a</p></div>')) === '<div><p>a</p></div>';
+  }
+  return purifyWorks ? String(DOMPurify.sanitize(html, { ALLOW_DATA_ATTR: false })) : html;
+}
+
+/** Clean rich text for display; anything but a text gives "". */
+export function sanitizeHtml(html: unknown): string {
+  if (typeof html !== 'string' || !html) return '';
+  const first = purify(html);
+  const tpl = document.createElement('template');
+  tpl.innerHTML = first;
+  cleanTree(tpl.content);
+  return tpl.innerHTML;
+}
