@@ -11,8 +11,11 @@ export class Refuse {
   ) {}
 }
 
+/** Replies in tests may leave out fields the page does not read. */
+type Loose<T> = T extends (infer U)[] ? Loose<U>[] : T extends object ? { [K in keyof T]?: Loose<T[K]> } : T;
+
 type Answer<N extends OpName> =
-  | ReplyOf<AllOps[N]>
+  | Loose<ReplyOf<AllOps[N]>>
   | Refuse
   | ApiResponse<unknown>
   | ((args: ArgsOf<AllOps[N]> & Record<string, unknown>) => unknown);
