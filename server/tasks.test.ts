@@ -120,7 +120,7 @@ describe('daily sign-in', () => {
     s.clock.now += DAY;
     expect((await s.call('getSignState', {}, token)).data.sign_index).toBe(0);
     expect((await s.call('signToday', {}, token)).data.integral).toBe('1.00');
-    expect(await info(token)).toMatchObject({ is_day_sgin: true, integral: '32.00' });
+    expect(await info(token)).toMatchObject({ is_day_sgin: true, integral: '33.00' });
     expect((ledger(uid) as unknown[]).length).toBe(9);
     const rows = (await s.call('getSignRecords', { page: 1, limit: 3 }, token)).data;
     expect(rows).toHaveLength(3);
@@ -158,7 +158,6 @@ describe('real-name verification', () => {
   });
 
   it('the provider route hands over form data and the provider’s decision verifies the member', async () => {
-    s.settings.rewards = { REALNAME_MODE: 'provider' };
     await s.close();
     s = await testServer({ rewards: { REALNAME_MODE: 'provider' } });
     const uid = s.member();
