@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { baseApi } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
 import { tasksApi } from '@/api/tasks';
@@ -27,9 +27,10 @@ export function taskRows(task: unknown) {
 
 export default definePage(({ shell, timers, stopPullDownRefresh }) => {
   const store = useAppStore();
+  const userInfo = ref<UserInfo | null>(null);
   const state = reactive({
     sysHeight: `${shell.system().statusBarHeight}px`,
-    userInfo: null as UserInfo | null,
+    userInfo,
     /** The ad is disabled while true. */
     show: true,
     /** A claim is in flight. */
@@ -37,10 +38,10 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     /** An ad is being shown or its view reported. */
     adBusy: false,
     footer: null as FooterConfig | null,
-    rows: computed(() => taskRows(state.userInfo?.task)),
-    progress: computed(() => `${toNum(state.userInfo?.task)}/${DAILY_VIEWS}`),
-    canClaim: computed(() => flag(state.userInfo?.is_lq)),
-    vipDays: computed(() => (state.userInfo && flag(state.userInfo.pay_vip_status) ? toNum(state.userInfo.vip_time) : null)),
+    rows: computed(() => taskRows(userInfo.value?.task)),
+    progress: computed(() => `${toNum(userInfo.value?.task)}/${DAILY_VIEWS}`),
+    canClaim: computed(() => flag(userInfo.value?.is_lq)),
+    vipDays: computed(() => (userInfo.value && flag(userInfo.value.pay_vip_status) ? toNum(userInfo.value.vip_time) : null)),
   });
 
   // One pending hand-off to verification at a time, dropped when the tab hides.

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { baseApi } from '@/api/base';
 import type { SignPlanItem, SignRecord } from '@/api/contract/tasks';
 import { tasksApi } from '@/api/tasks';
@@ -23,8 +23,9 @@ export function signDigits(total: unknown): number[] {
 
 export default definePage(({ shell }) => {
   const store = useAppStore();
+  const userInfo = ref<UserInfo | null>(null);
   const state = reactive({
-    userInfo: null as UserInfo | null,
+    userInfo,
     signSystemList: [] as SignPlanItem[],
     sign_index: 0,
     signCount: [0, 0, 0, 0],
@@ -32,7 +33,7 @@ export default definePage(({ shell }) => {
     signList: [] as SignRecord[],
     active: 0,
     integral: '0',
-    signed: computed(() => flag(state.userInfo?.is_day_sgin)),
+    signed: computed(() => flag(userInfo.value?.is_day_sgin)),
   });
 
   async function load() {
