@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import type { FooterConfig } from '@/api/contract/base';
+import { staticImage } from '@/config';
+import { loadFooter, sectionFeed } from '@/components/goods/sectionFeed';
+import { goodsDetailsUrl } from '@/models/product';
+import { definePage } from '@/shell/page';
+
+export const NEW_NAV = ['邮费充值', '酒店民宿', '电影影院', '火车机票', '生活缴费'].map((text, i) => ({ text, pic: staticImage(`content/nav-${i + 1}.svg`) }));
+
+export default definePage((ctx) => {
+  // One page of ten, no paging: the feed is loaded once and never extended.
+  const { header, feed, loadHeader } = sectionFeed(1, { limit: 10 });
+  const state = reactive({
+    header,
+    feed,
+    nav: NEW_NAV,
+    hotTitle: staticImage('content/hot-title.svg'),
+    panels: [
+      { title: '新品秒杀', more: '更多', pics: [staticImage('goods/g3.svg'), staticImage('goods/g7.svg')] },
+      { title: '发现好物', more: '逛健康好物', pics: [staticImage('goods/g4.svg'), staticImage('goods/g10.svg')] },
+    ],
+    footer: null as FooterConfig | null,
+  });
+  const push = (url: string) => ctx.shell.nav.push(url, { animation: 'none' });
+  return {
+    state,
+    onLoad() {
+      void loadHeader();
+      void feed.loadMore();
+      void loadFooter(state);
+    },
+    actions: {
+      goSearch: () => push('/pages/goods/goods_search/index'),
+      goCart: () => push('/pages/order_addcart/order_addcart'),
+      goService: () => push('/pages/extension/customer_list/chat'),
+      goDetail: (id: number) => push(goodsDetailsUrl(id)),
+    },
+  };
+});
