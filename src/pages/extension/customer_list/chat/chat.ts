@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import { accountsApi } from '@/api/accounts';
+import type { ServiceInfo, ServiceMessage } from '@/api/contract/accounts';
+import { failureText, inFlight } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+
+export const MESSAGE_MAX = 300;
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const store = useAppStore();
+  const state = reactive({
+    contact: null as ServiceInfo['contact'] | null,
+    list: [] as ServiceMessage[],
+    text: '',
+    loading: true,
+  });
+
+  async function load(): Promise<void> {
+    try {
+      const d = (await accountsApi.getServiceInfo()).data;
+      state.contact = d.contact;
+      state.list = d.list;
+    } catch {
+      /* keep what is shown */
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onShow() {
+      if (!store.isLogin) {
+        toLogin();
+        return;
+      }
+      void load();
+    },
+    actions: {
+      send: inFlight(async () => {
+        const text = state.text.trim();
+        if (!text) {
+          shell.toast({ title: '请输入消息内容' });
+          return;
+        }
+        try {
+          await accountsApi.sendServiceMessage({ text });
+          state.text = '';
+          await load();
+        } catch (e) {
+          shell.toast({ title: failureText(e) });
+        }
+      }),
+      async call() {
+        const phone = state.contact?.phone;
+        if (!phone) return;
+        await shell.clipboard(phone);
+        shell.toast({ title: '客服电话已复制' });
+      },
+    },
+  };
+});

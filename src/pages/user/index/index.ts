@@ -1,0 +1,195 @@
+import { reactive } from 'vue';
+import { accountsApi } from '@/api/accounts';
+import { getFooterMenu, getUserInfo } from '@/api/base';
+import type { FooterConfig } from '@/api/contract/base';
+import { HTTP_REQUEST_URL, staticImage } from '@/config';
+import { badgeCount, flag, type UserInfo } from '@/models/user';
+import { toNum } from '@/models/num';
+import { getCustomer } from '@/shell/customer';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { globalData } from '@/store/globalData';
+import { KEY_IS_DIY, toLogin } from '@/store/login';
+
+export const PAGE_PATH = '/pages/user/index';
+export const DEFAULT_AVATAR = staticImage('accounts/f.svg');
+export const SVIP_BADGE = staticImage('accounts/svip.svg');
+
+/** A picture address of the backend ("/uploads/…") made absolute. */
+export const picUrl = (url: unknown) => (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? `${HTTP_REQUEST_URL}${url}` : typeof url === 'string' ? url : '');
+
+/** The level badge picture of `agent_level`. */
+export const levelBadge = (level: unknown) => staticImage(`accounts/my-person-image/${Math.max(0, Math.min(6, Math.trunc(toNum(level))))}.svg`);
+
+export interface MenuEntry {
+  pic: string;
+  title: string;
+  url: string;
+  num?: number;
+  show?: boolean;
+}
+
+const ORDER_URL = '/pages/goods/order_list/index';
+
+export const orderMenuInit = (): MenuEntry[] => [
+  { pic: 'orders-o', title: '全部', url: ORDER_URL, num: 0 },
+  { pic: 'balance-pay', title: '待付款', url: `${ORDER_URL}?status=0`, num: 0 },
+  { pic: 'logistics', title: '待发货', url: `${ORDER_URL}?status=1`, num: 0 },
+  { pic: 'send-gift-o', title: '待收货', url: `${ORDER_URL}?status=2`, num: 0 },
+  { pic: 'completed', title: '已完成', url: `${ORDER_URL}?status=3`, num: 0 },
+];
+
+export const myServersInit = (): MenuEntry[] => [
+  { pic: 'certificate', title: '实名认证', url: '/pages/sign/sign', show: true },
+  { pic: 'friends-o', title: '邀请好友', url: '/pages/users/user_spread_code/index', show: true },
+  { pic: 'location-o', title: '地址管理', url: '/pages/users/user_address_list/index', show: true },
+  { pic: 'service-o', title: '联系客服', url: '/pages/extension/customer_list/chat', show: true },
+  { pic: 'comment-o', title: '意见反馈', url: '/pages/user_suggest/index', show: true },
+];
+
+const BADGE_OF: Record<string, keyof UserInfo['orderStatusNum']> = {
+  待付款: 'unpaid_count',
+  待发货: 'unshipped_count',
+  待收货: 'received_count',
+};
+
+/** What the member card shows for a record (or none). */
+export function cardView(u: Partial<UserInfo>) {
+  const signed = flag(u.is_sign);
+  return {
+    avatar: u.avatar ? picUrl(u.avatar) : DEFAULT_AVATAR,
+    /** "未实名" only over a real avatar. */
+    unverifiedLabel: !!u.avatar && !signed,
+    verifiedTick: !!u.avatar && signed,
+    highlighted: toNum(u.is_money_level) !== 0,
+    named: !!u.uid,
+    levelBadge: u.uid ? levelBadge(u.agent_level) : '',
+    svipBadge: toNum(u.is_money_level) > 0 && flag(u.svip_open),
+    hasPhone: !!u.phone,
+  };
+}
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const store = useAppStore();
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    orderMenu: orderMenuInit(),
+    myServers: myServersInit(),
+    member_style: 1,
+    is_diy: !!shell.storage.get(KEY_IS_DIY),
+    footer: null as FooterConfig | null,
+    pageHeight: globalData.windowHeight,
+    sysHeight: shell.system().statusBarHeight,
+  });
+
+  // A signed-out page shows nobody: no earlier member's card, badges or balances.
+  function clear(): void {
+    state.userInfo = {};
+    state.orderMenu = orderMenuInit();
+    state.myServers = myServersInit();
+  }
+
+  let generation = 0;
+  async function loadAll(): Promise<void> {
+    const gen = ++generation;
+    const info = getUserInfo()
+      .then((res) => {
+        if (gen !== generation || !store.isLogin) return;
+        const u = res.data;
+        state.userInfo = u;
+        state.myServers.find((s) => s.title === '地址管理')!.show = flag(u.h5_open);
+        store.commit('SETUID', u.uid);
+        for (const o of state.orderMenu) {
+          const key = BADGE_OF[o.title];
+          o.num = key ? (badgeCount(u.orderStatusNum?.[key]) ?? 0) : 0;
+        }
+      })
+      .catch(() => {});
+    const menu = accountsApi
+      .getMenuList()
+      .then((res) => {
+        if (gen === generation) state.member_style = toNum(res.data?.diy_data?.value) || 1;
+      })
+      .catch(() => {});
+    void accountsApi.setVisit({ url: PAGE_PATH }).catch(() => {});
+    await info;
+    await menu;
+  }
+
+  return {
+    state,
+    onLoad() {
+      shell.setTabBarVisible(false);
+      if (!store.isLogin) toLogin();
+      state.pageHeight = globalData.windowHeight || shell.system().windowHeight;
+      if (state.is_diy) void getFooterMenu().then((r) => (state.footer = r.data)).catch(() => {});
+    },
+    onShow() {
+      shell.setTabBarVisible(false);
+      state.pageHeight = shell.system().windowHeight;
+      if (!store.isLogin) {
+        generation++;
+        clear();
+        return;
+      }
+      void loadAll();
+    },
+    onHide() {
+      shell.setTabBarVisible(true);
+    },
+    onUnload() {
+      shell.setTabBarVisible(true);
+    },
+    async onPullDownRefresh() {
+      if (!store.isLogin) {
+        clear();
+        ctx.stopPullDownRefresh();
+        return;
+      }
+      try {
+        await loadAll();
+      } finally {
+        ctx.stopPullDownRefresh();
+      }
+    },
+    actions: {
+      /** Menu dispatcher: nothing while signed out; tab routes switch. */
+      async goMenuPage(url: string, title?: string) {
+        if (!store.isLogin) return;
+        if (title === '联系客服') {
+          await getCustomer(url);
+          return;
+        }
+        try {
+          await shell.nav.push(url, { animation: 'fade-in' });
+        } catch {
+          await shell.nav.switchTab(url).catch(() => {});
+        }
+      },
+      /** Order shortcuts are plain links. */
+      openOrders(url: string) {
+        void shell.nav.push(url).catch(() => {});
+      },
+      goEdit() {
+        if (!store.isLogin) {
+          toLogin();
+          return;
+        }
+        void shell.nav.push('/pages/users/user_info/index', { animation: 'fade-in' }).catch(() => {});
+      },
+      authorize() {
+        toLogin();
+      },
+      bindPhone() {
+        void shell.nav.push('/pages/users/user_phone/index', { animation: 'fade-in' }).catch(() => {});
+      },
+      async copyCode() {
+        const code = state.userInfo.code;
+        if (!code) return;
+        await shell.clipboard(String(code));
+        shell.toast({ title: '复制成功' });
+      },
+    },
+  };
+});

@@ -1,0 +1,3 @@
+import { passwordPage } from './pwdForm';
+
+export default passwordPage('login');

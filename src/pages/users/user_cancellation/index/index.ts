@@ -1,0 +1,58 @@
+import { reactive } from 'vue';
+import { accountsApi } from '@/api/accounts';
+import type { AgreementReply } from '@/api/contract/accounts';
+import { HOME_ROUTE } from '@/app/routes';
+import { failureText, inFlight } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { globalData } from '@/store/globalData';
+import { toLogin } from '@/store/login';
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const store = useAppStore();
+  const state = reactive({ agreementData: null as AgreementReply | null, isCancellation: false, loading: true });
+
+  return {
+    state,
+    onLoad() {
+      void accountsApi
+        .getUserAgreement({ type: 5 })
+        .then((r) => (state.agreementData = r.data))
+        .catch(() => {})
+        .finally(() => (state.loading = false));
+    },
+    actions: {
+      toggle() {
+        state.isCancellation = !state.isCancellation;
+      },
+      // The account is closed on the server first; only then does this device forget it.
+      cancelUser: inFlight(async () => {
+        if (!state.isCancellation) {
+          shell.toast({ title: '请先阅读并同意注销协议' });
+          return;
+        }
+        if (!store.isLogin) {
+          toLogin();
+          return;
+        }
+        const ok = await shell.modal({ content: '注销后账号将无法恢复，确定注销吗？', confirmText: '确认注销' });
+        if (!ok) return;
+        shell.showLoading('注销中');
+        try {
+          await accountsApi.cancelAccount();
+        } catch (e) {
+          shell.hideLoading();
+          shell.toast({ title: failureText(e) });
+          return;
+        }
+        shell.hideLoading();
+        globalData.spid = '';
+        globalData.pid = '';
+        store.commit('LOGOUT');
+        shell.toast({ title: '账号已注销', icon: 'success' });
+        await shell.nav.relaunch(`/${HOME_ROUTE}`);
+      }),
+    },
+  };
+});

@@ -1,0 +1,130 @@
+import { reactive } from 'vue';
+import { accountsApi } from '@/api/accounts';
+import { getUserInfo } from '@/api/base';
+import { VERSION_NAME } from '@/config';
+import type { UserInfo } from '@/models/user';
+import { checkAppUpdate } from '@/shell/appUpdate';
+import { failureText, firstFailure, inFlight } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { uploadImageOne } from '@/shell/utils';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+import { appCache, sizeText } from './appCache';
+import { signOut } from './signOut';
+
+export const NICKNAME_MAX = 10;
+
+export function nicknameFailure(nickname: string): string | null {
+  const n = nickname.trim();
+  return firstFailure([
+    [!n, '请输入昵称'],
+    [[...n].length > NICKNAME_MAX, '昵称最多10个字'],
+    [/[<>&"'`\\]/.test(n), '昵称不能包含特殊字符'],
+  ]);
+}
+
+/** The operator lines under the footer links, each opening its page. */
+export const LEGAL_LINES = [
+  { text: '浙ICP备2026012345号-1A', url: 'https://beian.miit.gov.cn/' },
+  { text: 'Copyright © 2026 Tessavo 版权所有', url: '/pages/users/about_us/index' },
+  { text: '杭州特萨沃网络科技有限公司', url: '/pages/users/about_us/index' },
+];
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const store = useAppStore();
+  const state = reactive({
+    userInfo: {} as Partial<UserInfo>,
+    nickname: '',
+    avatar: '',
+    fileSizeString: sizeText(appCache.size()),
+    version: VERSION_NAME,
+    /** Only one language ships, so the switch row stays hidden. */
+    array: [] as { name: string }[],
+    setIndex: 0,
+    loading: true,
+    canvasStatus: false,
+    canvasWidth: 0,
+    canvasHeight: 0,
+    legal: LEGAL_LINES,
+  });
+
+  let generation = 0;
+  async function load(): Promise<void> {
+    const gen = ++generation;
+    try {
+      const u = (await getUserInfo()).data;
+      if (gen !== generation) return;
+      state.userInfo = u;
+      state.nickname = u.nickname ?? '';
+      state.avatar = u.avatar ?? '';
+    } catch {
+      /* keep what is shown */
+    } finally {
+      if (gen === generation) state.loading = false;
+    }
+  }
+
+  const formSubmit = inFlight(async () => {
+    const bad = nicknameFailure(state.nickname);
+    if (bad) {
+      shell.toast({ title: bad });
+      return;
+    }
+    shell.showLoading('保存中');
+    try {
+      const res = await accountsApi.userEdit({ nickname: state.nickname.trim(), avatar: state.avatar || undefined });
+      shell.hideLoading();
+      shell.toast({ title: res.msg || '保存成功', icon: 'success' });
+      await load();
+    } catch (e) {
+      shell.hideLoading();
+      shell.toast({ title: failureText(e) });
+    }
+  });
+
+  return {
+    state,
+    onLoad() {
+      if (!store.isLogin) toLogin();
+    },
+    onShow() {
+      state.fileSizeString = sizeText(appCache.size());
+      if (store.isLogin) void load();
+    },
+    actions: {
+      async uploadpic() {
+        await uploadImageOne('upload/image', (res) => {
+          if (res.data?.url) state.avatar = res.data.url;
+        });
+      },
+      formSubmit,
+      async initData() {
+        const ok = await shell.modal({ content: '确定清除缓存吗？' });
+        if (!ok) return;
+        appCache.clear();
+        state.fileSizeString = sizeText(appCache.size());
+        shell.toast({ title: '清除成功', icon: 'success' });
+      },
+      async updateApp() {
+        await checkAppUpdate({ force: true });
+      },
+      bindPickerChange(index: number) {
+        state.setIndex = index;
+      },
+      outLogin: inFlight(() => signOut(ctx)),
+      open(url: string) {
+        void shell.nav.push(url, { animation: 'fade-in' }).catch(() => {});
+      },
+      privacy(type: 3 | 4) {
+        void shell.nav.push(`/pages/users/privacy/index?type=${type}`).catch(() => {});
+      },
+      toPage(index: number) {
+        const line = LEGAL_LINES[index];
+        if (!line) return;
+        if (line.url.startsWith('https://')) void shell.openWebView(line.url).catch(() => {});
+        else void shell.nav.push(line.url).catch(() => {});
+      },
+    },
+  };
+});

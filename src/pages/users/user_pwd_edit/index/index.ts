@@ -1,0 +1,3 @@
+import { passwordPage } from '../../update_login_pwd/index/pwdForm';
+
+export default passwordPage('login');
