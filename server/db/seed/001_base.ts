@@ -28,7 +28,7 @@ export function seed(db: DB, settings: Settings): void {
     nickname: '演示会员',
     code: 'TS8888',
     quyu: '浙江省 杭州市',
-    avatar: img('avatar.png'),
+    avatar: img('avatar.svg'),
     now,
     is_sign: 1,
     real_name: '张*',
