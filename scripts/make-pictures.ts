@@ -85,7 +85,7 @@ write('share-info.png', png(240, 160, (x, y) => {
 const svg = (w: number, h: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">${body}</svg>\n`;
 const label = (x: number, y: number, size: number, fill: string, text: string, extra = '') =>
-  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" font-family="sans-serif" text-anchor="middle" ${extra}>${text}</text>`;
+  `<text x="${x}" y="${y}" font-size="${size}" fill="${fill}" font-family="sans-serif"${extra.includes('text-anchor') ? '' : ' text-anchor="middle"'} ${extra}>${text}</text>`;
 
 const GOODS: [string, string, string][] = [
   ['#ffe3e8', '#ff3366', 'tea'],
@@ -150,6 +150,12 @@ const NAV: [string, string][] = [
   ['#1fb86a', '火车机票'],
   ['#ff9f1a', '生活缴费'],
 ];
+NAV.forEach(([c], i) =>
+  write(
+    `content/svc-${i + 1}.svg`,
+    svg(300, 200, `<rect width="300" height="200" rx="18" fill="${c}" opacity=".12"/><circle cx="150" cy="100" r="50" fill="${c}"/><rect x="126" y="79" width="48" height="42" rx="7" fill="#fff"/>`),
+  ),
+);
 NAV.forEach(([c, text], i) =>
   write(
     `content/nav-${i + 1}.svg`,

@@ -71,7 +71,7 @@ export function contentRoutes(app: FastifyInstance, deps: { db: DB; settings: Se
   const notes = db.prepare('SELECT notes FROM section_notes WHERE section = ?').pluck();
   const hot = db.prepare(`SELECT * FROM goods WHERE is_hot = 1 AND status = 'on' ORDER BY sort DESC, id DESC LIMIT 10`);
   const noticeCols = 'id, title, synopsis, image_input, created_at';
-  const noticeList = db.prepare(`SELECT ${noticeCols} FROM notices WHERE status = 1 ORDER BY sort DESC, id DESC LIMIT ? OFFSET ?`);
+  const noticeList = db.prepare(`SELECT ${noticeCols} FROM notices WHERE status = 1 ORDER BY sort DESC, created_at DESC, id DESC LIMIT ? OFFSET ?`);
   const noticeOne = db.prepare(`SELECT ${noticeCols}, content, visit FROM notices WHERE id = ? AND status = 1`);
   const countVisit = db.prepare('UPDATE notices SET visit = visit + 1 WHERE id = ?');
 

@@ -5,7 +5,7 @@ import { loadFooter, sectionFeed } from '@/components/goods/sectionFeed';
 import { goodsDetailsUrl } from '@/models/product';
 import { definePage } from '@/shell/page';
 
-export const NEW_NAV = ['邮费充值', '酒店民宿', '电影影院', '火车机票', '生活缴费'].map((text, i) => ({ text, pic: staticImage(`content/nav-${i + 1}.svg`) }));
+export const NEW_NAV = ['邮费充值', '酒店民宿', '电影影院', '火车机票', '生活缴费'].map((text, i) => ({ text, pic: staticImage(`content/svc-${i + 1}.svg`) }));
 
 export default definePage((ctx) => {
   // One page of ten, no paging: the feed is loaded once and never extended.
