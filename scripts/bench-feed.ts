@@ -1,0 +1,83 @@
+// Appends 50 pages to the home feed in Chromium at a phone size and prints how long the
+// 2nd and the 50th append took (scroll to bottom → new cards painted).
+// Run after a build: npx vite build && npx tsx scripts/bench-feed.ts
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, devices } from 'playwright-core';
+import { buildServer } from '../server/app';
+import { openDatabase } from '../server/db';
+import { loadSettings } from '../server/settings';
+
+const PAGES = 50;
+const LIMIT = 10;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-'));
+  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir }), port: 0, distDir: join(process.cwd(), 'dist') };
+  const db = await openDatabase(join(dataDir, 'app.db'), settings);
+  // Enough goods in the home section for 50 full pages.
+  const have = db.prepare('SELECT COUNT(*) FROM goods_sections WHERE section = 1').pluck().get() as number;
+  const add = db.prepare(`INSERT INTO goods (store_name, keyword, image, price, old_price, give_gxz, stock, created_at) VALUES (?, ?, ?, ?, ?, ?, 100, ?)`);
+  const link = db.prepare('INSERT INTO goods_sections (section, goods_id, sort) VALUES (1, ?, -1)');
+  db.transaction(() => {
+    for (let i = have; i < PAGES * LIMIT + 5; i++) {
+      const id = Number(add.run(`测试商品 ${i + 1}`, '基准数据', `/statics/images/goods/g${(i % 12) + 1}.svg`, 9900 + i * 10, 12900, i % 3 ? 0 : 500, Date.now()).lastInsertRowid);
+      link.run(id);
+    }
+  })();
+
+  const app = await buildServer({ db, settings });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = app.server.address();
+  const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
+  const page = await context.newPage();
+  await page.goto('/#/pages/index/index');
+  const host = '[data-route="pages/index/index"]';
+  await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .goods-card`).length === 10, host);
+
+  const times: number[] = [];
+  for (let n = 2; n <= PAGES; n++) {
+    const ms = await page.evaluate(
+      `new Promise((resolve) => {
+        const root = document.querySelector('${host}');
+        const want = ${n * LIMIT};
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        const obs = new MutationObserver(() => {
+          if (root.querySelectorAll('.goods-card').length >= want) { obs.disconnect(); done(); }
+        });
+        obs.observe(root, { childList: true, subtree: true });
+        root.scrollTop = root.scrollHeight;
+        root.dispatchEvent(new Event('scroll'));
+      })`,
+    );
+    times.push(ms as number);
+  }
+  const fmt = (v: number) => `${v.toFixed(1)} ms`;
+  const median = (a: number[]) => [...a].sort((x, y) => x - y)[Math.floor(a.length / 2)];
+  console.log(`append of page 2:  ${fmt(times[0])}`);
+  console.log(`append of page 50: ${fmt(times[times.length - 1])}`);
+  console.log(`median of pages 2–10: ${fmt(median(times.slice(0, 9)))}, of pages 41–50: ${fmt(median(times.slice(-10)))}`);
+  await browser.close();
+  await app.close();
+  db.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+void main();
