@@ -119,7 +119,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.waitForTimeout(800);
   await shot(page, 'user-centre');
   const centre = await page.locator('[data-route="pages/user/index"]').innerText();
-  if (centre.includes('消费券')) assert(centre.includes('2.00') || centre.includes('2'), 'coupons shown on the user centre');
+  assert(/\b1(\.00)?\s*权益积分/.test(centre), `beans on the user centre: ${centre.slice(0, 120)}`);
 
   // Daily sign-in, its dialog and the record.
   await page.goto('/#/pages/users/user_sgin/index');

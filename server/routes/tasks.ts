@@ -195,7 +195,9 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
       if (state.status === 1) refuse('您已通过实名认证');
       if (state.status === 0) refuse('您的认证申请正在审核中');
       if (!consumeCaptchaProof(db, args.captcha, now)) refuse('请先完成安全验证');
-      if (ts.realNameMode === 'provider') {
+      // The config table may switch the route without a restart.
+      const mode = getConfig<string>(db, 'realname_mode') ?? ts.realNameMode;
+      if (mode === 'provider') {
         const bizNo = randomBytes(16).toString('hex');
         db.prepare('INSERT INTO real_name_handoffs (biz_no, uid, name, card_num, created_at) VALUES (?, ?, ?, ?, ?)').run(bizNo, user.uid, name, card, now);
         return { passed: false, handoff: bizNo };

@@ -41,6 +41,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     rows: computed(() => taskRows(userInfo.value?.task)),
     progress: computed(() => `${toNum(userInfo.value?.task)}/${DAILY_VIEWS}`),
     canClaim: computed(() => flag(userInfo.value?.is_lq)),
+    /** Today's reward is already taken: every view done and nothing left to claim. */
+    claimed: computed(() => toNum(userInfo.value?.task) >= DAILY_VIEWS && !flag(userInfo.value?.is_lq)),
     vipDays: computed(() => (userInfo.value && flag(userInfo.value.pay_vip_status) ? toNum(userInfo.value.vip_time) : null)),
   });
 

@@ -1,0 +1,51 @@
+// Verification through the identity provider: the hand-off posts the backend's form to the
+// demo provider, which confirms and returns the member to the app.
+import { createSession } from '../../server/lib/auth';
+import { insertMember } from '../../server/db/seed/001_base';
+import type { JourneyCtx } from '../run';
+import { assertEqual } from '../assert';
+
+export default async function journey(ctx: JourneyCtx) {
+  const { db, shot } = ctx;
+  db.prepare("INSERT OR REPLACE INTO config (key, value) VALUES ('realname_mode', '\"provider\"')").run();
+  try {
+    const now = Date.now();
+    const uid = insertMember(db, { phone: '13700000303', nickname: '新会员03', code: 'J30C03', now });
+    const token = createSession(db, uid, now).token;
+    const { context, page } = await ctx.phone();
+    await context.addInitScript(([t, u]) => {
+      localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
+      localStorage.setItem('UID', JSON.stringify(u));
+    }, [token, uid] as const);
+
+    // Markup in the hand-off address is ignored.
+    await page.goto(`/#/pages/sign/alipay_page/alipay_page?htmlCode=${encodeURIComponent('<form name="alipaysubmit" action="https://evil.example/"></form>')}`);
+    await page.locator('.handoff__error').waitFor();
+    await shot(page, 'handoff-refused');
+
+    await page.goto('/#/pages/sign/sign');
+    await page.locator('.rn__form input').nth(0).fill('孙小七');
+    await page.locator('.rn__form input').nth(1).fill('11010519491231002X');
+    await page.locator('.rn__btn', { hasText: '提交认证' }).tap();
+    const handle = page.locator('.puzzle__handle');
+    await page.locator('.puzzle__piece').waitFor();
+    await page.waitForTimeout(200);
+    const x = db.prepare('SELECT x FROM puzzles ORDER BY created_at DESC LIMIT 1').pluck().get() as number;
+    const box = (await handle.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + (x * i) / 10, box.y + box.height / 2);
+    await page.mouse.up();
+
+    await page.waitForURL(/\/demo\/provider\/certify/);
+    await page.locator('text=确认是本人').waitFor();
+    await shot(page, 'provider');
+    await page.locator('button', { hasText: '确认是本人' }).tap();
+    await page.waitForURL(/#\/pages\/sign\/sign/);
+    await page.locator('.rn__state', { hasText: '恭喜，您已通过实名认证！' }).waitFor();
+    await shot(page, 'provider-passed');
+    assertEqual(db.prepare('SELECT is_sign, real_name FROM users WHERE uid = ?').get(uid), { is_sign: 1, real_name: '孙小七' }, 'verified');
+  } finally {
+    db.prepare("DELETE FROM config WHERE key = 'realname_mode'").run();
+  }
+}
