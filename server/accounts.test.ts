@@ -1,0 +1,322 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { CodeType } from '../src/api/contract/accounts';
+import { STATUS_LOGIN_EXPIRED } from '../src/api/contract/envelope';
+import { hashPassword } from './lib/passwords';
+import { PUZZLE_TOLERANCE } from './lib/puzzle';
+import { outbox } from './lib/sms';
+import { registerCancelBlocker } from './routes/accounts';
+import { requirePayPassword } from './routes/accountsPay';
+import { testServer, type TestServer } from './test/helpers';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await testServer();
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const NEW_PHONE = '13711112222';
+
+async function proof(): Promise<string> {
+  const p = await s.call('getCaptcha', {});
+  const x = s.db.prepare('SELECT x FROM puzzles ORDER BY rowid DESC LIMIT 1').pluck().get() as number;
+  const c = await s.call('checkCaptcha', { token: p.data.token, x });
+  expect(c.status).toBe(200);
+  return c.data.proof;
+}
+
+/** Ask for a code the way the app does; the code as the outbox shows it, or the refusal. */
+async function sendCode(phone: string, type: CodeType, token?: string) {
+  const key = (await s.call('getCodeApi', {})).data.key;
+  const res = await s.call('sendCode', { phone, type, key, captchaType: 'blockPuzzle', code: await proof() }, token);
+  const code = res.status === 200 ? /验证码为(\d{6})/.exec(outbox(s.db)[0].text)![1] : '';
+  return { res, code };
+}
+
+const userCount = () => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+
+const registration = (over: Record<string, unknown> = {}) => ({
+  account: NEW_PHONE,
+  captcha: '000000',
+  password: 'secret12',
+  pay_pwd: '135790',
+  spread: 'TS8888',
+  ...over,
+});
+
+describe('block puzzle', () => {
+  it('gives a proof for a slide within the tolerance, and each puzzle one try', async () => {
+    const p = await s.call('getCaptcha', {});
+    expect(p.data.bg).toMatch(/^data:image\/png;base64,/);
+    expect(JSON.stringify(p.data)).not.toMatch(/"x"/);
+    const x = s.db.prepare('SELECT x FROM puzzles').pluck().get() as number;
+    expect((await s.call('checkCaptcha', { token: p.data.token, x: x + PUZZLE_TOLERANCE + 3 })).status).not.toBe(200);
+    expect((await s.call('checkCaptcha', { token: p.data.token, x })).status).not.toBe(200);
+
+    const q = await s.call('getCaptcha', {});
+    const qx = s.db.prepare('SELECT x FROM puzzles ORDER BY rowid DESC LIMIT 1').pluck().get() as number;
+    expect((await s.call('checkCaptcha', { token: q.data.token, x: qx - PUZZLE_TOLERANCE })).status).toBe(200);
+  });
+});
+
+describe('SMS codes', () => {
+  it('are sent only with a fresh key and puzzle proof, and never appear in a reply', async () => {
+    const key = (await s.call('getCodeApi', {})).data.key;
+    const noProof = await s.call('sendCode', { phone: NEW_PHONE, type: 'register', key, captchaType: 'blockPuzzle', code: 'made-up' });
+    expect(noProof.msg).toBe('请先完成安全验证');
+
+    const { res, code } = await sendCode(NEW_PHONE, 'register');
+    expect(res.status).toBe(200);
+    expect(res.msg).toBe('验证码已发送');
+    expect(JSON.stringify(res)).not.toContain(code);
+    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string;
+    expect(stored).not.toContain(code);
+  });
+
+  it('wait 60 s between sends and stop at the daily cap', async () => {
+    expect((await sendCode(NEW_PHONE, 'register')).res.status).toBe(200);
+    const again = await sendCode(NEW_PHONE, 'register');
+    expect(again.res.msg).toMatch(/秒后再获取验证码/);
+    for (let i = 0; i < 9; i++) {
+      s.clock.now += 61_000;
+      expect((await sendCode(NEW_PHONE, 'register')).res.status).toBe(200);
+    }
+    s.clock.now += 61_000;
+    expect((await sendCode(NEW_PHONE, 'register')).res.msg).toBe('今日获取验证码次数已达上限');
+  });
+
+  it.each([
+    ['expired', async (code: string) => ((s.clock.now += 5 * 60_000 + 1), code), '验证码已失效，请重新获取'],
+    ['of another purpose', async () => (await sendCode(NEW_PHONE, 'bind_phone', s.tokenFor(s.demoUid))).code, '验证码错误'],
+    ['voided by a newer one', async (code: string) => ((s.clock.now += 61_000), await sendCode(NEW_PHONE, 'register'), code), '验证码错误'],
+  ])('refuse a code that is %s and keep no member', async (_name, prepare, text) => {
+    const { code } = await sendCode(NEW_PHONE, 'register');
+    const use = await prepare(code);
+    const before = userCount();
+    const res = await s.call('register', registration({ captcha: use }));
+    expect(res.msg).toBe(text);
+    expect(userCount()).toBe(before);
+  });
+
+  it('are single use and void after five wrong tries', async () => {
+    const { code } = await sendCode(NEW_PHONE, 'register');
+    const wrong = code === '111111' ? '222222' : '111111';
+    for (let i = 0; i < 5; i++) expect((await s.call('register', registration({ captcha: wrong }))).msg).toBe('验证码错误');
+    expect((await s.call('register', registration({ captcha: code }))).msg).toBe('验证码已失效，请重新获取');
+
+    s.clock.now += 61_000;
+    const fresh = (await sendCode(NEW_PHONE, 'register')).code;
+    expect((await s.call('register', registration({ captcha: fresh }))).status).toBe(200);
+    const uid = s.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(NEW_PHONE) as number;
+    s.clock.now += 61_000;
+    await sendCode(NEW_PHONE, 'login');
+    expect((await s.call('loginMobile', { phone: NEW_PHONE, captcha: fresh })).msg).toBe('验证码错误');
+    expect(uid).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['register', '13800138000', undefined, '该手机号已注册'],
+    ['login', NEW_PHONE, undefined, '该手机号未注册'],
+    ['login_pwd', NEW_PHONE, 'member', '只能向本账号绑定的手机号发送验证码'],
+    ['pay_pwd', '13800138000', undefined, '请先登录'],
+    ['bind_phone', '13800138000', 'member', '该手机号已被使用'],
+  ] as const)('refuse a %s code for %s', async (type, phone, who, text) => {
+    const token = who ? s.tokenFor(s.demoUid) : undefined;
+    const { res } = await sendCode(phone, type, token);
+    expect(res.msg).toBe(text);
+    expect(outbox(s.db)).toHaveLength(0);
+  });
+});
+
+describe('registration', () => {
+  it.each([
+    ['an existing phone', { account: '13800138000' }, '该手机号已注册'],
+    ['an unknown invitation code', { spread: 'NOPE99' }, '邀请码不存在'],
+    ['an empty invitation code', { spread: '' }, '请填写邀请码'],
+    ['a short payment password', { pay_pwd: '12345' }, '支付密码必须为6位数字'],
+    ['a payment password with letters', { pay_pwd: '12a456' }, '支付密码必须为6位数字'],
+    ['a short login password', { password: '12345' }, '密码长度为6-32位'],
+    ['a malformed phone', { account: '1234567890' }, '请输入正确的手机号码'],
+  ])('refuses %s and keeps the code', async (_n, over, text) => {
+    const { code } = await sendCode(NEW_PHONE, 'register');
+    const before = userCount();
+    const res = await s.call('register', registration({ captcha: code, ...over }));
+    expect(res.msg).toBe(text);
+    expect(userCount()).toBe(before);
+    // The refusal came before the code was checked, so it still works.
+    expect((await s.call('register', registration({ captcha: code }))).status).toBe(200);
+  });
+
+  it('creates the member with the inviter, hashed passwords and a token', async () => {
+    const { code } = await sendCode(NEW_PHONE, 'register');
+    const res = await s.call('register', registration({ captcha: code, spread: 'ts8888', spid: '7', pid: 'x' }));
+    expect(res.status).toBe(200);
+    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>;
+    expect(row.spread_uid).toBe(s.demoUid);
+    expect(row.reg_spid).toBe(7);
+    expect(row.reg_pid).toBeNull();
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.pay_password_hash).toMatch(/^scrypt\$/);
+    expect(row.code).toMatch(/^[A-Z2-9]{6}$/);
+    const info = await s.call('getUserInfo', {}, res.data.token);
+    expect(info.data.uid).toBe(res.data.uid);
+    expect(JSON.stringify(info.data)).not.toMatch(/scrypt|password_hash/);
+  });
+});
+
+describe('password sign-in', () => {
+  it('answers the same for an unknown phone and a wrong password', async () => {
+    const unknown = await s.call('login', { account: NEW_PHONE, password: 'whatever1' });
+    const wrong = await s.call('login', { account: '13800138000', password: 'wrong-one' });
+    expect(unknown.msg).toBe('账号或密码错误');
+    expect(wrong.msg).toBe(unknown.msg);
+  });
+
+  it('locks a phone after five failures, even for the right password, for 15 minutes', async () => {
+    for (let i = 0; i < 4; i++) expect((await s.call('login', { account: '13800138000', password: 'nope-nope' })).msg).toBe('账号或密码错误');
+    expect((await s.call('login', { account: '13800138000', password: 'nope-nope' })).msg).toMatch(/错误次数过多/);
+    expect((await s.call('login', { account: '13800138000', password: s.settings.demoPassword })).msg).toMatch(/错误次数过多/);
+    s.clock.now += 15 * 60_000 + 1;
+    const ok = await s.call('login', { account: '13800138000', password: s.settings.demoPassword });
+    expect(ok.status).toBe(200);
+    expect(Object.keys(ok.data).sort()).toEqual(['expires_time', 'token', 'uid']);
+  });
+});
+
+describe('tokens', () => {
+  it('stop working after sign-out', async () => {
+    const t = s.tokenFor(s.demoUid);
+    expect((await s.call('logout', {}, t)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
+  });
+
+  it('of other devices stop after a login-password change; the new password works', async () => {
+    const here = s.tokenFor(s.demoUid);
+    const elsewhere = s.tokenFor(s.demoUid);
+    const { code } = await sendCode('13800138000', 'login_pwd', here);
+    const pwd = { new_password: 'brand-new1', enter_password: 'brand-new1' };
+    expect((await s.call('updateLoginPwd', { ...pwd, enter_password: 'different1', captcha: code }, here)).msg).toBe('两次输入的密码不一致');
+    expect((await s.call('updateLoginPwd', { ...pwd, captcha: code }, here)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, here)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, elsewhere)).status).toBe(STATUS_LOGIN_EXPIRED);
+    expect((await s.call('login', { account: '13800138000', password: s.settings.demoPassword })).status).not.toBe(200);
+    expect((await s.call('login', { account: '13800138000', password: 'brand-new1' })).status).toBe(200);
+  });
+
+  it('a payment-password code changes only the payment password', async () => {
+    const t = s.tokenFor(s.demoUid);
+    const { code } = await sendCode('13800138000', 'pay_pwd', t);
+    const args = { new_password: '246810', enter_password: '246810', captcha: code };
+    expect((await s.call('updateLoginPwd', { ...args, new_password: 'abcdef12', enter_password: 'abcdef12' }, t)).status).not.toBe(200);
+    expect((await s.call('updatePayPwd', { ...args, new_password: '24681', enter_password: '24681' }, t)).msg).toBe('支付密码必须为6位数字');
+    expect((await s.call('updatePayPwd', args, t)).status).toBe(200);
+    expect(() => requirePayPassword(s.db, s.demoUid, '246810', s.clock.now)).not.toThrow();
+  });
+});
+
+describe('cancellation', () => {
+  it('closes the account for good and frees neither its phone nor its code', async () => {
+    const uid = s.member({ phone: NEW_PHONE, password: 'secret12', code: 'GONE01' });
+    const t = s.tokenFor(uid);
+    expect((await s.call('cancelAccount', {}, t)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
+    expect((await s.call('login', { account: NEW_PHONE, password: 'secret12' })).msg).toBe('账号或密码错误');
+    expect((await sendCode(NEW_PHONE, 'login')).res.msg).toBe('该手机号未注册');
+    expect((await sendCode(NEW_PHONE, 'register')).res.msg).toBe('该手机号已注册');
+    const other = '13755556666';
+    const { code } = await sendCode(other, 'register');
+    expect((await s.call('register', registration({ account: other, captcha: code, spread: 'GONE01' }))).msg).toBe('邀请码不存在');
+    const row = s.db.prepare('SELECT nickname, avatar, password_hash FROM users WHERE uid = ?').get(uid);
+    expect(row).toEqual({ nickname: '已注销用户', avatar: '', password_hash: '' });
+  });
+
+  it('is refused while another area reports open business, changing nothing', async () => {
+    const uid = s.member({ phone: NEW_PHONE });
+    registerCancelBlocker(({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
+    const t = s.tokenFor(uid);
+    expect((await s.call('cancelAccount', {}, t)).msg).toBe('您有进行中的交易订单，暂不能注销');
+    expect((await s.call('getUserInfo', {}, t)).status).toBe(200);
+  });
+});
+
+describe('profile', () => {
+  it.each([
+    ['', '请输入昵称'],
+    ['   ', '请输入昵称'],
+    ['一二三四五六七八九十一', '昵称最多10个字'],
+    ['<b>x</b>', '昵称不能包含特殊字符'],
+  ])('refuses the nickname %j', async (nickname, text) => {
+    const res = await s.call('userEdit', { nickname }, s.tokenFor(s.demoUid));
+    expect(res.msg).toBe(text);
+    expect(s.db.prepare('SELECT nickname FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe('演示会员');
+  });
+
+  it('changes only nickname and avatar of the caller, with an own upload only', async () => {
+    const t = s.tokenFor(s.demoUid);
+    const other = s.member();
+    s.db.prepare("INSERT INTO uploads (name, uid, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(`${'a'.repeat(32)}.png`, other);
+    s.db.prepare("INSERT INTO uploads (name, uid, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(`${'b'.repeat(32)}.png`, s.demoUid);
+    for (const avatar of ['https://elsewhere.example/x.png', `/uploads/${'a'.repeat(32)}.png`]) {
+      expect((await s.call('userEdit', { nickname: '好名字', avatar }, t)).msg).toBe('头像图片无效，请重新上传');
+    }
+    const res = await s.call('userEdit', { nickname: '好名字', avatar: `/uploads/${'b'.repeat(32)}.png`, phone: '13999999999', uid: other } as never, t);
+    expect(res.status).toBe(200);
+    const me = s.db.prepare('SELECT nickname, avatar, phone FROM users WHERE uid = ?').get(s.demoUid);
+    expect(me).toEqual({ nickname: '好名字', avatar: `/uploads/${'b'.repeat(32)}.png`, phone: '13800138000' });
+    expect(s.db.prepare('SELECT nickname FROM users WHERE uid = ?').pluck().get(other)).not.toBe('好名字');
+  });
+
+  it('binds a new phone only with a code sent to it', async () => {
+    const t = s.tokenFor(s.demoUid);
+    const { code } = await sendCode(NEW_PHONE, 'bind_phone', t);
+    expect((await s.call('bindPhone', { phone: NEW_PHONE, captcha: code === '000000' ? '000001' : '000000' }, t)).msg).toBe('验证码错误');
+    expect((await s.call('bindPhone', { phone: NEW_PHONE, captcha: code }, t)).status).toBe(200);
+    expect((await s.call('getUserInfo', {}, t)).data.phone).toBe(NEW_PHONE);
+  });
+});
+
+describe('password reset', () => {
+  it('sets a new password with a code and signs out every device', async () => {
+    const t = s.tokenFor(s.demoUid);
+    const { code } = await sendCode('13800138000', 'reset_pwd');
+    const res = await s.call('resetPassword', { account: '13800138000', captcha: code, password: 'reset-pw1', enter_password: 'reset-pw1' });
+    expect(res.status).toBe(200);
+    expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
+    expect((await s.call('login', { account: '13800138000', password: 'reset-pw1' })).status).toBe(200);
+  });
+});
+
+describe('payment password', () => {
+  it('locks for a day after five wrong tries', () => {
+    s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
+    for (let i = 0; i < 4; i++) expect(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now)).toThrow(/还可尝试/);
+    expect(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now)).toThrow(/错误次数过多/);
+    expect(() => requirePayPassword(s.db, s.demoUid, '123456', s.clock.now)).toThrow(/错误次数过多/);
+    s.clock.now += 24 * 3600_000 + 1;
+    expect(() => requirePayPassword(s.db, s.demoUid, '123456', s.clock.now)).not.toThrow();
+  });
+});
+
+describe('feedback, agreements and the outbox', () => {
+  it('stores feedback of the caller and refuses an empty contact', async () => {
+    const t = s.tokenFor(s.demoUid);
+    expect((await s.call('suggest', { text: '好用', phone: ' ' }, t)).msg).toBe('请填写联系方式');
+    expect((await s.call('suggest', { text: '好用', phone: 'wx123' }, t)).status).toBe(200);
+    expect(s.db.prepare('SELECT uid, text, contact FROM feedback').all()).toEqual([{ uid: s.demoUid, text: '好用', contact: 'wx123' }]);
+  });
+
+  it('serves the three agreements without sign-in and nothing else', async () => {
+    for (const type of [3, 4, 5]) expect((await s.call('getUserAgreement', { type })).data.content).toContain('<h3>');
+    expect((await s.call('getUserAgreement', { type: 1 })).status).toBe(404);
+  });
+
+  it('shows sent messages escaped, and only in demo mode', async () => {
+    outbox(s.db).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
+    const page = await s.app.inject({ url: '/demo/outbox' });
+    expect(page.body).toContain('&#60;script&#62;');
+    expect(page.body).toContain('123456');
+    s.settings.demoMode = false;
+    expect((await s.app.inject({ url: '/demo/outbox' })).statusCode).toBe(404);
+  });
+});
