@@ -8,7 +8,7 @@ import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
 import { amountText, moveBalance } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
-import { registerUserInfoPart } from '../lib/userinfo';
+import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
 import type { Settings } from '../settings';
 import { getConfig } from './base';
 import { consoleRoutes, providerRoutes } from './tasksConsole';
@@ -78,18 +78,21 @@ export function decideApplication(db: DB, id: number, approve: boolean, reason: 
   })();
 }
 
+// Today's task and sign-in flags of the member record.
+const taskInfoPart: UserInfoPart = ({ db, settings, user, now }) => {
+  const today = dayKey(settings, now);
+  const t = taskDay(db, user.uid, today);
+  const signed = !!db.prepare('SELECT 1 FROM sign_records WHERE uid = ? AND day = ?').get(user.uid, today);
+  return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: signed };
+};
+
 const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
   const { db, settings } = deps;
   const ts = taskSettings(settings);
 
-  registerUserInfoPart(({ db, settings, user, now }) => {
-    const today = dayKey(settings, now);
-    const t = taskDay(db, user.uid, today);
-    const signed = !!db.prepare('SELECT 1 FROM sign_records WHERE uid = ? AND day = ?').get(user.uid, today);
-    return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: signed };
-  });
+  registerUserInfoPart(taskInfoPart);
 
   mountOps(app, deps, tasksOps, {
     watchOver: ({ user, args, now }) => {
