@@ -110,6 +110,10 @@ export default async function journey(ctx: JourneyCtx) {
   await toast(page, '今日任务已完成，请查看您的奖励！');
   await page.locator('span.task__claim--off').waitFor();
   await shot(page, 'task-claimed');
+  const size = page.viewportSize()!;
+  await page.setViewportSize({ width: 360, height: 740 });
+  await shot(page, 'task-narrow');
+  await page.setViewportSize(size);
   const bal = ctx.db.prepare('SELECT integral, fudou FROM users WHERE uid = ?').get(a.uid) as { integral: number; fudou: number };
   assertEqual(bal, { integral: ts.claim.integral, fudou: ts.claim.fudou }, 'credited once');
 
@@ -128,6 +132,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shot(page, 'sign-dialog');
   await page.locator('.sgin__dialog .sgin__btn').tap();
   await page.locator('.sgin__btn--off', { hasText: '已签到' }).waitFor();
+  await page.waitForTimeout(400);
   assertEqual((await page.locator('.sgin__digit').allInnerTexts()).join(''), '0001', 'total boxes');
   await shot(page, 'sign');
   await page.locator('.sgin__detail').tap();

@@ -6,7 +6,7 @@ import { takeAdReward } from '../lib/adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
-import { amountText, moveBalance } from '../lib/money';
+import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
 import type { Settings } from '../settings';
@@ -177,7 +177,7 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
         // A run continues from yesterday and starts over after the plan's last day.
         const run = last?.day === yesterdayOf(settings, now) ? (last.run % plan.length) + 1 : 1;
         const entry = plan[run - 1];
-        const amount = Math.round(Number(entry.sign_num) * 1000);
+        const amount = parseAmount(entry.sign_num) ?? 0;
         const ins = db
           .prepare('INSERT INTO sign_records (uid, day, run, title, number, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
           .run(user.uid, today, run, `签到奖励（${entry.day}）`, amount, now);
