@@ -173,8 +173,11 @@ write('content/test.svg', svg(200, 200, `<rect width="200" height="200" rx="16" 
 );
 
 // The footer's outside-app entry, active and not.
-[['app-on', '#ff3366'], ['app', '#888888']].forEach(([name, c]) =>
-  write(`content/${name}.svg`, svg(48, 48, `<rect x="6" y="6" width="15" height="15" rx="4" fill="${c}"/><rect x="27" y="6" width="15" height="15" rx="4" fill="${c}"/><rect x="6" y="27" width="15" height="15" rx="4" fill="${c}"/><circle cx="34.5" cy="34.5" r="8" fill="${c}"/>`)),
+[['app-on', '#ff3366'], ['app', '#666666']].forEach(([name, c]) =>
+  write(
+    `content/${name}.svg`,
+    svg(48, 48, `<g fill="none" stroke="${c}" stroke-width="3.5"><rect x="7" y="7" width="14" height="14" rx="3.5"/><rect x="27" y="7" width="14" height="14" rx="3.5"/><rect x="7" y="27" width="14" height="14" rx="3.5"/><circle cx="34" cy="34" r="7.5"/></g>`),
+  ),
 );
 
 // The ecosystem poster: a tall picture of the platform's circles.

@@ -1,6 +1,7 @@
 // The front pages: the home feed paged by scrolling, a pull to refresh, a notice, a goods
 // item, the mall tab's feed, the honour zone and the small pages the footer reaches.
 import type { Page } from 'playwright-core';
+import { createSession } from '../../server/lib/auth';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
@@ -27,7 +28,7 @@ async function pullDown(page: Page, route: string) {
   })()`);
 }
 
-export default async function journey({ phone, shot, apiCalls }: JourneyCtx) {
+export default async function journey({ phone, shot, apiCalls, db, settings }: JourneyCtx) {
   const { page } = await phone();
   const productCalls = (section: number, p: number) => apiCalls.filter((c) => c.startsWith('GET /api/product?') && c.includes(`section=${section}&`) && c.includes(`page=${p}&`)).length;
   const cards = (route: string) => page.locator(`${host(route)} .goods-card`).count();
@@ -120,6 +121,18 @@ export default async function journey({ phone, shot, apiCalls }: JourneyCtx) {
   assert(src?.endsWith('/demo/outside-app/#/?token='), `outside app address without sign-in: ${src}`);
   await page.waitForTimeout(500);
   await shot(page, 'jk');
+
+  // Signed in, the outside app gets the member's token and knows who it is.
+  const uid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number;
+  const { token } = createSession(db, uid, Date.now());
+  await page.evaluate((t) => localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t)), token);
+  await page.goto('/#/pages/jk/jk');
+  await page.reload();
+  const frame = page.frameLocator(`${host('pages/jk/jk')} iframe`);
+  await frame.locator('#who', { hasText: '演示会员' }).waitFor();
+  const signedSrc = await page.locator(`${host('pages/jk/jk')} iframe`).getAttribute('src');
+  assert(signedSrc?.endsWith(`/#/?token=${encodeURIComponent(token)}`), 'token carried encoded');
+  await shot(page, 'jk-signed-in');
 
   await page.goto('/#/pages/test/test');
   await page.waitForSelector('.test-page__item');

@@ -21,6 +21,7 @@ export default definePage((ctx) => {
     actions: {
       goCart: () => push('/pages/order_addcart/order_addcart'),
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
+      retry: () => feed.loadMore(),
       tapBanner: (i: number) => openBanner(header.banner[i], 'fade-in'),
     },
   };

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
+import type { PageDef } from '@/shell/page';
 import { flush, mountPage } from '@/test/harness';
 import active from '@/pages/active/active/active';
 import rongyu from '@/pages/rongyu/rongyu/rongyu';
@@ -13,7 +14,7 @@ const section = (total: number) => (args: Record<string, unknown>) => {
   return goods((page - 1) * limit + 1, Math.max(0, Math.min(limit, total - (page - 1) * limit)));
 };
 
-function open(def = home, total = 23) {
+function open<S extends object, A extends object>(def: PageDef<S, A>, total = 23) {
   const p = mountPage(def);
   p.backend.on('getIndexData', { banner: [{ img_url: '/b.svg', url: '/pages/goods_details/index?id=1' }], notes: '公告一则' });
   p.backend.on('getProduct', section(total));
@@ -21,7 +22,7 @@ function open(def = home, total = 23) {
   p.backend.on('getAppVersion', { version_name: '1.0.39', version_code: 1039, download_url: '', force: false, notes: '' });
   return p;
 }
-const ids = (p: { state: { feed: { list: readonly { id: number }[] } } }) => p.state.feed.list.map((g) => g.id);
+const ids = (p: { state: object }) => (p.state as { feed: { list: readonly { id: number }[] } }).feed.list.map((g) => g.id);
 
 afterEach(() => vi.useRealTimers());
 
@@ -43,7 +44,7 @@ describe('section feed paging', () => {
   });
 
   it('sends one request for bottom reaches while a page is in flight', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     const held = p.backend.hold('getProduct');
     await p.reachBottom();
@@ -54,7 +55,7 @@ describe('section feed paging', () => {
   });
 
   it('keeps the list after a failed page and asks the same page again', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     p.backend.once('getProduct', new Refuse('网络繁忙'));
     await p.reachBottom();
@@ -69,7 +70,7 @@ describe('section feed paging', () => {
 
 describe('pull-down refresh', () => {
   it('during a page load shows page 1 alone, without stale or repeated goods', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     await p.reachBottom();
     const held = p.backend.hold('getProduct');
@@ -84,7 +85,7 @@ describe('pull-down refresh', () => {
   });
 
   it('that fails keeps the feed and banner shown and still ends the spinner', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     p.backend.offline = true;
     await p.pullDown();
@@ -98,7 +99,7 @@ describe('pull-down refresh', () => {
   });
 
   it('replaces the shown goods only when page 1 arrives', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     await p.reachBottom();
     const held = p.backend.hold('getProduct');
@@ -112,7 +113,7 @@ describe('pull-down refresh', () => {
 
 describe('home tab', () => {
   it('loads section 1 header data, checks for updates quietly, and opens pages by route', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     expect(p.backend.callsOf('getIndexData')).toEqual([{ section: '1' }]);
     expect(p.backend.callsOf('getAppVersion')).toHaveLength(1);
@@ -138,16 +139,16 @@ describe('home tab', () => {
     ['/pages/no/such/page', null],
     ['', null],
   ])('a banner linking to %s', async (url, nav) => {
-    const p = open();
+    const p = open(home);
     p.backend.on('getIndexData', { banner: [{ img_url: '/b.svg', url }], notes: '' });
     await p.open();
     await p.actions.tapBanner(0);
-    const web = p.shell.calls.flatMap((c) => (c.kind === 'openWebView' ? [`web ${(c as { url: string }).url}`] : []));
+    const web = p.shell.calls.flatMap((c) => (c.kind === 'openWebView' ? [`web ${(c as unknown as { url: string }).url}`] : []));
     expect([...p.shell.navigations, ...web]).toEqual(nav ? [nav] : []);
   });
 
   it('keeps the previous banner and notice when the header load fails', async () => {
-    const p = open();
+    const p = open(home);
     await p.open();
     p.backend.on('getIndexData', new Refuse('服务器开小差了'));
     await p.pullDown();

@@ -37,6 +37,7 @@ export default definePage((ctx) => {
       goNotice: () => push('/pages/extension/news_list/index'),
       goSpread: () => push('/pages/users/user_spread_code/index'),
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
+      retry: () => feed.loadMore(),
       tapBanner: (i: number) => openBanner(header.banner[i], 'fade-in'),
     },
   };

@@ -28,6 +28,7 @@ export default definePage((ctx) => {
         return tile && push(`/${buildPath('pages/goods/goods_list/index', { cid: tile.cid, title: tile.title })}`);
       },
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
+      retry: () => feed.loadMore(),
       tapBanner: (i: number) => openBanner(header.banner[i], 'none'),
     },
   };
