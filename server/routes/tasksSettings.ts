@@ -34,7 +34,7 @@ export function taskSettings(settings: Settings, env: NodeJS.ProcessEnv = proces
     tvDailyCap: Number(r.TV_DAILY_CAP ?? env.TV_DAILY_CAP ?? 5),
     tvSpacingMs: 26000,
     realNameMode: (r.REALNAME_MODE ?? env.REALNAME_MODE) === 'provider' ? 'provider' : 'direct',
-    providerUrl: '/demo/provider/certify',
+    providerUrl: env.REALNAME_PROVIDER_URL || '/demo/provider/certify',
     staffPhone: env.STAFF_PHONE || '13900000000',
     staffPassword: env.STAFF_PASSWORD || 'staff123456',
   };
