@@ -1,0 +1,54 @@
+// The other account pages as the demo member sees them, and the narrow-phone puzzle.
+import type { JourneyCtx } from '../run';
+import { assert } from '../assert';
+
+export default async function journey({ phone, shot, settings }: JourneyCtx) {
+  const { page } = await phone();
+  await page.goto('/#/pages/users/login/index');
+  await page.locator('.login__link', { hasText: '快速登录' }).tap();
+  await page.locator('.login__code').waitFor();
+  await shot(page, 'quick-login');
+  await page.locator('.login__link', { hasText: '账号登录' }).tap();
+  await page.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
+  await page.getByPlaceholder('填写登录密码').fill(settings.demoPassword);
+  await page.locator('.login__box').tap();
+  await page.locator('.login__btn').tap();
+  await page.locator('.van-toast__text', { hasText: '登录成功' }).waitFor();
+
+  await page.goto('/#/pages/user/index');
+  await page.locator('.uc__name', { hasText: '演示会员' }).waitFor();
+  await page.waitForTimeout(300);
+  await shot(page, 'user-centre-demo');
+  assert((await page.locator('.tab-bar').count()) === 0 || !(await page.locator('.tab-bar').isVisible()), 'the shell tab bar is hidden on "我的"');
+
+  await page.locator('.uc__cell', { hasText: '联系客服' }).tap();
+  await page.locator('.cs__contact').waitFor();
+  await page.getByPlaceholder('请输入消息内容').fill('你好，我的订单什么时候发货？');
+  await page.locator('.cs__bar .van-button').tap();
+  await page.locator('.cs__msg--staff').waitFor();
+  await shot(page, 'chat');
+
+  for (const [route, sel, name] of [
+    ['pages/users/user_phone/index', '.bp__tip', 'bind-phone'],
+    ['pages/users/about_us/index', '.ab__brand', 'about'],
+    ['pages/users/privacy/index?type=3', '.rich-text h3', 'privacy'],
+    ['pages/user_suggest/index', '.fb__box', 'feedback-empty'],
+    ['pages/users/update_payment_pwd/index', '.pw__phone', 'pay-password'],
+  ] as const) {
+    await page.goto(`/#/${route}`);
+    await page.locator(sel).first().waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, name);
+  }
+
+  // A 360 px phone: the puzzle still fits.
+  const narrow = (await phone()).page;
+  await narrow.setViewportSize({ width: 360, height: 740 });
+  await narrow.goto('/#/pages/users/retrievePassword/index');
+  await narrow.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
+  await narrow.locator('.rp__code').tap();
+  await narrow.locator('.puzzle__piece').waitFor();
+  const box = (await narrow.locator('.puzzle').boundingBox())!;
+  assert(box.x >= 0 && box.x + box.width <= 360, `puzzle inside a 360 px screen: ${JSON.stringify(box)}`);
+  await shot(narrow, 'puzzle-360');
+}
