@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { routeOf } from '../src/app/routes';
 import { testServer, type TestServer } from './test/helpers';
 
 let s: TestServer;
@@ -84,6 +85,18 @@ describe('header data', () => {
     expect(row(44, 'give_gxz').least).toBeGreaterThan(0);
     expect(row(43, 'give_ryz')).toMatchObject({ name: '荣誉商城' });
     expect(row(43, 'give_ryz').n).toBeGreaterThan(10);
+  });
+});
+
+describe('links the backend configures', () => {
+  it('banners and footer items are app routes, and reach the pages no page opens by name', async () => {
+    const banners = (await Promise.all([1, 2, 3].map((section) => s.call('getIndexData', { section })))).flatMap((r) => r.data.banner.map((b) => b.url));
+    const footer = (await s.call('getFooterMenu', {})).data?.menuList.map((m) => m.link) ?? [];
+    const links = [...banners, ...footer];
+    for (const l of links) expect(routeOf(l.split('?')[0]), l).toBeDefined();
+    for (const page of ['/pages/index/newindex/newindex', '/pages/rongyu/rongyu', '/pages/shengtai/shengtai', '/pages/jk/jk', '/pages/test/test']) {
+      expect(links.some((l) => l.split('?')[0] === page), page).toBe(true);
+    }
   });
 });
 
