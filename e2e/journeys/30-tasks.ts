@@ -97,6 +97,7 @@ export default async function journey(ctx: JourneyCtx) {
   // Five rewarded ads, each watched to its end.
   for (let i = 1; i <= 5; i++) {
     await page.locator('.task__progress', { hasText: `${i - 1}/5` }).waitFor();
+    await page.locator('.task[data-ready="true"]').waitFor();
     await page.locator('button.task__btn').first().tap();
     await page.locator('.ad-view').waitFor();
     if (i === 1) await shot(page, 'ad-playing');
@@ -127,7 +128,7 @@ export default async function journey(ctx: JourneyCtx) {
 
   // Daily sign-in, its dialog and the record.
   await page.goto('/#/pages/users/user_sgin/index');
-  await page.locator('.sgin__btn', { hasText: '立即签到' }).tap();
+  await page.locator('button.sgin__btn:not([disabled])', { hasText: '立即签到' }).tap();
   await page.locator('.sgin__dialog', { hasText: '签到成功' }).waitFor();
   await shot(page, 'sign-dialog');
   await page.locator('.sgin__dialog .sgin__btn').tap();

@@ -57,13 +57,21 @@ describe('task tab', () => {
     expect(p.backend.callsOf('getUserInfo')).toEqual([]);
   });
 
-  it('ignores "观看" before the member has loaded', async () => {
-    const p = mount();
-    const held = p.backend.hold('getUserInfo');
+  it('ignores "观看" until the record of this show has loaded', async () => {
+    const p = mount({ is_sign: false });
+    p.shell.storage.set(KEY_IST, true);
     await p.open();
+    // Verified meanwhile: the stale copy must not send the member to verification again.
+    p.backend.on('getUserInfo', member());
+    const held = p.backend.hold('getUserInfo');
+    await p.show();
     await p.actions.watchTv();
-    expect(p.shell.adRequests).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([p.shell.adRequests, p.shell.navigations]).toEqual([[], []]);
     held.release();
+    await flush();
+    await p.actions.watchTv();
+    expect(p.shell.adRequests).toHaveLength(1);
   });
 
   it('an ad watched to its end is reported with its id and the member reloaded after 500 ms', async () => {

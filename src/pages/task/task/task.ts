@@ -37,6 +37,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     load: false,
     /** An ad is being shown or its view reported. */
     adBusy: false,
+    /** The member record is being (re)loaded; taps wait for the fresh copy. */
+    loadingUser: false,
     footer: null as FooterConfig | null,
     rows: computed(() => taskRows(userInfo.value?.task)),
     progress: computed(() => `${toNum(userInfo.value?.task)}/${DAILY_VIEWS}`),
@@ -58,11 +60,13 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
 
   async function loadUser() {
     let info: UserInfo;
+    state.loadingUser = true;
     try {
       info = (await baseApi.getUserInfo()).data;
     } catch {
       return;
     } finally {
+      state.loadingUser = false;
       stopPullDownRefresh();
     }
     state.userInfo = info;
@@ -101,7 +105,7 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     if (!store.isLogin) return toLogin();
     const u = state.userInfo;
     // Nothing to decide on before the member is known; disabled once today's views are done.
-    if (!u || state.adBusy) return;
+    if (!u || state.adBusy || state.loadingUser) return;
     if (!flag(u.is_sign)) {
       shell.toast({ title: TEXT_VERIFY_FIRST, icon: 'none' });
       toVerification();
