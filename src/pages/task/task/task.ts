@@ -161,10 +161,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     state,
     onShow() {
       loadFooter();
-      if (!store.isLogin) {
-        stopPullDownRefresh();
-        return toLogin();
-      }
+      // Signed out, the tab stays viewable; a tap on "观看" leads to login.
+      if (!store.isLogin) return stopPullDownRefresh();
       return loadUser();
     },
     onHide() {

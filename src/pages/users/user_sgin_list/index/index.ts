@@ -12,17 +12,20 @@ export default definePage(() => {
     fetch: async (page, limit) => (await tasksApi.getSignRecords({ page, limit })).data,
     limit: 15,
   });
-  const state = reactive({ paged });
+  const state = reactive({ paged, signedOut: false });
   return {
     state,
     onLoad() {
-      if (!store.isLogin) return toLogin();
+      state.signedOut = !store.isLogin;
+      if (state.signedOut) return;
       return paged.loadMore();
     },
     onShow() {
       // Back from login: the first page was never asked for.
-      if (store.isLogin && !paged.state.loaded && !paged.state.loading) return paged.loadMore();
+      state.signedOut = !store.isLogin;
+      if (!state.signedOut && !paged.state.loaded && !paged.state.loading) return paged.loadMore();
     },
-    onReachBottom: () => paged.loadMore(),
+    onReachBottom: () => (state.signedOut ? undefined : paged.loadMore()),
+    actions: { toLogin },
   };
 });
