@@ -9,6 +9,12 @@ export default async function journey(ctx: JourneyCtx) {
   const { db, shot } = ctx;
   db.prepare("INSERT OR REPLACE INTO config (key, value) VALUES ('realname_mode', '\"provider\"')").run();
   try {
+    // Signed out, the sign-in record offers login.
+    const { page: anon } = await ctx.phone();
+    await anon.goto('/#/pages/users/user_sgin_list/index');
+    await anon.locator('.sign-list__login').waitFor();
+    await shot(anon, 'record-signed-out');
+
     const now = Date.now();
     const uid = insertMember(db, { phone: '13700000303', nickname: '新会员03', code: 'J30C03', now });
     const token = createSession(db, uid, now).token;
