@@ -15,10 +15,15 @@ export default async function journey({ phone, shot }: JourneyCtx) {
 
   for (const [i, text] of TABS.entries()) {
     await page.locator('.tab-bar__item', { hasText: text }).tap();
-    await page.waitForTimeout(150);
-    const route = await page.evaluate(() => location.hash);
-    assertEqual(route, ['#/pages/index/index', '#/pages/active/active', '#/pages/task/task', '#/pages/user/index'][i], `tab ${text}`);
+    const want = ['#/pages/index/index', '#/pages/active/active', '#/pages/task/task', '#/pages/user/index'][i];
+    // Signed out, the user centre hands over to login at once.
+    await page.waitForFunction((w) => location.hash === w || (w.endsWith('user/index') && location.hash === '#/pages/users/login/index'), want);
+    await page.waitForTimeout(300);
     await shot(page, `tab-${i + 1}`);
+  }
+  if ((await page.evaluate(() => location.hash)) === '#/pages/users/login/index') {
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/user/index');
   }
 
   // A deep link to a page above a tab, then the browser's back button.

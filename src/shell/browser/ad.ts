@@ -17,7 +17,7 @@ async function network<T>(path: string, body: unknown): Promise<T> {
 }
 
 const CSS = `
-.ad-view{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px}
+.ad-view{position:fixed;inset:0;z-index:10000;pointer-events:auto;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px}
 .ad-view__bar{display:flex;justify-content:space-between;align-items:center;padding:calc(12px + env(safe-area-inset-top)) 14px 12px}
 .ad-view__tag{background:rgba(255,255,255,.2);border-radius:4px;padding:2px 6px;font-size:12px}
 .ad-view__close{background:rgba(255,255,255,.25);border:0;color:#fff;border-radius:14px;padding:5px 12px;font-size:13px}
@@ -28,7 +28,8 @@ const CSS = `
 @keyframes ad-move{0%{background-position:0% 50%}50%{background-position:100% 50%}100%{background-position:0% 50%}}
 `;
 
-export async function showAd(req: RewardedAdRequest): Promise<RewardedAdResult> {
+/** `onOpen` runs as the ad view takes the screen (the caller's loading mask goes then). */
+export async function showAd(req: RewardedAdRequest, onOpen: () => void = () => {}): Promise<RewardedAdResult> {
   let session: { adId: string; durationMs: number; title: string };
   try {
     session = await network('session', { adpid: req.adpid, userId: req.userId });
@@ -50,6 +51,7 @@ export async function showAd(req: RewardedAdRequest): Promise<RewardedAdResult> 
     (root.querySelector('.ad-view__title') as HTMLElement).textContent = session.title;
     const count = root.querySelector('.ad-view__count') as HTMLElement;
     const close = root.querySelector('.ad-view__close') as HTMLButtonElement;
+    onOpen();
     document.body.appendChild(root);
 
     const deadline = Date.now() + session.durationMs;

@@ -48,6 +48,10 @@ function choosePicture(): Promise<Blob> {
 export function createBrowserShell(stack = new NavStack()): Shell {
   const nav = createNavigator(stack);
   let loadingShown = false;
+  const hideLoading = () => {
+    if (loadingShown) closeToast();
+    loadingShown = false;
+  };
   return {
     nav,
     toast({ title, icon = 'none', duration = 1500 }) {
@@ -59,10 +63,7 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       loadingShown = true;
       showLoadingToast({ message: title, duration: 0, forbidClick: true });
     },
-    hideLoading() {
-      if (loadingShown) closeToast();
-      loadingShown = false;
-    },
+    hideLoading,
     async modal({ title = '提示', content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await import('./dialog');
       return showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText });
@@ -139,7 +140,7 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       if (!/^https?:\/\//i.test(url)) throw '无法打开该地址';
       await nav.push(`/${WEB_VIEW_ROUTE}?url=${encodeURIComponent(url)}`);
     },
-    showRewardedAd: (req) => showAd(req),
+    showRewardedAd: (req) => showAd(req, hideLoading),
     setTitle(title) {
       shellView.title = title;
     },
