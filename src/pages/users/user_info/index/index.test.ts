@@ -41,6 +41,18 @@ describe('profile', () => {
     expect(p.shell.toastTexts).toEqual(['只能上传图片（PNG、JPG、GIF、WEBP）']);
   });
 
+  it('keeps a new avatar at once, with the saved nickname', async () => {
+    const p = mountPage(page, { login: { token: 't', uid: 7 } });
+    p.backend.on('getUserInfo', me as never).on('uploadImage', { url: '/uploads/new.png', name: 'new.png' }).on('userEdit', null);
+    await p.open();
+    p.state.nickname = '还没保存';
+    p.shell.pictures.push(new Blob(['x'], { type: 'image/png' }));
+    await p.actions.uploadpic();
+    expect(p.backend.callsOf('userEdit')).toEqual([{ nickname: '小明', avatar: '/uploads/new.png' }]);
+    expect(p.state.avatar).toBe('/uploads/new.png');
+    expect(p.shell.toastTexts).toEqual(['头像已更新']);
+  });
+
   it('signs out after confirming: server session ended, member forgotten, home again', async () => {
     globalData.spid = 5;
     const p = mountPage(page, { login: { token: 't', uid: 7 } });

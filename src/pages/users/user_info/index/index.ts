@@ -93,10 +93,23 @@ export default definePage((ctx) => {
       if (store.isLogin) void load();
     },
     actions: {
+      // A new avatar is kept at once, so leaving the page does not lose it.
       async uploadpic() {
+        let url = '';
         await uploadImageOne('upload/image', (res) => {
-          if (res.data?.url) state.avatar = res.data.url;
+          url = res.data?.url ?? '';
         });
+        if (!url) return;
+        const before = state.avatar;
+        state.avatar = url;
+        try {
+          await accountsApi.userEdit({ nickname: (state.userInfo.nickname || state.nickname).trim(), avatar: url });
+          state.userInfo = { ...state.userInfo, avatar: url };
+          shell.toast({ title: '头像已更新', icon: 'success' });
+        } catch (e) {
+          state.avatar = before;
+          shell.toast({ title: failureText(e) });
+        }
       },
       formSubmit,
       async initData() {
