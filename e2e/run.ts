@@ -21,7 +21,7 @@ export interface JourneyCtx {
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /** Save a screenshot as e2e/screenshots/<journey>-<name>.png. */
   shot(page: Page, name: string): Promise<void>;
-  /** Requests to the API the pages made, by path ("/api/product/1"). */
+  /** Requests to the API made during this journey ("GET /api/product?…"). */
   apiCalls: string[];
 }
 
@@ -87,6 +87,7 @@ async function main() {
       },
     };
     const started = Date.now();
+    apiCalls.length = 0; // each journey counts its own requests
     try {
       const mod = (await import(pathToFileURL(join(here, 'journeys', file)).href)) as { default: (c: JourneyCtx) => Promise<void> };
       await mod.default(ctx);
