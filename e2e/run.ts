@@ -1,6 +1,5 @@
 // Browser journeys: the real server on a fresh database, Chromium at a phone size.
 // Usage: tsx e2e/run.ts [name-filter]
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -9,6 +8,7 @@ import { chromium, devices, type Browser, type BrowserContext, type Page } from 
 import { buildServer } from '../server/app';
 import { openDatabase, type DB } from '../server/db';
 import { loadSettings, type Settings } from '../server/settings';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const SHOTS = join(here, 'screenshots');
@@ -25,17 +25,6 @@ export interface JourneyCtx {
   apiCalls: string[];
 }
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* try the next */
-    }
-  }
-  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 async function main() {
   const filter = process.argv[2] ?? '';
@@ -60,7 +49,7 @@ async function main() {
 
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: CHROMIUM_ARGS,
   });
   const files = readdirSync(join(here, 'journeys'))
     .filter((f) => f.endsWith('.ts') && f.includes(filter))

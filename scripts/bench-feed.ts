@@ -1,7 +1,6 @@
 // Appends 50 pages to the home feed in Chromium at a phone size and prints how long the
 // 2nd and the 50th append took (scroll to bottom → new cards painted).
 // Run after a build: npx vite build && npx tsx scripts/bench-feed.ts
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,21 +8,11 @@ import { chromium, devices } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { openDatabase } from '../server/db';
 import { loadSettings } from '../server/settings';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 const PAGES = 50;
 const LIMIT = 10;
 
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('Chromium not found on PATH (set CHROMIUM_PATH)');
-}
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-'));
@@ -44,7 +33,7 @@ async function main() {
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   const context = await browser.newContext({ ...devices['Pixel 7'], baseURL: base });
   const page = await context.newPage();
   await page.goto('/#/pages/index/index');
