@@ -19,7 +19,8 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await page.locator('.uc__name', { hasText: '演示会员' }).waitFor();
   await page.waitForTimeout(300);
   await shot(page, 'user-centre-demo');
-  assert((await page.locator('.tab-bar').count()) === 0 || !(await page.locator('.tab-bar').isVisible()), 'the shell tab bar is hidden on "我的"');
+  assert((await page.locator('.app-root > .tab-bar').count()) === 0, 'the shell tab bar is hidden on "我的"');
+  assert(await page.locator('.user-tab-bar').isVisible(), 'the user centre draws its own bar');
 
   await page.locator('.uc__cell', { hasText: '联系客服' }).tap();
   await page.locator('.cs__contact').waitFor();
