@@ -32,7 +32,7 @@ async function main() {
   const settings = {
     ...loadSettings({ ...process.env, DATA_DIR: dataDir, AD_DURATION_MS: '1200' }),
     port: 0,
-    distDir: join(here, '..', 'dist'),
+    distDir: process.env.DIST_DIR || join(here, '..', 'dist'),
   };
   const db = await openDatabase(join(dataDir, 'app.db'), settings);
   const app = await buildServer({ db, settings });
