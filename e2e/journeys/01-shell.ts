@@ -36,6 +36,16 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   await page.waitForFunction(() => location.hash === '#/pages/index/index');
   assert(await page.locator('[data-route="pages/index/index"]').isVisible(), 'home tab under a deep-linked page');
 
+  // An address typed by hand opens above the page shown; the back arrow returns.
+  await page.evaluate(() => (location.hash = '#/pages/users/about_us/index'));
+  await page.waitForSelector('[data-route="pages/users/about_us/index"]');
+  await page.evaluate(() => (location.hash = '#/pages/extension/news_list/index'));
+  const back = page.locator('[data-route="pages/extension/news_list/index"] .title-bar__back');
+  await back.waitFor();
+  await back.tap();
+  await page.waitForFunction(() => location.hash === '#/pages/users/about_us/index');
+  assert(await page.locator('[data-route="pages/users/about_us/index"]').isVisible(), 'back arrow returns to the page below');
+
   // A reload on a pushed page lands on it again.
   await page.goto('/#/pages/users/user_sgin_list/index?from=test');
   await page.reload();

@@ -49,8 +49,15 @@ export function syncHistory(stack: NavStack): void {
   window.addEventListener('popstate', (ev) => {
     const mine = pending.shift();
     if (mine) return mine();
-    const depth = (ev.state as HistoryState | null)?.depth ?? 0;
+    const state = ev.state as HistoryState | null;
     const url = parseUrl(currentHashUrl());
+    if (!state) {
+      // An address typed or linked by hand: open it above the page shown.
+      if (url.fullPath !== stack.top?.fullPath) follow(() => (isTabRoute(url.route) ? stack.switchTab(url.fullPath) : stack.push(url.fullPath, 'none')));
+      put(stack.depth);
+      return;
+    }
+    const depth = state.depth;
     if (depth < stack.depth) {
       // The browser's back button: close pages down to that depth.
       follow(() => stack.back(stack.depth - depth));
