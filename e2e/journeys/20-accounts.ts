@@ -74,8 +74,9 @@ async function passwordLogin(page: Page, phone: string, password: string) {
   await page.goto('/#/pages/users/login/index');
   await page.getByPlaceholder('输入手机号码').fill(phone);
   await page.getByPlaceholder('填写登录密码').fill(password);
-  await page.locator('.login__box').tap();
-  await page.locator('.login__btn').tap();
+  // The same address again keeps the page, box already ticked.
+  if ((await page.locator('.login__box:visible').getAttribute('aria-checked')) !== 'true') await page.locator('.login__box:visible').tap();
+  await page.locator('.login__btn:visible').tap();
 }
 
 export default async function journey({ phone, shot, db }: JourneyCtx) {
@@ -152,7 +153,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await routeIs(page, 'pages/users/user_account_safe/index');
 
   await page.goto('/#/pages/users/user_set/index');
-  await page.locator('.us__out .van-button').tap();
+  await page.locator('.us__out .van-button:visible').tap();
   await page.locator('.van-dialog__confirm').tap();
   await routeIs(page, 'pages/index/index');
   await passwordLogin(page, PHONE_A, 'first123');
