@@ -311,6 +311,13 @@ describe('feedback, agreements and the outbox', () => {
     expect((await s.call('getUserAgreement', { type: 1 })).status).toBe(404);
   });
 
+  it('names each outside service of the privacy policy with its provider and a link to its own policy', async () => {
+    const html = (await s.call('getUserAgreement', { type: 3 })).data.content as string;
+    for (const service of ['激励视频广告服务', '短信服务']) expect(html).toContain(service);
+    expect(html.match(/提供方：/g)).toHaveLength(2);
+    expect(html.match(/<a href="https:\/\/[^"]+">/g)).toHaveLength(2);
+  });
+
   it('shows sent messages escaped, and only in demo mode', async () => {
     outbox(s.db).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
     const page = await s.app.inject({ url: '/demo/outbox' });

@@ -4,6 +4,10 @@ import type { Settings } from '../../settings';
 
 const article = (n: number, title: string, body: string) => `<h4>${n}. ${title}</h4><p>${body}</p>`;
 
+/** One outside service kit of the privacy policy: provider, purpose, data and its own policy. */
+const kit = (name: string, provider: string, purpose: string, data: string, policy: string) =>
+  `<br><br><strong>${name}</strong><br>提供方：${provider}<br>使用目的：${purpose}<br>收集的信息：${data}<br>隐私政策：<a href="${policy}">${policy}</a>`;
+
 const USER_AGREEMENT = [
   '<h3>Tessavo用户协议</h3><p>生效日期：2026年1月1日　更新日期：2026年12月1日</p>',
   article(1, '协议的接受', '您在注册、登录或使用Tessavo（以下简称“本平台”）前，应当认真阅读本协议。您点击同意或实际使用本平台服务，即视为您已阅读并同意本协议的全部内容。'),
@@ -19,7 +23,13 @@ const PRIVACY = [
   article(1, '我们收集的信息', '为向您提供服务，我们会收集您的手机号码、昵称、头像、实名认证信息、订单与交易记录，以及设备型号、操作系统版本等必要的设备信息。'),
   article(2, '信息的使用', '我们仅在提供服务、保障账号安全、履行法定义务所必需的范围内使用您的信息，不会将您的个人信息出售给第三方。'),
   article(3, '信息的存储与保护', '您的信息存储于中华人民共和国境内。密码以不可逆方式加密保存，我们采取合理的安全措施防止信息泄露、篡改或丢失。'),
-  article(4, '第三方服务', '本应用接入了以下第三方服务：<br>激励视频广告服务：用于展示广告并发放观看奖励，收集设备标识与广告观看记录。<br>短信服务：用于发送验证码，收集手机号码。<br>各服务提供方按其自身的隐私政策处理相关信息。'),
+  article(
+    4,
+    '第三方服务',
+    '本应用接入了以下第三方服务，各服务提供方按其自身的隐私政策处理相关信息：' +
+      kit('激励视频广告服务', '演示广告网络', '展示激励视频广告并核验观看奖励', '设备标识、广告观看记录', 'https://ads.example/privacy') +
+      kit('短信服务', '演示短信网关', '发送注册、登录及修改密码的验证码', '手机号码', 'https://sms.example/privacy'),
+  ),
   article(5, '您的权利', '您可以查询、更正您的个人信息，也可以在“设置-注销账号”中注销账号。注销后，我们将删除或匿名化处理您的个人信息。'),
   article(6, '联系我们', '如对本政策有任何疑问，可通过“我的-联系客服”与我们联系。'),
 ].join('');
