@@ -4,6 +4,16 @@ import { assert } from '../assert';
 
 export default async function journey({ phone, shot, settings }: JourneyCtx) {
   const { page } = await phone();
+  // Signed out, "我的" hands over to login; coming back shows nobody's card.
+  await page.goto('/#/pages/user/index');
+  await page.waitForFunction(() => location.hash === '#/pages/users/login/index');
+  await page.goBack();
+  await page.waitForFunction(() => location.hash === '#/pages/user/index');
+  await page.locator('.uc__auth').waitFor();
+  assert((await page.locator('.uc__set').count()) === 0, 'no settings icon while signed out');
+  await page.waitForTimeout(300);
+  await shot(page, 'user-centre-signed-out');
+
   await page.goto('/#/pages/users/login/index');
   await page.locator('.login__link', { hasText: '快速登录' }).tap();
   await page.locator('.login__code').waitFor();
@@ -39,6 +49,21 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
     await page.goto(`/#/${route}`);
     await page.locator(sel).first().waitFor();
     await page.waitForTimeout(300);
+    await shot(page, name);
+  }
+
+  // A 360 px phone: the card, the settings and the profile fit; so does the puzzle.
+  for (const [route, sel, name] of [
+    ['pages/user/index', '.uc__name', 'user-centre-360'],
+    ['pages/users/user_set/index', '.us__head', 'settings-360'],
+    ['pages/users/user_info/index', '.ui__form', 'profile-360'],
+  ] as const) {
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.goto(`/#/${route}`);
+    await page.locator(`${sel}:visible`).first().waitFor();
+    await page.waitForTimeout(300);
+    const wide = await page.evaluate(() => document.documentElement.scrollWidth);
+    assert(wide <= 360, `${name}: nothing wider than the screen, got ${wide}`);
     await shot(page, name);
   }
 
