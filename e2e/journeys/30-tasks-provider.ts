@@ -14,6 +14,35 @@ export default async function journey(ctx: JourneyCtx) {
     await anon.goto('/#/pages/users/user_sgin_list/index');
     await anon.locator('.sign-list__login').waitFor();
     await shot(anon, 'record-signed-out');
+    // The task tab stays viewable; the sign-in page, left from login unsigned, offers login again.
+    await anon.goto('/#/pages/task/task');
+    await anon.locator('.task__row').first().waitFor();
+    await shot(anon, 'task-signed-out');
+    await anon.goto('/#/pages/users/user_sgin/index');
+    await anon.waitForFunction(() => location.hash.startsWith('#/pages/users/login/index'));
+    await anon.goBack();
+    await anon.locator('.sgin__login').waitFor();
+    await anon.waitForTimeout(300);
+    assertEqual(await anon.evaluate(() => location.hash), '#/pages/users/user_sgin/index', 'not sent to login again');
+    await shot(anon, 'sign-signed-out');
+
+    // A refused application, on a narrow phone.
+    const refusedUid = insertMember(db, { phone: '13700000304', nickname: '新会员04', code: 'J30C04', now: Date.now() });
+    db.prepare(
+      "INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, status, refusal_reason, created_at) VALUES (?, 2, '钱小八', '11010519491231002X', '', '', 2, '照片模糊，请重新上传清晰的身份证照片', ?)",
+    ).run(refusedUid, Date.now());
+    const refusedToken = createSession(db, refusedUid, Date.now()).token;
+    const { context: rc, page: rp } = await ctx.phone();
+    await rc.addInitScript(([t, u]) => {
+      localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
+      localStorage.setItem('UID', JSON.stringify(u));
+    }, [refusedToken, refusedUid] as const);
+    await rp.setViewportSize({ width: 360, height: 740 });
+    await rp.goto('/#/pages/sign/sign');
+    await rp.locator('.rn__reason', { hasText: '照片模糊' }).waitFor();
+    await shot(rp, 'verify-refused-narrow');
+    await rp.locator('.rn__btn', { hasText: '重新申请' }).tap();
+    await rp.locator('.rn__form').waitFor();
 
     const now = Date.now();
     const uid = insertMember(db, { phone: '13700000303', nickname: '新会员03', code: 'J30C03', now });

@@ -130,6 +130,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.goto('/#/pages/users/user_sgin/index');
   await page.locator('button.sgin__btn:not([disabled])', { hasText: '立即签到' }).tap();
   await page.locator('.sgin__dialog', { hasText: '签到成功' }).waitFor();
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(page, 'sign-dialog');
   await page.locator('.sgin__dialog .sgin__btn').tap();
   await page.locator('.sgin__btn--off', { hasText: '已签到' }).waitFor();
@@ -157,6 +158,7 @@ export default async function journey(ctx: JourneyCtx) {
   await choosePicture(pb, 1, picture(180, 200, 230));
   await pb.locator('.rg input').nth(0).fill('赵小六');
   await pb.locator('.rg input').nth(1).fill(ID);
+  await pb.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(pb, 'manual-form');
   await pb.locator('.rg__btn').tap();
   await toast(pb, '提交成功');

@@ -73,4 +73,13 @@ describe('real-name verification', () => {
     p.actions.applyAgain();
     expect(screenOf(p.state.status, p.state.inloading)).toBe('form');
   });
+
+  it('signed out, goes to login once and offers it again instead of looping back', async () => {
+    const p = mountPage(page, { login: false, startAt: 'pages/sign/sign' });
+    await p.open();
+    p.hide();
+    await p.shell.nav.back();
+    await p.show();
+    expect([p.state.signedOut, p.backend.calls, p.shell.navigations]).toEqual([true, [], ['push /pages/users/login/index', 'back 1']]);
+  });
 });

@@ -39,6 +39,7 @@ export default definePage(({ shell }) => {
     sysHeight: `${shell.system().statusBarHeight}px`,
     showCaptcha: false,
     showSuccess: false,
+    signedOut: false,
   });
 
   async function load() {
@@ -88,13 +89,19 @@ export default definePage(({ shell }) => {
 
   return {
     state,
+    onLoad() {
+      if (!store.isLogin) toLogin();
+    },
     onShow() {
-      if (!store.isLogin) return toLogin();
+      // Back from login without signing in: offer login instead of sending the member there again.
+      state.signedOut = !store.isLogin;
+      if (state.signedOut) return;
       // The success popup is left for the task tab; coming back shows the passed screen.
       if (state.showSuccess) return;
       return load();
     },
     actions: {
+      toLogin,
       validateBtn,
       formSubmit,
       onCaptcha,

@@ -63,4 +63,20 @@ describe('daily sign-in', () => {
     await p.actions.goSignList();
     expect(p.shell.navigations).toEqual(['push /pages/users/user_sgin_list/index']);
   });
+
+  it('signed out, goes to login once and offers it again instead of looping back', async () => {
+    const p = mountPage(page, { login: false, startAt: 'pages/users/user_sgin/index' });
+    await p.open();
+    p.hide();
+    await p.shell.nav.back();
+    await p.show();
+    expect([p.state.signedOut, p.backend.calls, p.shell.navigations]).toEqual([true, [], ['push /pages/users/login/index', 'back 1']]);
+  });
+
+  it('a failed member load says so in words', async () => {
+    const p = mount();
+    p.backend.on('getUserInfo', new Refuse('网络连接失败'));
+    await p.open();
+    expect(p.shell.toastTexts).toEqual(['网络连接失败']);
+  });
 });

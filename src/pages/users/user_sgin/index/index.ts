@@ -34,6 +34,7 @@ export default definePage(({ shell }) => {
     active: 0,
     integral: '0',
     signed: computed(() => flag(userInfo.value?.is_day_sgin)),
+    signedOut: false,
   });
 
   async function load() {
@@ -44,6 +45,7 @@ export default definePage(({ shell }) => {
       tasksApi.getSignRecords({ page: 1, limit: 3 }),
     ]);
     if (user.status === 'fulfilled') state.userInfo = user.value.data;
+    else shell.toast({ title: failureText(user.reason), icon: 'none' });
     if (plan.status === 'fulfilled') state.signSystemList = plan.value.data ?? [];
     if (signState.status === 'fulfilled') {
       const s = signState.value.data;
@@ -71,11 +73,16 @@ export default definePage(({ shell }) => {
 
   return {
     state,
+    onLoad() {
+      if (!store.isLogin) toLogin();
+    },
     onShow() {
-      if (!store.isLogin) return toLogin();
-      return load();
+      // Back from login without signing in: offer login instead of sending the member there again.
+      state.signedOut = !store.isLogin;
+      if (!state.signedOut) return load();
     },
     actions: {
+      toLogin,
       goSign,
       goSignList: () => shell.nav.push(RECORD_ROUTE),
       close: () => (state.active = 0),
