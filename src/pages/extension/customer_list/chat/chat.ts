@@ -32,9 +32,14 @@ export default definePage((ctx) => {
 
   return {
     state,
+    onLoad() {
+      if (!store.isLogin) toLogin();
+    },
+    // Back from login still signed out: show nobody's messages, and don't send them to login again.
     onShow() {
       if (!store.isLogin) {
-        toLogin();
+        state.list = [];
+        state.loading = false;
         return;
       }
       void load();
