@@ -34,7 +34,6 @@ export default definePage((ctx) => {
       goCart: () => push('/pages/order_addcart/order_addcart'),
       goService: () => push('/pages/extension/customer_list/chat'),
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
-      retry: () => feed.loadMore(),
     },
   };
 });
