@@ -31,6 +31,15 @@ describe('task tab', () => {
     expect(p.state.progress).toBe(`${done}/5`);
   });
 
+  it.each([
+    [{ pay_vip_status: true, vip_time: '12' }, 12],
+    [{ pay_vip_status: false, vip_time: 30 }, null],
+  ])('the VIP days of %j read %s', async (over, days) => {
+    const p = mount(over);
+    await p.open();
+    expect(p.state.vipDays).toBe(days);
+  });
+
   it('sends an unverified member to verification once by itself, and on every tap without stacking pages', async () => {
     const p = mount({ is_sign: false });
     await p.open();
@@ -86,9 +95,15 @@ describe('task tab', () => {
     expect(p.backend.callsOf('watchOver')).toEqual([{ transId: 'abc' }]);
     await vi.advanceTimersByTimeAsync(499);
     expect(p.backend.callsOf('getUserInfo')).toHaveLength(1);
+    // A tap before the fresh count arrives starts no ad.
+    await p.actions.watchTv();
+    expect(p.shell.adRequests).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await flush();
     expect(p.state.progress).toBe('3/5');
+    p.shell.adOutcomes.push({ ended: false });
+    await p.actions.watchTv();
+    expect(p.shell.adRequests).toHaveLength(2);
   });
 
   it.each([

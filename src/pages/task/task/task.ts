@@ -131,6 +131,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
       } finally {
         shell.hideLoading();
       }
+      // Until the reload brings the new count, a tap could start a sixth ad that earns nothing.
+      state.loadingUser = true;
       timers.setTimeout(() => void loadUser(), 500);
     } catch (e) {
       shell.toast({ title: failureText(e), icon: 'none' });
