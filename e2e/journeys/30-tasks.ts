@@ -137,6 +137,9 @@ export default async function journey(ctx: JourneyCtx) {
   await page.waitForTimeout(400);
   assertEqual((await page.locator('.sgin__digit').allInnerTexts()).join(''), '0001', 'total boxes');
   await shot(page, 'sign');
+  await page.setViewportSize({ width: 360, height: 740 });
+  await shot(page, 'sign-narrow');
+  await page.setViewportSize(size);
   await page.locator('.sgin__detail').tap();
   await page.locator('.sign-row').first().waitFor();
   await shot(page, 'sign-list');
@@ -160,6 +163,10 @@ export default async function journey(ctx: JourneyCtx) {
   await pb.locator('.rg input').nth(1).fill(ID);
   await pb.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(pb, 'manual-form');
+  const sizeB = pb.viewportSize()!;
+  await pb.setViewportSize({ width: 360, height: 740 });
+  await shot(pb, 'manual-form-narrow');
+  await pb.setViewportSize(sizeB);
   await pb.locator('.rg__btn').tap();
   await toast(pb, '提交成功');
   await pb.waitForFunction(() => location.hash === '#/pages/sign/sign');
