@@ -11,6 +11,7 @@ import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
 import type { DB } from './db';
 import { adNetworkRoutes } from './demo/adnetwork';
+import { demoIndexRoutes } from './demo/index';
 import { adRewardRoutes } from './lib/adreward';
 import { send } from './lib/ops';
 import { accountsRoutes } from './routes/accounts';
@@ -68,6 +69,7 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
   contentRoutes(app, deps);
   adRewardRoutes(app, deps);
   adNetworkRoutes(app, settings);
+  demoIndexRoutes(app, settings);
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
   const dist = settings.distDir;

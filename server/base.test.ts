@@ -100,6 +100,15 @@ describe('refusals', () => {
     expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
   });
 
+  it('lists the demo pages in demo mode only', async () => {
+    const page = await s.app.inject({ url: '/demo/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('/demo/outbox');
+    const off = await testServer({ demoMode: false });
+    expect((await off.app.inject({ url: '/demo/' })).statusCode).toBe(404);
+    await off.close();
+  });
+
   it('answers an unknown operation in the envelope', async () => {
     const res = await s.app.inject({ url: `${API_ROOT}/no/such/op` });
     expect(res.json()).toMatchObject({ status: 404, msg: '接口不存在' });
