@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
-import { mountPage } from '@/test/harness';
+import { mountPage, testEnv } from '@/test/harness';
 import { definePage } from './page';
 import { firstFailure, inFlight } from './forms';
+import { goBack } from './utils';
 
 afterEach(() => vi.useRealTimers());
 
@@ -54,5 +55,17 @@ describe('form machinery', () => {
     expect(submit.busy.value).toBe(false);
     void submit();
     expect(calls).toBe(2);
+  });
+});
+
+describe('back', () => {
+  it('closes the top page, or shows the home tab when the page was opened first', async () => {
+    const { shell } = testEnv({ startAt: 'pages/users/about_us/index' });
+    await goBack();
+    expect(shell.nav.current()).toBe('pages/index/index');
+    await shell.nav.relaunch('/pages/users/user_set/index');
+    await goBack();
+    expect(shell.navigations.slice(-2)).toEqual(['back 1', 'switchTab /pages/index/index']);
+    expect(shell.nav.current()).toBe('pages/index/index');
   });
 });

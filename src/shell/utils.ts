@@ -81,6 +81,12 @@ export async function JumpPath(url: unknown, opts: { animation?: 'fade-in' | 'no
   }
 }
 
+/** Close the top page; when nothing is below it (opened first), show the home tab instead. */
+export function goBack(): Promise<void> {
+  const s = shell();
+  return s.nav.back().catch(() => s.nav.switchTab('/pages/index/index').catch(() => {}));
+}
+
 /** Open a menu link by push; when that fails (a tab page), switch to the tab. */
 export async function pushOrSwitch(url: string): Promise<void> {
   const s = shell();

@@ -7,6 +7,7 @@ import { failureText, firstFailure, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
+import { goBack } from '@/shell/utils';
 
 export type Face = 'obverse' | 'reverse';
 
@@ -74,7 +75,7 @@ export default definePage(({ shell, timers }) => {
       shell.hideLoading();
       shell.toast({ title: '提交成功', icon: 'success' });
       await new Promise<void>((resolve) => timers.setTimeout(resolve, 800));
-      await shell.nav.back().catch(() => shell.nav.switchTab('/pages/index/index'));
+      await goBack();
     } catch (e) {
       shell.hideLoading();
       shell.toast({ title: failureText(e), icon: 'none' });
@@ -90,7 +91,7 @@ export default definePage(({ shell, timers }) => {
       selectChange,
       del,
       formSubmit,
-      back: () => shell.nav.back().catch(() => shell.nav.switchTab('/pages/index/index')),
+      back: () => goBack(),
     },
   };
 });

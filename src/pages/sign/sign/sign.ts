@@ -5,6 +5,7 @@ import { firstFailure, failureText, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
+import { goBack } from '@/shell/utils';
 
 export const HANDOFF_ROUTE = '/pages/sign/alipay_page/alipay_page';
 
@@ -106,7 +107,7 @@ export default definePage(({ shell }) => {
       formSubmit,
       onCaptcha,
       reload: load,
-      back: () => shell.nav.back().catch(() => shell.nav.switchTab('/pages/index/index')),
+      back: () => goBack(),
       rengSign: () => shell.nav.push('/pages/rg_sign/rg_sign'),
       goHome: () => shell.nav.switchTab('/pages/index/index'),
       applyAgain: () => {

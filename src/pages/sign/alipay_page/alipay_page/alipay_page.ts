@@ -4,6 +4,7 @@ import { tasksApi } from '@/api/tasks';
 import { HTTP_REQUEST_URL } from '@/config';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { goBack } from '@/shell/utils';
 
 /** Where the member may be handed over: the provider's gateway, and the demo backend's stand-in. */
 export function allowedTargets(backend = HTTP_REQUEST_URL): string[] {
@@ -64,7 +65,7 @@ export default definePage(({ shell }) => {
       }
     },
     actions: {
-      back: () => shell.nav.back().catch(() => shell.nav.switchTab('/pages/index/index')),
+      back: () => goBack(),
     },
   };
 });

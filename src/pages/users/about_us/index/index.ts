@@ -8,8 +8,5 @@ export default definePage(({ shell }) => ({
     open(type: 3 | 4) {
       void shell.nav.push(`/pages/users/privacy/index?type=${type}`, { animation: 'fade-in' }).catch(() => {});
     },
-    back() {
-      void shell.nav.back().catch(() => {});
-    },
   },
 }));

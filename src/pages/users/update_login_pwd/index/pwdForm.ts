@@ -89,9 +89,6 @@ export function passwordPage(kind: PwdKind) {
             shell.toast({ title: failureText(e) });
           }
         }),
-        back() {
-          void shell.nav.back().catch(() => {});
-        },
       },
     };
   });

@@ -27,9 +27,6 @@ export default definePage((ctx) => {
       open(url: string) {
         void shell.nav.push(url, { animation: 'fade-in' }).catch(() => {});
       },
-      back() {
-        void shell.nav.back().catch(() => {});
-      },
     },
   };
 });

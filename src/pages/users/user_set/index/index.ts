@@ -37,9 +37,6 @@ export default definePage((ctx) => {
         await checkAppUpdate({ force: true });
       },
       outLogin: inFlight(() => signOut(ctx)),
-      back() {
-        void shell.nav.back().catch(() => {});
-      },
     },
   };
 });
