@@ -12,12 +12,12 @@ import { TOKENNAME } from '../src/config';
 import type { DB } from './db';
 import { adNetworkRoutes } from './demo/adnetwork';
 import { demoIndexRoutes } from './demo/index';
-import { adRewardRoutes } from './lib/adreward';
+import { adRewardRoutes } from './tasks/adreward';
 import { send } from './lib/ops';
-import { accountsRoutes } from './routes/accounts';
-import { baseRoutes } from './routes/base';
-import { contentRoutes } from './routes/content';
-import { tasksRoutes } from './routes/tasks';
+import { accountsRoutes } from './accounts/routes';
+import { baseRoutes } from './base/routes';
+import { contentRoutes } from './content/routes';
+import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -4,9 +4,9 @@
 //   npm run console -- refuse <id> <reason>
 import { join } from 'node:path';
 import { openDatabase } from './db';
-import { decideApplication } from './routes/tasks';
-import { maskName } from './routes/tasksConsole';
-import { taskSettings } from './routes/tasksSettings';
+import { decideApplication } from './tasks/routes';
+import { maskName } from './tasks/console';
+import { taskSettings } from './tasks/settings';
 import { formatTime } from './lib/time';
 import { loadSettings } from './settings';
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import { encodePng } from '../../server/lib/puzzle';
 import { insertMember } from '../../server/db/seed/001_base';
-import { taskSettings } from '../../server/routes/tasksSettings';
+import { taskSettings } from '../../server/tasks/settings';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 

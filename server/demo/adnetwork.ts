@@ -2,7 +2,7 @@
 // has run its length, sends the backend the signed reward callback, as a real network would.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { AD_CALLBACK_PATH, signReward } from '../lib/adreward';
+import { AD_CALLBACK_PATH, signReward } from '../tasks/adreward';
 import type { Settings } from '../settings';
 
 interface View {

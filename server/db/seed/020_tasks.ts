@@ -1,6 +1,6 @@
 // The sign-in reward plan and the staff member of the demo console.
 import type { DB } from '../index';
-import { taskSettings } from '../../routes/tasksSettings';
+import { taskSettings } from '../../tasks/settings';
 import type { Settings } from '../../settings';
 import { insertMember } from './001_base';
 

@@ -1,7 +1,7 @@
 // Goods of the three front sections, categories (incl. the fuel and honour malls),
 // banners, notices, and the footer menu that reaches the content pages.
 import type { DB } from '../index';
-import { setConfig } from '../../routes/base';
+import { setConfig } from '../../base/routes';
 import type { Settings } from '../../settings';
 
 const img = (name: string) => `/statics/images/${name}`;

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
 import type { DB } from '../db';
-import { takeAdReward } from '../lib/adreward';
+import { takeAdReward } from './adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
@@ -10,9 +10,9 @@ import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
 import type { Settings } from '../settings';
-import { getConfig } from './base';
-import { consoleRoutes, providerRoutes } from './tasksConsole';
-import { taskSettings } from './tasksSettings';
+import { getConfig } from '../base/routes';
+import { consoleRoutes, providerRoutes } from './console';
+import { taskSettings } from './settings';
 
 export const DAILY_VIEWS = 5;
 

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CodeType } from '../src/api/contract/accounts';
-import { STATUS_LOGIN_EXPIRED } from '../src/api/contract/envelope';
-import { hashPassword } from './lib/passwords';
-import { PUZZLE_TOLERANCE } from './lib/puzzle';
-import { outbox } from './lib/sms';
-import { registerCancelBlocker } from './routes/accounts';
-import { requirePayPassword } from './routes/accountsPay';
-import { testServer, type TestServer } from './test/helpers';
+import type { CodeType } from '../../src/api/contract/accounts';
+import { STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
+import { hashPassword } from '../lib/passwords';
+import { PUZZLE_TOLERANCE } from '../lib/puzzle';
+import { outbox } from '../lib/sms';
+import { registerCancelBlocker } from './routes';
+import { requirePayPassword } from './payPassword';
+import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
 beforeEach(async () => {

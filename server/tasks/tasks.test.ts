@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { isIdCardNumber } from '../src/api/contract/tasks';
-import { AD_CALLBACK_PATH, signReward } from './lib/adreward';
-import { issueCaptchaProof } from './lib/captcha';
-import { testServer, type TestServer } from './test/helpers';
+import { isIdCardNumber } from '../../src/api/contract/tasks';
+import { AD_CALLBACK_PATH, signReward } from './adreward';
+import { issueCaptchaProof } from '../lib/captcha';
+import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
 beforeEach(async () => (s = await testServer()));

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routeOf } from '../src/app/routes';
-import { testServer, type TestServer } from './test/helpers';
+import { routeOf } from '../../src/app/routes';
+import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AD_CALLBACK_PATH, signReward, takeAdReward } from './lib/adreward';
-import { testServer, type TestServer } from './test/helpers';
+import { AD_CALLBACK_PATH, signReward, takeAdReward } from './adreward';
+import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
 beforeEach(async () => (s = await testServer({ adDurationMs: 15000 })));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { testServer, type TestServer } from './test/helpers';
-import { API_ROOT } from '../src/api/contract/envelope';
+import { testServer, type TestServer } from '../test/helpers';
+import { API_ROOT } from '../../src/api/contract/envelope';
 
 let s: TestServer;
 beforeEach(async () => (s = await testServer()));

@@ -7,7 +7,7 @@ import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
-import { outsideAppPage } from './content-outside';
+import { outsideAppPage } from './outside';
 
 export interface GoodsRow {
   id: number;

@@ -3,7 +3,7 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
-import { dayKey } from './time';
+import { dayKey } from '../lib/time';
 
 export const AD_CALLBACK_PATH = '/api/ad/reward-callback';
 

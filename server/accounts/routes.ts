@@ -11,10 +11,10 @@ import { newPuzzle, solvePuzzle } from '../lib/puzzle';
 import { checkSendLimits, consumeCodeKey, issueCodeKey, outbox, requireSmsCode, sendSmsCode } from '../lib/sms';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
-import { getConfig } from './base';
-import { cancelAccount } from './accountsCancel';
+import { getConfig } from '../base/routes';
+import { cancelAccount } from './cancel';
 
-export { registerCancelBlocker } from './accountsCancel';
+export { registerCancelBlocker } from './cancel';
 
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const LOGIN_MAX_FAILS = 5;

@@ -8,8 +8,8 @@ import { createSession, revokeToken, userForToken, type UserRow } from '../lib/a
 import { verifyPassword } from '../lib/passwords';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
-import { uploadsDir } from './base';
-import { decideApplication, markVerified } from './tasks';
+import { uploadsDir } from '../base/routes';
+import { decideApplication, markVerified } from './routes';
 
 const esc = (s: unknown) =>
   String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
