@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers';
 import { API_ROOT } from '../../src/api/contract/envelope';
@@ -6,7 +7,11 @@ let s: TestServer;
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+// A real 1×1 picture, pink at half opacity.
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f86f9cd6000005e60219dc2556980000000049454e44ae426082',
+  'hex',
+);
 
 function multipart(name: string, content: Buffer, type = 'application/octet-stream') {
   const boundary = '----tessavo';
@@ -70,13 +75,31 @@ describe('picture upload', () => {
     const back = await s.app.inject({ url: r.data!.url });
     expect(back.statusCode).toBe(200);
     expect(back.headers['content-type']).toBe('image/png');
-    expect(back.rawPayload.equals(PNG)).toBe(true);
+    const pixel = await sharp(back.rawPayload).raw().toBuffer({ resolveWithObject: true });
+    expect([pixel.info.width, pixel.info.height, ...pixel.data]).toEqual([1, 1, 0xff, 0x33, 0x66, 0x80]);
+    expect(s.db.prepare('SELECT mime, size FROM uploads').get()).toEqual({ mime: 'image/png', size: back.rawPayload.length });
+  });
+
+  it('stores a phone photo written anew, without its EXIF location', async () => {
+    const photo = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3d7bff' } })
+      .jpeg()
+      .withExifMerge({ IFD0: { Make: 'PhoneCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .toBuffer();
+    const r = await upload(s.tokenFor(s.demoUid), 'IMG_0001.JPG', photo, 'image/jpeg');
+    expect(r.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const back = (await s.app.inject({ url: r.data!.url })).rawPayload;
+    expect(back.includes('PhoneCam')).toBe(false);
+    const meta = await sharp(back).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 48, 32, undefined]);
   });
 
   it.each([
     ['a text file named .png', 'a.png', Buffer.from('hello, not a picture'), 'image/png', '只能上传图片'],
     ['markup posing as a picture', 'x.svg', Buffer.from('<svg onload="alert(1)"/>'), 'image/svg+xml', '只能上传图片'],
     ['an oversized picture', 'big.png', Buffer.concat([PNG, Buffer.alloc(300 * 1024)]), 'image/png', '图片不能超过'],
+    ['a GIF header before script', 'a.gif', Buffer.from('GIF89a<script>alert(1)</script>'), 'image/gif', '图片已损坏或无法识别'],
+    ['a PNG header before script', 'a.png', Buffer.concat([PNG.subarray(0, 16), Buffer.from('<script>alert(1)</script>')]), 'image/png', '图片已损坏或无法识别'],
+    ['a truncated PNG', 'a.png', PNG.subarray(0, 60), 'image/png', '图片已损坏或无法识别'],
   ])('refuses %s and stores nothing', async (_, name, content, type, text) => {
     const r = await upload(s.tokenFor(s.demoUid), name, content, type);
     expect(r.status).not.toBe(200);

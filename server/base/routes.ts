@@ -6,7 +6,7 @@ import { baseOps, type AppVersion, type FooterConfig } from '../../src/api/contr
 import type { DB } from '../db';
 import { refuse } from '../lib/errors';
 import { mountOps, requestUser } from '../lib/ops';
-import { sniffPicture } from '../lib/pictures';
+import { reencodePicture, sniffPicture } from '../lib/pictures';
 import { buildUserInfo } from '../lib/userinfo';
 import type { Settings } from '../settings';
 
@@ -51,14 +51,16 @@ export function baseRoutes(app: FastifyInstance, deps: { db: DB; settings: Setti
         refuse(`图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024) || 1}MB`);
       }
       if (file.file.truncated) refuse(`图片不能超过${Math.floor(settings.uploadMaxBytes / 1024 / 1024) || 1}MB`);
-      const type = sniffPicture(buf);
-      if (!type) refuse('只能上传图片（PNG、JPG、GIF、WEBP）');
+      if (!sniffPicture(buf)) refuse('只能上传图片（PNG、JPG、GIF、WEBP）');
+      // Stored as decoded and written anew: only pixels, no trailing script, no EXIF location.
+      const pic = await reencodePicture(buf);
+      if (!pic) refuse('图片已损坏或无法识别，请换一张图片');
       const privateFlag = (file.fields.scope as { value?: string } | undefined)?.value === 'private' ? 1 : 0;
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
       const dir = uploadsDir(settings);
       mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), buf);
-      db.prepare('INSERT INTO uploads (name, uid, mime, size, private, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, user.uid, type.mime, buf.length, privateFlag, now);
+      writeFileSync(join(dir, name), pic.data);
+      db.prepare('INSERT INTO uploads (name, uid, mime, size, private, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, user.uid, pic.mime, pic.data.length, privateFlag, now);
       return { url: `/uploads/${name}`, name };
     },
   });

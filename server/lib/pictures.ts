@@ -1,6 +1,15 @@
 // Pictures are recognised by their content, never by the name or type the client claims.
+// An upload is decoded whole and written anew, so nothing but pixels is stored: no
+// script after a valid header, no EXIF (a phone photo's location, the camera), no comments.
+import sharp from 'sharp';
 
 export type PictureType = { ext: 'png' | 'jpg' | 'gif' | 'webp'; mime: string };
+
+// Uploads are unique; keeping decoded pictures around only costs memory.
+sharp.cache(false);
+
+/** The largest picture decoded, in pixels: a phone camera's 50 MP, far below a decompression bomb. */
+export const MAX_PICTURE_PIXELS = 50_000_000;
 
 export function sniffPicture(buf: Buffer): PictureType | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' };
@@ -8,4 +17,34 @@ export function sniffPicture(buf: Buffer): PictureType | null {
   if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return { ext: 'gif', mime: 'image/gif' };
   if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return { ext: 'webp', mime: 'image/webp' };
   return null;
+}
+
+const SHARP_FORMAT: Record<PictureType['ext'], string> = { png: 'png', jpg: 'jpeg', gif: 'gif', webp: 'webp' };
+
+export type Reencoded = PictureType & { data: Buffer; width: number; height: number };
+
+/**
+ * Decode the whole picture and encode it again in its own format; null when it is not
+ * one of the four formats or does not decode to the end (truncated, corrupt, a header
+ * in front of something else). A photo's EXIF orientation is applied to the pixels before
+ * its EXIF is dropped, so a phone photo keeps standing the right way up.
+ */
+export async function reencodePicture(buf: Buffer): Promise<Reencoded | null> {
+  const type = sniffPicture(buf);
+  if (!type) return null;
+  const animated = type.ext === 'gif' || type.ext === 'webp';
+  try {
+    const input = sharp(buf, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS, animated });
+    const meta = await input.metadata();
+    if (meta.format !== SHARP_FORMAT[type.ext]) return null;
+    let out = meta.orientation && meta.orientation > 1 ? input.autoOrient() : input;
+    if (type.ext === 'jpg') out = out.jpeg({ quality: 85, mozjpeg: true });
+    else if (type.ext === 'png') out = out.png({ compressionLevel: 9 });
+    else if (type.ext === 'webp') out = out.webp({ quality: 85 });
+    else out = out.gif();
+    const { data, info } = await out.toBuffer({ resolveWithObject: true });
+    return { ...type, data, width: info.width, height: info.pageHeight ?? info.height };
+  } catch {
+    return null;
+  }
 }

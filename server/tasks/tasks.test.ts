@@ -179,7 +179,7 @@ describe('real-name verification', () => {
 
 describe('manual review', () => {
   async function privateUpload(token: string, scope = 'private'): Promise<string> {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f86f9cd6000005e60219dc2556980000000049454e44ae426082', 'hex');
     const boundary = 'x-boundary';
     const body = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="scope"\r\n\r\n${scope}\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
