@@ -34,7 +34,16 @@ function choosePicture(): Promise<Blob> {
       input.remove();
       if (!f) return reject('已取消');
       if (!f.type.startsWith('image/')) return reject('请选择图片文件');
-      resolve(f);
+      // A camera photo is shrunk before it goes anywhere; the module loads on first use.
+      const slow = f.size > 1024 * 1024;
+      if (slow) showLoadingToast({ message: '图片处理中', duration: 0, forbidClick: true });
+      import('./picture')
+        .then((m) => m.shrinkPicture(f))
+        .catch(() => f)
+        .then((out) => {
+          if (slow) closeToast();
+          resolve(out);
+        });
     });
     input.addEventListener('cancel', () => {
       input.remove();
