@@ -19,8 +19,10 @@ const CATEGORIES: [number, string][] = [
   [CATE_FUEL, '燃料商城'],
 ];
 
-interface SeedGoods {
+export interface SeedGoods {
   name: string;
+  /** File name of its picture under goods/, without ".svg". */
+  pic: string;
   keyword: string;
   cate: number;
   price: number;
@@ -33,43 +35,45 @@ interface SeedGoods {
   sections: number[];
 }
 
+// Name, keyword, picture (goods/<picture>.svg).
 const NAMES = [
-  ['高山云雾绿茶 250g 罐装', '明前嫩芽 清香回甘'],
-  ['天然矿泉水 550ml×24瓶', '弱碱水源 家庭常备'],
-  ['五谷杂粮礼盒 2.5kg', '粗粮细作 健康早餐'],
-  ['有机冷榨山茶油 1L', '一级压榨 营养锁鲜'],
-  ['保湿修护面霜 50g', '温和配方 敏感肌可用'],
-  ['氨基酸洁面乳 120ml', '绵密泡沫 洗后不紧绷'],
-  ['全棉加厚浴巾 两条装', '新疆长绒棉 柔软吸水'],
-  ['不锈钢保温杯 500ml', '12小时保温 一键开盖'],
-  ['家用多功能料理锅', '煎炒煮涮 一锅搞定'],
-  ['无线蓝牙耳机 降噪版', '长续航 通话清晰'],
-  ['智能体脂秤', '13项身体数据 手机同步'],
-  ['手工红糖姜茶 12袋', '古法熬制 暖身驱寒'],
-  ['东北五常大米 5kg', '当季新米 粒粒饱满'],
-  ['野生黑木耳 200g', '肉厚无根 泡发率高'],
-  ['蜂蜜柚子茶 1kg', '果肉饱满 冲饮皆宜'],
-  ['竹纤维抽纸 24包', '柔韧不掉屑 母婴可用'],
-  ['护手霜礼盒 5支装', '滋润不油腻 香气淡雅'],
-  ['记忆棉护颈枕', '慢回弹 贴合颈椎'],
-  ['电动牙刷 声波款', '五档模式 一次充电用30天'],
-  ['坚果每日混合装 30袋', '六种坚果 科学配比'],
-  ['即食燕窝 6瓶礼盒', '鲜炖工艺 低糖配方'],
-  ['车载香薰 清新款', '天然精油 持久留香'],
-  ['纯牛奶 250ml×16盒', '优质牧场 营养早餐'],
-  ['桑蚕丝眼罩', '亲肤遮光 午休好眠'],
+  ['高山云雾绿茶 250g 罐装', '明前嫩芽 清香回甘', 'green-tea'],
+  ['天然矿泉水 550ml×24瓶', '弱碱水源 家庭常备', 'mineral-water'],
+  ['五谷杂粮礼盒 2.5kg', '粗粮细作 健康早餐', 'grains'],
+  ['有机冷榨山茶油 1L', '一级压榨 营养锁鲜', 'camellia-oil'],
+  ['保湿修护面霜 50g', '温和配方 敏感肌可用', 'face-cream'],
+  ['氨基酸洁面乳 120ml', '绵密泡沫 洗后不紧绷', 'face-wash'],
+  ['全棉加厚浴巾 两条装', '新疆长绒棉 柔软吸水', 'bath-towel'],
+  ['不锈钢保温杯 500ml', '12小时保温 一键开盖', 'thermos'],
+  ['家用多功能料理锅', '煎炒煮涮 一锅搞定', 'cooking-pot'],
+  ['无线蓝牙耳机 降噪版', '长续航 通话清晰', 'headphones'],
+  ['智能体脂秤', '13项身体数据 手机同步', 'body-scale'],
+  ['手工红糖姜茶 12袋', '古法熬制 暖身驱寒', 'ginger-tea'],
+  ['东北五常大米 5kg', '当季新米 粒粒饱满', 'rice'],
+  ['野生黑木耳 200g', '肉厚无根 泡发率高', 'black-fungus'],
+  ['蜂蜜柚子茶 1kg', '果肉饱满 冲饮皆宜', 'honey-citron-tea'],
+  ['竹纤维抽纸 24包', '柔韧不掉屑 母婴可用', 'tissues'],
+  ['护手霜礼盒 5支装', '滋润不油腻 香气淡雅', 'hand-cream'],
+  ['记忆棉护颈枕', '慢回弹 贴合颈椎', 'neck-pillow'],
+  ['电动牙刷 声波款', '五档模式 一次充电用30天', 'electric-toothbrush'],
+  ['坚果每日混合装 30袋', '六种坚果 科学配比', 'mixed-nuts'],
+  ['即食燕窝 6瓶礼盒', '鲜炖工艺 低糖配方', 'birds-nest'],
+  ['车载香薰 清新款', '天然精油 持久留香', 'car-aroma'],
+  ['纯牛奶 250ml×16盒', '优质牧场 营养早餐', 'milk'],
+  ['桑蚕丝眼罩', '亲肤遮光 午休好眠', 'eye-mask'],
 ];
 
-function goodsList(): SeedGoods[] {
+export function goodsList(): SeedGoods[] {
   const out: SeedGoods[] = [];
   // Home (1) and mall (2): 24 goods, 2–3 pages each; every third gives fuel value.
-  NAMES.forEach(([name, keyword], i) => {
+  NAMES.forEach(([name, keyword, pic], i) => {
     out.push({
       name,
+      pic,
       keyword,
       cate: (i % 4) + 1,
       price: [39.9, 68, 128.5, 89, 159, 45.8, 79, 99, 269, 199, 139, 29.9][i % 12] + (i >= 12 ? 10 : 0),
-      old: i % 5 === 4 ? undefined : [59, 88, 168, 119, 219, 69, 109, 139, 359, 299, 189, 49][i % 12] + (i >= 12 ? 10 : 0),
+      old: [59, 88, 168, 119, 219, 69, 109, 139, 359, 299, 189, 49][i % 12] + (i >= 12 ? 10 : 0),
       vip: i % 4 === 0 ? [35.5, 60, 115, 80][i % 4] : undefined,
       gxz: i % 3 === 0 ? [0.39, 1.2, 2.5, 0.8][i % 4] : undefined,
       activity: i % 7 === 1 ? '1' : i % 7 === 3 ? '3' : i % 11 === 5 ? '2' : undefined,
@@ -78,45 +82,57 @@ function goodsList(): SeedGoods[] {
     });
   });
   // Fuel mall (44): goods that give fuel value.
-  ['燃料特惠 洗衣凝珠 52颗', '燃料特惠 厨房湿巾 80抽', '燃料特惠 除菌洗手液 500ml', '燃料特惠 保鲜袋 三卷', '燃料特惠 晾衣架 20只', '燃料特惠 垃圾袋 100只'].forEach((name, i) =>
-    out.push({ name, keyword: '购买赠燃料值', cate: CATE_FUEL, price: 19.9 + i * 5, old: 29.9 + i * 5, gxz: 1.5 + i, sections: [] }),
-  );
+  (
+    [
+      ['燃料特惠 洗衣凝珠 52颗', 'laundry-pods'],
+      ['燃料特惠 厨房湿巾 80抽', 'kitchen-wipes'],
+      ['燃料特惠 除菌洗手液 500ml', 'hand-wash'],
+      ['燃料特惠 保鲜袋 三卷', 'food-bags'],
+      ['燃料特惠 晾衣架 20只', 'hangers'],
+      ['燃料特惠 垃圾袋 100只', 'trash-bags'],
+    ] as const
+  ).forEach(([name, pic], i) => out.push({ name, pic, keyword: '购买赠燃料值', cate: CATE_FUEL, price: 19.9 + i * 5, old: 29.9 + i * 5, gxz: 1.5 + i, sections: [] }));
   // Honour mall (43) and the honour zone (3): goods that give honour value, some none.
   [
-    '荣誉臻选 紫砂茶具套装',
-    '荣誉臻选 真丝围巾',
-    '荣誉臻选 羊毛毯',
-    '荣誉臻选 珐琅锅 24cm',
-    '荣誉臻选 白瓷餐具 16件',
-    '荣誉臻选 檀木梳',
-    '荣誉臻选 香薰蜡烛礼盒',
-    '荣誉臻选 手冲咖啡壶',
-    '荣誉臻选 乳胶枕',
-    '荣誉臻选 锦缎靠枕',
-    '荣誉臻选 玻璃花瓶',
-    '荣誉臻选 竹编收纳篮',
-    '荣誉臻选 保温饭盒',
-    '荣誉臻选 刺绣抱枕',
-    '荣誉臻选 铜制书签',
-    '荣誉臻选 黑檀筷子 10双',
-    '荣誉臻选 旅行收纳包',
-    '荣誉臻选 棉麻桌布',
-    '荣誉臻选 陶瓷马克杯',
-    '荣誉臻选 实木托盘',
-    '荣誉臻选 亚麻床品四件套',
-  ].forEach((name, i) =>
+    ['荣誉臻选 紫砂茶具套装', 'tea-set'],
+    ['荣誉臻选 真丝围巾', 'silk-scarf'],
+    ['荣誉臻选 羊毛毯', 'wool-blanket'],
+    ['荣誉臻选 珐琅锅 24cm', 'enamel-pot'],
+    ['荣誉臻选 白瓷餐具 16件', 'porcelain-set'],
+    ['荣誉臻选 檀木梳', 'sandalwood-comb'],
+    ['荣誉臻选 香薰蜡烛礼盒', 'candle-set'],
+    ['荣誉臻选 手冲咖啡壶', 'pour-over-kettle'],
+    ['荣誉臻选 乳胶枕', 'latex-pillow'],
+    ['荣誉臻选 锦缎靠枕', 'brocade-cushion'],
+    ['荣誉臻选 玻璃花瓶', 'glass-vase'],
+    ['荣誉臻选 竹编收纳篮', 'bamboo-basket'],
+    ['荣誉臻选 保温饭盒', 'lunch-box'],
+    ['荣誉臻选 刺绣抱枕', 'embroidered-cushion'],
+    ['荣誉臻选 铜制书签', 'copper-bookmark'],
+    ['荣誉臻选 黑檀筷子 10双', 'ebony-chopsticks'],
+    ['荣誉臻选 旅行收纳包', 'travel-pouch'],
+    ['荣誉臻选 棉麻桌布', 'tablecloth'],
+    ['荣誉臻选 陶瓷马克杯', 'ceramic-mug'],
+    ['荣誉臻选 实木托盘', 'wooden-tray'],
+    ['荣誉臻选 亚麻床品四件套', 'linen-bedding'],
+  ].forEach(([name, pic], i) =>
     out.push({
       name,
+      pic,
       keyword: '荣誉值好礼',
       cate: CATE_HONOUR,
       price: [299, 188, 459, 399, 228.8, 99, 168, 259, 199, 129][i % 10],
-      old: i % 6 === 5 ? undefined : [399, 268, 599, 529, 328, 139, 238, 339, 279, 189][i % 10],
+      old: [399, 268, 599, 529, 328, 139, 238, 339, 279, 189][i % 10],
       ryz: i % 4 === 3 ? undefined : [5, 2.5, 8, 0, 3.75][i % 5] || 1,
       sections: [3],
     }),
   );
   return out;
 }
+
+export const goodsPicture = (g: SeedGoods) => img(`goods/${g.pic}.svg`);
+export const goodsDescription = (g: SeedGoods, pic: string) =>
+  `<p><strong>${g.name}</strong></p><p>${g.keyword}，品质保证，支持七天无理由退换。</p><p><img src="${pic}" alt="${g.name}" width="400" height="400"></p>`;
 
 export function seed(db: DB, settings: Settings): void {
   const now = settings.now();
@@ -129,8 +145,7 @@ export function seed(db: DB, settings: Settings): void {
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const inSection = db.prepare('INSERT INTO goods_sections (section, goods_id, sort) VALUES (?, ?, ?)');
   goodsList().forEach((g, i) => {
-    const pic = img(`goods/g${(i % 12) + 1}.svg`);
-    const alt = img(`goods/g${((i + 5) % 12) + 1}.svg`);
+    const pic = goodsPicture(g);
     const id = Number(
       insert.run(
         g.cate,
@@ -138,7 +153,7 @@ export function seed(db: DB, settings: Settings): void {
         `${g.name}，${g.keyword}。`,
         g.keyword,
         pic,
-        JSON.stringify([pic, alt]),
+        JSON.stringify([pic]),
         milli(g.price),
         milli(g.vip ?? 0),
         milli(g.old ?? 0),
@@ -147,7 +162,7 @@ export function seed(db: DB, settings: Settings): void {
         g.activity ?? null,
         50 + ((i * 37) % 400),
         (i * 53) % 900,
-        `<p><strong>${g.name}</strong></p><p>${g.keyword}，品质保证，支持七天无理由退换。</p><p><img src="${alt}" alt=""></p>`,
+        goodsDescription(g, pic),
         g.hot ? 1 : 0,
         0,
         now - i * 60000,

@@ -16,8 +16,8 @@ export default definePage((ctx) => {
     nav: NEW_NAV,
     hotTitle: staticImage('content/hot-title.svg'),
     panels: [
-      { title: '新品秒杀', more: '更多', pics: [staticImage('goods/g3.svg'), staticImage('goods/g7.svg')] },
-      { title: '发现好物', more: '逛健康好物', pics: [staticImage('goods/g4.svg'), staticImage('goods/g10.svg')] },
+      { title: '新品秒杀', more: '更多', pics: [staticImage('goods/headphones.svg'), staticImage('goods/electric-toothbrush.svg')] },
+      { title: '发现好物', more: '逛健康好物', pics: [staticImage('goods/mixed-nuts.svg'), staticImage('goods/green-tea.svg')] },
     ],
     footer: null as FooterConfig | null,
   });
