@@ -56,7 +56,7 @@ async function register(page: Page, db: JourneyCtx['db'], phone: string, shot?: 
   await page.locator('.login__link', { hasText: '注册' }).tap();
   await page.getByPlaceholder('输入手机号码').fill(phone);
   await page.locator('.login__box').tap();
-  await page.locator('.login__code').tap();
+  await page.locator('.code-row__btn:visible').tap();
   await solvePuzzle(page, db);
   if (shot) await shot('puzzle');
   await toast(page, '验证码已发送');
@@ -145,7 +145,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await page.locator('.pw__phone', { hasText: PHONE_A }).waitFor();
   await page.getByPlaceholder('请输入新密码').fill('second456');
   await page.getByPlaceholder('请再次输入新密码').fill('second456');
-  const code = await getCode(page, db, PHONE_A, '.pw__code');
+  const code = await getCode(page, db, PHONE_A, '.code-row__btn:visible');
   await page.getByPlaceholder('请输入验证码').fill(code);
   await snap('login-password');
   await page.locator('.pw__save .van-button').tap();
