@@ -174,6 +174,24 @@ describe('registration', () => {
   });
 });
 
+describe('a malformed code', () => {
+  it.each<[string, (code: string) => Record<string, unknown>, boolean]>([
+    ['loginMobile', (captcha) => ({ phone: '13800138000', captcha }), false],
+    ['resetPassword', (captcha) => ({ account: '13800138000', captcha, password: 'brand-new1', enter_password: 'brand-new1' }), false],
+    ['bindPhone', (captcha) => ({ phone: NEW_PHONE, captcha }), true],
+    ['updateLoginPwd', (captcha) => ({ new_password: 'brand-new1', enter_password: 'brand-new1', captcha }), true],
+    ['updatePayPwd', (captcha) => ({ new_password: '246810', enter_password: '246810', captcha }), true],
+  ])('is refused by %s as malformed, before any try is counted', async (op, args, member) => {
+    const t = member ? s.tokenFor(s.demoUid) : undefined;
+    for (const bad of ['abc', '12345', '12 456', ' ']) {
+      const res = await s.call(op as never, args(bad) as never, t);
+      expect(res.status).not.toBe(200);
+      expect(res.msg).toMatch(/^请填写(6位数字)?验证码$/);
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE attempts > 0').pluck().get()).toBe(0);
+  });
+});
+
 describe('password sign-in', () => {
   it('answers the same for an unknown phone and a wrong password', async () => {
     const unknown = await s.call('login', { account: NEW_PHONE, password: 'whatever1' });

@@ -75,5 +75,12 @@ export function checkOwnUpload(v: string): string | null {
 /** What a payment-password field keeps of what was typed or pasted: digits, at most six. */
 export const payDigits = (v: string): string => v.replace(/\D/g, '').slice(0, PAY_PASSWORD_LENGTH);
 
-/** What an ID-number field keeps: digits and the final check character X, at most 18. */
-export const idCardChars = (v: string): string => v.toUpperCase().replace(/[^\dX]/g, '').slice(0, 18);
+/** What an ID-number field keeps: 17 digits, then a digit or the check character X. */
+export function idCardChars(v: string): string {
+  let out = '';
+  for (const c of v.toUpperCase()) {
+    if (out.length === 18) break;
+    if ((c >= '0' && c <= '9') || (c === 'X' && out.length === 17)) out += c;
+  }
+  return out;
+}
