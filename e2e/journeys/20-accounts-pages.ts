@@ -16,7 +16,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
 
   await page.goto('/#/pages/users/login/index');
   await page.locator('.login__link', { hasText: '快速登录' }).tap();
-  await page.locator('.login__code').waitFor();
+  await page.locator('.code-row__btn:visible').waitFor();
   await shot(page, 'quick-login');
   await page.locator('.login__link', { hasText: '账号登录' }).tap();
   await page.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
@@ -72,7 +72,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await narrow.setViewportSize({ width: 360, height: 740 });
   await narrow.goto('/#/pages/users/retrievePassword/index');
   await narrow.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
-  await narrow.locator('.rp__code').tap();
+  await narrow.locator('.code-row__btn:visible').tap();
   await narrow.locator('.puzzle__piece').waitFor();
   const box = (await narrow.locator('.puzzle').boundingBox())!;
   assert(box.x >= 0 && box.x + box.width <= 360, `puzzle inside a 360 px screen: ${JSON.stringify(box)}`);

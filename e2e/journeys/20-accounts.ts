@@ -56,7 +56,7 @@ async function register(page: Page, db: JourneyCtx['db'], phone: string, shot?: 
   await page.locator('.login__link', { hasText: '注册' }).tap();
   await page.getByPlaceholder('输入手机号码').fill(phone);
   await page.locator('.login__box').tap();
-  await page.locator('.login__code').tap();
+  await page.locator('.code-row__btn:visible').tap();
   await solvePuzzle(page, db);
   if (shot) await shot('puzzle');
   await toast(page, '验证码已发送');
@@ -145,7 +145,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await page.locator('.pw__phone', { hasText: PHONE_A }).waitFor();
   await page.getByPlaceholder('请输入新密码').fill('second456');
   await page.getByPlaceholder('请再次输入新密码').fill('second456');
-  const code = await getCode(page, db, PHONE_A, '.pw__code');
+  const code = await getCode(page, db, PHONE_A, '.code-row__btn:visible');
   await page.getByPlaceholder('请输入验证码').fill(code);
   await snap('login-password');
   await page.locator('.pw__save .van-button').tap();
@@ -173,6 +173,8 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   const second = await phone();
   const p2 = second.page;
   await register(p2, db, PHONE_B);
+  // The login page leaves 800 ms after its toast; open the next page only after that.
+  await routeIs(p2, 'pages/index/index');
   await p2.goto('/#/pages/users/user_cancellation/index');
   await p2.locator('.rich-text').waitFor();
   await p2.locator('.uc__agree').tap();

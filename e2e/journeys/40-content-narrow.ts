@@ -39,12 +39,12 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   await down.page.setViewportSize({ width: 360, height: 740 });
   await down.page.route(/\/api\/(index|product)\?/, (r) => r.abort());
   await down.page.goto('/#/pages/index/index');
-  await down.page.waitForSelector(`${host('pages/index/index')} .goods-feed__retry`);
+  await down.page.waitForSelector(`${host('pages/index/index')} .list-footer__retry`);
   assert(!(await down.page.locator(`${host('pages/index/index')} .home__notice`).count()), 'no notice row without notes');
   await shot(down.page, 'home-offline');
   await down.page.goto('/#/pages/index/newindex/newindex');
   await down.page.waitForSelector(`${host('pages/index/newindex/newindex')} .newindex__notice`);
   await down.page.waitForTimeout(500);
-  assert(!(await down.page.locator(`${host('pages/index/newindex/newindex')} :is(.goods-feed__foot, .goods-feed__retry)`).count()), 'alternative home shows no feed row');
+  assert(!(await down.page.locator(`${host('pages/index/newindex/newindex')} .list-footer`).count()), 'alternative home shows no feed row');
   await shot(down.page, 'newindex-offline');
 }

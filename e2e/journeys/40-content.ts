@@ -45,7 +45,7 @@ export default async function journey({ phone, shot, apiCalls, db, settings }: J
   await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .goods-card`).length === 20, host(home));
   await scrollToBottom(page, home);
   await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .goods-card`).length > 20, host(home));
-  await page.waitForSelector(`${host(home)} .goods-feed__foot:has-text("我也是有底线的")`);
+  await page.waitForSelector(`${host(home)} .list-footer:has-text("我也是有底线的")`);
   await scrollToBottom(page, home);
   await page.waitForTimeout(300);
   assertEqual([1, 2, 3, 4].map((p) => productCalls(1, p)), [1, 1, 1, 0], 'home feed requests per page');

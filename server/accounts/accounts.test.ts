@@ -138,6 +138,8 @@ describe('registration', () => {
     ['a payment password with letters', { pay_pwd: '12a456' }, '支付密码必须为6位数字'],
     ['a short login password', { password: '12345' }, '密码长度为6-32位'],
     ['a malformed phone', { account: '1234567890' }, '请输入正确的手机号码'],
+    ['a 33-character login password', { password: 'a'.repeat(33) }, '密码长度为6-32位'],
+    ['a malformed code', { captcha: 'abc' }, '请填写6位数字验证码'],
   ])('refuses %s and keeps the code', async (_n, over, text) => {
     const { code } = await sendCode(NEW_PHONE, 'register');
     const before = userCount();
@@ -146,6 +148,13 @@ describe('registration', () => {
     expect(userCount()).toBe(before);
     // The refusal came before the code was checked, so it still works.
     expect((await s.call('register', registration({ captcha: code }))).status).toBe(200);
+  });
+
+  it('keeps a login password of up to 32 characters whole', async () => {
+    const { code } = await sendCode(NEW_PHONE, 'register');
+    expect((await s.call('register', registration({ captcha: code, password: 'MyLongPass2026' }))).status).toBe(200);
+    expect((await s.call('login', { account: NEW_PHONE, password: 'MyLongPass2026' })).status).toBe(200);
+    expect((await s.call('login', { account: NEW_PHONE, password: 'MyLongPass2' })).msg).toBe('账号或密码错误');
   });
 
   it('creates the member with the inviter, hashed passwords and a token', async () => {
@@ -162,6 +171,24 @@ describe('registration', () => {
     const info = await s.call('getUserInfo', {}, res.data.token);
     expect(info.data.uid).toBe(res.data.uid);
     expect(JSON.stringify(info.data)).not.toMatch(/scrypt|password_hash/);
+  });
+});
+
+describe('a malformed code', () => {
+  it.each<[string, (code: string) => Record<string, unknown>, boolean]>([
+    ['loginMobile', (captcha) => ({ phone: '13800138000', captcha }), false],
+    ['resetPassword', (captcha) => ({ account: '13800138000', captcha, password: 'brand-new1', enter_password: 'brand-new1' }), false],
+    ['bindPhone', (captcha) => ({ phone: NEW_PHONE, captcha }), true],
+    ['updateLoginPwd', (captcha) => ({ new_password: 'brand-new1', enter_password: 'brand-new1', captcha }), true],
+    ['updatePayPwd', (captcha) => ({ new_password: '246810', enter_password: '246810', captcha }), true],
+  ])('is refused by %s as malformed, before any try is counted', async (op, args, member) => {
+    const t = member ? s.tokenFor(s.demoUid) : undefined;
+    for (const bad of ['abc', '12345', '12 456', ' ']) {
+      const res = await s.call(op as never, args(bad) as never, t);
+      expect(res.status).not.toBe(200);
+      expect(res.msg).toMatch(/^请填写(6位数字)?验证码$/);
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE attempts > 0').pluck().get()).toBe(0);
   });
 });
 
@@ -246,6 +273,9 @@ describe('profile', () => {
     ['   ', '请输入昵称'],
     ['一二三四五六七八九十一', '昵称最多10个字'],
     ['<b>x</b>', '昵称不能包含特殊字符'],
+    ['好\u200b名字', '昵称不能包含特殊字符'],
+    ['好\u0007名字', '昵称不能包含特殊字符'],
+    ['好\u202e名字', '昵称不能包含特殊字符'],
   ])('refuses the nickname %j', async (nickname, text) => {
     const res = await s.call('userEdit', { nickname }, s.tokenFor(s.demoUid));
     expect(res.msg).toBe(text);

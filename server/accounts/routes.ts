@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountsOps, type AgreementReply, type ServiceMessage } from '../../src/api/contract/accounts';
+import * as rules from '../../src/api/contract/rules';
 import type { DB } from '../db';
 import { createSession, revokeAll, revokeToken, type UserRow } from '../lib/auth';
 import { consumeCaptchaProof } from '../lib/captcha';
@@ -16,22 +17,24 @@ import { cancelAccount } from './cancel';
 
 export { registerCancelBlocker } from './cancel';
 
-export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const LOGIN_MAX_FAILS = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_MS = 15 * 60 * 1000;
 const TEXT_BAD_LOGIN = '账号或密码错误';
 const TEXT_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
-const len = (s: string) => [...s].length;
+/** Refuse with the rule's text when the value fails it. */
+function must(rule: rules.Rule, value: string): void {
+  const text = rule(value);
+  if (text) refuse(text);
+}
 
 export function checkLoginPassword(pwd: string): void {
-  if (len(pwd) < 6 || len(pwd) > 32) refuse('密码长度为6-32位');
-  if (/\s/.test(pwd)) refuse('密码不能包含空格');
+  must(rules.checkLoginPassword, pwd);
 }
 
 function checkPhone(phone: string): void {
-  if (!PHONE_RE.test(phone)) refuse('请输入正确的手机号码');
+  must(rules.checkPhone, phone);
 }
 
 const activeByPhone = (db: DB, phone: string) =>
@@ -74,8 +77,6 @@ function optId(v: unknown): number | null {
   return Number.isInteger(n) && n > 0 && n < 2 ** 31 ? n : null;
 }
 
-const NICKNAME_BAD = /[<>&"'`\\\p{Cc}\p{Cf}]/u;
-const OWN_UPLOAD = /^\/uploads\/([0-9a-f]{32}\.(png|jpg|gif|webp))$/;
 
 export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
   const { db, settings } = deps;
@@ -139,15 +140,16 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       checkPhone(args.phone);
       const row = activeByPhone(db, args.phone);
       if (!row) refuse('该手机号未注册');
+      must(rules.checkSmsCode, args.captcha);
       requireSmsCode(db, { phone: args.phone, purpose: 'login', code: args.captcha, now });
       return signIn(db, row.uid, now);
     },
     register: ({ args, now }) => {
       const phone = args.account;
       checkPhone(phone);
-      if (!/^\d{6}$/.test(args.captcha)) refuse('请填写6位验证码');
+      must(rules.checkSmsCode, args.captcha);
       checkLoginPassword(args.password);
-      if (!/^\d{6}$/.test(args.pay_pwd)) refuse('支付密码必须为6位数字');
+      must(rules.checkPayPassword, args.pay_pwd);
       const spread = args.spread.trim().toUpperCase();
       if (!spread) refuse('请填写邀请码');
       const inviter = db.prepare("SELECT uid FROM users WHERE code = ? AND status = 'active'").pluck().get(spread) as number | undefined;
@@ -172,6 +174,7 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       checkPhone(args.account);
       checkLoginPassword(args.password);
       if (args.password !== args.enter_password) refuse('两次输入的密码不一致');
+      must(rules.checkSmsCode, args.captcha);
       const row = activeByPhone(db, args.account);
       if (!row) refuse('该手机号未注册');
       requireSmsCode(db, { phone: args.account, purpose: 'reset_pwd', code: args.captcha, now });
@@ -193,14 +196,12 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
     },
     userEdit: ({ args, user }) => {
       const nickname = args.nickname.trim();
-      if (!nickname) refuse('请输入昵称');
-      if (len(nickname) > 10) refuse('昵称最多10个字');
-      if (NICKNAME_BAD.test(nickname)) refuse('昵称不能包含特殊字符');
+      must(rules.checkNickname, nickname);
       let avatar = user.avatar;
       const wanted = args.avatar?.trim();
       if (wanted && wanted !== user.avatar) {
-        const m = OWN_UPLOAD.exec(wanted);
-        const own = m && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ? AND private = 0').get(m[1], user.uid);
+        const name = rules.uploadName(wanted);
+        const own = name && db.prepare('SELECT 1 FROM uploads WHERE name = ? AND uid = ? AND private = 0').get(name, user.uid);
         if (!own) refuse('头像图片无效，请重新上传');
         avatar = wanted;
       }
@@ -211,6 +212,7 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       checkPhone(args.phone);
       if (args.phone === user.phone) refuse('这已是当前绑定的手机号');
       if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(args.phone)) refuse('该手机号已被使用');
+      must(rules.checkSmsCode, args.captcha);
       requireSmsCode(db, { phone: args.phone, purpose: 'bind_phone', code: args.captcha, now });
       db.transaction(() => {
         if (db.prepare('SELECT 1 FROM users WHERE phone = ?').get(args.phone)) refuse('该手机号已被使用');
@@ -221,6 +223,7 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
     updateLoginPwd: ({ args, user, token, now }) => {
       checkLoginPassword(args.new_password);
       if (args.new_password !== args.enter_password) refuse('两次输入的密码不一致');
+      must(rules.checkSmsCode, args.captcha);
       requireSmsCode(db, { phone: user.phone, purpose: 'login_pwd', code: args.captcha, now });
       db.transaction(() => {
         db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(args.new_password), user.uid);
@@ -230,8 +233,9 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       return ok(null, '修改成功');
     },
     updatePayPwd: ({ args, user, now }) => {
-      if (!/^\d{6}$/.test(args.new_password)) refuse('支付密码必须为6位数字');
+      must(rules.checkPayPassword, args.new_password);
       if (args.new_password !== args.enter_password) refuse('两次输入的密码不一致');
+      must(rules.checkSmsCode, args.captcha);
       requireSmsCode(db, { phone: user.phone, purpose: 'pay_pwd', code: args.captcha, now });
       db.prepare('UPDATE users SET pay_password_hash = ?, pay_fails = 0, pay_locked_until = 0 WHERE uid = ?').run(hashPassword(args.new_password), user.uid);
       return ok(null, '修改成功');

@@ -15,26 +15,8 @@ export const BALANCES = {
 
 export type BalanceKind = keyof typeof BALANCES;
 
-/** Thousandths → "12.50" (two decimals at least, three when needed). */
-export function amountText(milli: number | bigint): string {
-  const m = BigInt(milli);
-  const neg = m < 0n;
-  const abs = neg ? -m : m;
-  const int = abs / 1000n;
-  let frac = (abs % 1000n).toString().padStart(3, '0');
-  if (frac.endsWith('0')) frac = frac.slice(0, 2);
-  return `${neg ? '-' : ''}${int}.${frac}`;
-}
-
-/** A decimal text or number → thousandths, or null when it is not a plain decimal. */
-export function parseAmount(v: unknown, maxDecimals = 3): number | null {
-  const s = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '';
-  const m = /^(\d{1,12})(?:\.(\d+))?$/.exec(s);
-  if (!m) return null;
-  const frac = m[2] ?? '';
-  if (frac.length > maxDecimals) return null;
-  return Number(m[1]) * 1000 + Number(frac.padEnd(3, '0'));
-}
+// The one codec of amounts, shared with the app.
+export { amountText, parseAmount } from '../../src/api/contract/amount';
 
 export interface Move {
   uid: number;

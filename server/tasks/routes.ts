@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { uploadName } from '../../src/api/contract/rules';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
 import type { DB } from '../db';
 import { takeAdReward } from './adreward';
@@ -86,7 +87,6 @@ const taskInfoPart: UserInfoPart = ({ db, settings, user, now }) => {
   return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: signed };
 };
 
-const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
 export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
   const { db, settings } = deps;
@@ -226,10 +226,10 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
       if (!isIdCardNumber(card)) refuse('请输入正确的身份证号');
       if (args.id) refuse('申请不存在', 404);
       const pics = [args.images.obverseUrl, args.images.reverseUrl].map((u) => {
-        const m = UPLOAD_URL.exec(u.trim());
-        const row = m && (db.prepare('SELECT uid, private FROM uploads WHERE name = ?').get(m[1]) as { uid: number; private: number } | undefined);
-        if (!m || !row || row.uid !== user.uid || !row.private) refuse('请重新上传身份证照片');
-        return `/uploads/${m[1]}`;
+        const name = uploadName(u);
+        const row = name && (db.prepare('SELECT uid, private FROM uploads WHERE name = ?').get(name) as { uid: number; private: number } | undefined);
+        if (!name || !row || row.uid !== user.uid || !row.private) refuse('请重新上传身份证照片');
+        return `/uploads/${name}`;
       });
       if (pics[0] === pics[1]) refuse('身份证正反面不能是同一张照片');
       db.transaction(() => {

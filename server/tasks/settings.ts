@@ -1,4 +1,5 @@
 // Reward amounts, limits and accounts of daily tasks and verification, from the environment.
+import { parseAmount } from '../../src/api/contract/amount';
 import type { Settings } from '../settings';
 
 export interface TaskSettings {
@@ -18,9 +19,9 @@ export interface TaskSettings {
 
 function milli(v: string | undefined, fallback: string): number {
   const s = (v ?? '').trim() || fallback;
-  const m = /^(\d{1,9})(?:\.(\d{1,3}))?$/.exec(s);
-  if (!m) throw new Error(`not an amount: ${s}`);
-  return Number(m[1]) * 1000 + Number((m[2] ?? '').padEnd(3, '0'));
+  const m = parseAmount(s, 3);
+  if (m === null) throw new Error(`not an amount: ${s}`);
+  return m;
 }
 
 export function taskSettings(settings: Settings, env: NodeJS.ProcessEnv = process.env): TaskSettings {

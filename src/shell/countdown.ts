@@ -26,3 +26,47 @@ export function secondsLeft(deadlineMs: number, nowMs: number): number {
 }
 
 export const pad2 = (n: number) => String(n).padStart(2, '0');
+
+export interface CountdownTimers {
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number | undefined): void;
+  now(): number;
+}
+
+export interface Countdown {
+  /** Count to a deadline: `onTick` now and every step with the whole seconds left, `onEnd` at 0. */
+  start(deadlineMs: number): void;
+  /** Stop without `onEnd`. */
+  stop(): void;
+  readonly running: boolean;
+}
+
+/** A ticking countdown to a deadline; each tick reads the clock, so a late tick does not drift. */
+export function countdown(
+  timers: CountdownTimers,
+  opts: { onTick(secondsLeft: number): void; onEnd(): void; stepMs?: number },
+): Countdown {
+  let timer: number | undefined;
+  const stop = () => {
+    timers.clearInterval(timer);
+    timer = undefined;
+  };
+  return {
+    start(deadlineMs) {
+      stop();
+      const tick = () => {
+        const left = secondsLeft(deadlineMs, timers.now());
+        if (left <= 0) {
+          stop();
+          opts.onEnd();
+        } else opts.onTick(left);
+      };
+      timer = timers.setInterval(tick, opts.stepMs ?? 1000);
+      tick();
+    },
+    stop,
+    get running() {
+      return timer !== undefined;
+    },
+  };
+}

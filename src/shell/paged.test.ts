@@ -110,4 +110,28 @@ describe('paged list', () => {
     expect(l.list).toEqual(['b1']);
     expect(l.state.loadend).toBe(true);
   });
+
+  it('reports one phase through a list\'s life', async () => {
+    const script: (() => Promise<number[]>)[] = [
+      () => Promise.reject('网络连接失败'),
+      async () => [1, 2],
+      async () => [3],
+      async () => [],
+    ];
+    const d = deferred<number[]>();
+    const l = pagedList<number>({ limit: 2, fetch: () => (script.length ? script.shift()!() : d.promise) });
+    const seen: string[] = [l.phase];
+    for (const step of [() => l.loadMore(), () => l.loadMore(), () => l.loadMore(), () => l.refresh()]) {
+      const p = step();
+      seen.push(l.phase);
+      await p;
+      seen.push(l.phase);
+    }
+    expect(seen).toEqual(['idle', 'loading', 'failed', 'loading', 'idle', 'loading', 'done', 'loading', 'empty']);
+    void l.reset();
+    expect(l.phase).toBe('loading');
+    d.resolve([9]);
+    await flush();
+    expect([l.phase, l.list]).toEqual(['done', [9]]);
+  });
 });

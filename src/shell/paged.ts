@@ -5,6 +5,13 @@
 import { computed, markRaw, reactive, shallowRef } from 'vue';
 import { LIMIT } from '@/config';
 
+/**
+ * Where a list stands: `idle` (nothing asked yet, or more may come), `loading` (a page is
+ * out), `done` (the last page is in), `empty` (answered, and there is nothing), `failed`
+ * (the last page asked failed; the next reach of the bottom asks it again).
+ */
+export type ListPhase = 'idle' | 'loading' | 'done' | 'empty' | 'failed';
+
 export interface Chunk<T> {
   key: number;
   rows: readonly T[];
@@ -27,6 +34,7 @@ export interface PagedList<T> {
   readonly chunks: readonly Chunk<T>[];
   /** All rows, for logic that needs them flat. */
   readonly list: readonly T[];
+  readonly phase: ListPhase;
   readonly footer: string;
   readonly limit: number;
   /** Load the next page, unless loading or at the end. */
@@ -81,6 +89,9 @@ export function pagedList<T>(opts: PagedOptions<T>): PagedList<T> {
     get list() {
       return flat.value;
     },
+    get phase() {
+      return phase.value;
+    },
     get footer() {
       return state.loadend ? (opts.endText ?? '我也是有底线的') : (opts.moreText ?? '加载更多');
     },
@@ -106,5 +117,11 @@ export function pagedList<T>(opts: PagedOptions<T>): PagedList<T> {
     },
   };
   const flat = computed(() => chunks.value.flatMap((c) => c.rows));
+  const phase = computed<ListPhase>(() => {
+    if (state.loading) return 'loading';
+    if (state.error) return 'failed';
+    if (!state.loaded || !state.loadend) return 'idle';
+    return chunks.value.length ? 'done' : 'empty';
+  });
   return api;
 }

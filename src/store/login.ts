@@ -5,6 +5,8 @@ import { shell } from '@/shell';
 export const KEY_IST = 'ist';
 export const KEY_IS_DIY = 'is_diy';
 export const KEY_LOGIN_BACK_URL = 'login_back_url';
+/** The phone of a password just reset, for the login page to fill in once. */
+export const KEY_LOGIN_PHONE = 'login_phone';
 export const CACHE_SNSAPI_CODE = 'snsapi_userinfo_code';
 
 /** Open the login page, remembering the page to come back to. */

@@ -3,7 +3,7 @@ import { baseOps } from '@/api/contract/base';
 import { isIdCardNumber } from '@/api/contract/tasks';
 import { upload } from '@/api/request';
 import { tasksApi } from '@/api/tasks';
-import { failureText, firstFailure, inFlight } from '@/shell/forms';
+import { failureText, firstFailure, formAction, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -11,7 +11,8 @@ import { goBack } from '@/shell/utils';
 
 export type Face = 'obverse' | 'reverse';
 
-export default definePage(({ shell, timers }) => {
+export default definePage((ctx) => {
+  const { shell } = ctx;
   const store = useAppStore();
   const state = reactive({
     sysHeight: `${shell.system().statusBarHeight}px`,
@@ -50,19 +51,21 @@ export default definePage(({ shell, timers }) => {
     state.previews[name] = null;
   }
 
-  const formSubmit = inFlight(async () => {
-    const d = state.merchantData;
-    const failed = firstFailure([
-      [!state.sfz_formData.obverseUrl, '请上传身份证正面'],
-      [!state.sfz_formData.reverseUrl, '请上传身份证反面'],
-      [!d.name.trim(), '请输入姓名'],
-      [!d.card_num.trim(), '填写身份证号码'],
-      [!isIdCardNumber(d.card_num.trim()), '请输入正确的身份证号'],
-    ]);
-    if (failed) return shell.toast({ title: failed, icon: 'none' });
-    shell.showLoading('数据提交中');
-    try {
-      await tasksApi.createRealName({
+  const formSubmit = formAction(ctx, {
+    check: () => {
+      const d = state.merchantData;
+      return firstFailure([
+        [!state.sfz_formData.obverseUrl, '请上传身份证正面'],
+        [!state.sfz_formData.reverseUrl, '请上传身份证反面'],
+        [!d.name.trim(), '请输入姓名'],
+        [!d.card_num.trim(), '填写身份证号码'],
+        [!isIdCardNumber(d.card_num.trim()), '请输入正确的身份证号'],
+      ]);
+    },
+    mask: '数据提交中',
+    send: () => {
+      const d = state.merchantData;
+      return tasksApi.createRealName({
         uid: store.uid,
         phone: '',
         card_num: d.card_num.trim().toUpperCase(),
@@ -72,14 +75,10 @@ export default definePage(({ shell, timers }) => {
         id: 0,
         type: 2,
       });
-      shell.hideLoading();
-      shell.toast({ title: '提交成功', icon: 'success' });
-      await new Promise<void>((resolve) => timers.setTimeout(resolve, 800));
-      await goBack();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    }
+    },
+    toast: () => '提交成功',
+    leave: () => goBack(),
+    after: 800,
   });
 
   return {

@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { isIdCardNumber, isPersonName, type RealNameStatus } from '@/api/contract/tasks';
 import { tasksApi } from '@/api/tasks';
-import { firstFailure, failureText, inFlight } from '@/shell/forms';
+import { firstFailure, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -27,15 +27,18 @@ export function formFailure(name: string, cardNum: string): string | null {
   ]);
 }
 
-export default definePage(({ shell }) => {
+export default definePage((ctx) => {
+  const { shell } = ctx;
   const store = useAppStore();
+  const loading = ref(false);
   const state = reactive({
     status: -1 as RealNameStatus,
     inloading: true,
     loadFailed: false,
     merchantData: { name: '', card_num: '' },
     isAgree: false,
-    loading: false,
+    /** The check is out. */
+    loading,
     refusal_reason: '',
     sysHeight: `${shell.system().statusBarHeight}px`,
     showCaptcha: false,
@@ -43,6 +46,23 @@ export default definePage(({ shell }) => {
     signedOut: false,
   });
 
+  // The check goes out once per solved captcha; success shows the popup or opens the hand-off.
+  const onCaptcha = formAction(ctx, {
+    mask: '认证中',
+    send: (proof: string) =>
+      tasksApi.checkRealName({
+        name: state.merchantData.name.trim(),
+        card_num: state.merchantData.card_num.trim().toUpperCase(),
+        captcha: proof,
+      }),
+    done: async (r) => {
+      if (r.data.passed) state.showSuccess = true;
+      else if (r.data.handoff) await shell.nav.push(`${HANDOFF_ROUTE}?id=${encodeURIComponent(r.data.handoff)}`);
+    },
+    toast: false,
+    leave: false,
+    busy: loading,
+  });
   async function load() {
     state.inloading = true;
     state.loadFailed = false;
@@ -67,26 +87,6 @@ export default definePage(({ shell }) => {
     if (failed) return shell.toast({ title: failed, icon: 'none' });
     state.showCaptcha = true;
   }
-
-  const onCaptcha = inFlight(async (proof: string) => {
-    state.loading = true;
-    shell.showLoading('认证中');
-    try {
-      const r = await tasksApi.checkRealName({
-        name: state.merchantData.name.trim(),
-        card_num: state.merchantData.card_num.trim().toUpperCase(),
-        captcha: proof,
-      });
-      shell.hideLoading();
-      if (r.data.passed) state.showSuccess = true;
-      else if (r.data.handoff) await shell.nav.push(`${HANDOFF_ROUTE}?id=${encodeURIComponent(r.data.handoff)}`);
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    } finally {
-      state.loading = false;
-    }
-  });
 
   return {
     state,

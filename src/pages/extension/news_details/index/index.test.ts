@@ -15,8 +15,18 @@ describe('notices', () => {
     await p.reachBottom();
     expect(p.backend.callsOf('getNoticeList').map((a) => a.page)).toEqual(['1', '2']);
     expect(p.state.list.footer).toBe('我也是有底线的');
+    expect([p.state.list.phase, p.state.list.chunks.map((c) => c.rows.length)]).toEqual(['done', [10, 1]]);
     await p.actions.open(4);
     expect(p.shell.navigations).toEqual(['push /pages/extension/news_details/index?id=4']);
+  });
+
+  it('the list says when there are none, and offers a retry after a failure', async () => {
+    const p = mountPage(list);
+    p.backend.once('getNoticeList', new Refuse('网络连接失败')).on('getNoticeList', []);
+    await p.open();
+    expect(p.state.list.phase).toBe('failed');
+    await p.actions.retry();
+    expect(p.state.list.phase).toBe('empty');
   });
 
   it('details load the notice of the id', async () => {

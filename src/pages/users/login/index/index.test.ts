@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
 import { globalData } from '@/store/globalData';
-import { KEY_LOGIN_BACK_URL } from '@/store/login';
+import { KEY_LOGIN_BACK_URL, KEY_LOGIN_PHONE } from '@/store/login';
 import page, { MODE_PASSWORD, MODE_QUICK, MODE_REGISTER, backTarget, loginFailure } from './index';
 
 afterEach(() => {
@@ -31,10 +31,13 @@ describe('login checks', () => {
     ['10-digit phone', form({ account: '1381234567' }), '请输入正确的手机号码'],
     ['empty password', form({ password: '' }), '请填写密码'],
     ['quick: empty code', form({ current: MODE_QUICK, captcha: '' }), '请填写验证码'],
-    ['quick: short code', form({ current: MODE_QUICK, captcha: '12345' }), '请填写验证码'],
-    ['register: short password', form({ current: MODE_REGISTER, password: '12345' }), '密码长度为6-11位'],
-    ['register: pay password 12345', form({ current: MODE_REGISTER, pay_pwd: '12345' }), '请填写6位数字支付密码'],
-    ['register: pay password 12a456', form({ current: MODE_REGISTER, pay_pwd: '12a456' }), '请填写6位数字支付密码'],
+    ['quick: short code', form({ current: MODE_QUICK, captcha: '12345' }), '请填写6位数字验证码'],
+    ['quick: code abc', form({ current: MODE_QUICK, captcha: 'abc' }), '请填写6位数字验证码'],
+    ['register: short password', form({ current: MODE_REGISTER, password: '12345' }), '密码长度为6-32位'],
+    ['register: 33-character password', form({ current: MODE_REGISTER, password: 'a'.repeat(33) }), '密码长度为6-32位'],
+    ['register: pay password 12345', form({ current: MODE_REGISTER, pay_pwd: '12345' }), '支付密码必须为6位数字'],
+    ['register: pay password 12a456', form({ current: MODE_REGISTER, pay_pwd: '12a456' }), '支付密码必须为6位数字'],
+    ['register: a 14-character password', form({ current: MODE_REGISTER, password: 'MyLongPass2026' }), null],
     ['register: no invitation code', form({ current: MODE_REGISTER, spread: ' ' }), '请填写邀请码'],
     ['password login ok', form(), null],
     ['quick login ok without password', form({ current: MODE_QUICK, password: '' }), null],
@@ -53,6 +56,21 @@ describe('login checks', () => {
     expect(p.backend.calls).toHaveLength(0);
     p.actions.animationEnd();
     expect(p.state.inAnimation).toBe(false);
+  });
+
+  it('fills in the phone of a password just reset, once', async () => {
+    const p = mountPage(page);
+    await p.open();
+    p.actions.setMode(MODE_REGISTER);
+    p.state.password = 'typed1';
+    p.hide();
+    p.shell.storage.set(KEY_LOGIN_PHONE, '13812345678');
+    await p.show();
+    expect(p.state).toMatchObject({ account: '13812345678', password: '', current: MODE_PASSWORD });
+    expect(p.shell.storage.get(KEY_LOGIN_PHONE)).toBeNull();
+    p.state.account = '13900000000';
+    await p.show();
+    expect(p.state.account).toBe('13900000000');
   });
 
   it('keeps the phone across modes', async () => {
@@ -103,10 +121,10 @@ describe('after signing in', () => {
     const p = mountPage(page);
     p.backend.on('register', reply);
     await p.open();
-    Object.assign(p.state, form({ current: MODE_REGISTER }));
+    Object.assign(p.state, form({ current: MODE_REGISTER, password: 'MyLongPass2026' }));
     p.state.current = MODE_REGISTER;
     await p.actions.register();
-    expect(p.backend.callsOf('register')[0]).toMatchObject({ account: '13812345678', pay_pwd: '135790', spread: 'TS8888', spid: '9' });
+    expect(p.backend.callsOf('register')[0]).toMatchObject({ account: '13812345678', password: 'MyLongPass2026', pay_pwd: '135790', spread: 'TS8888', spid: '9' });
     await vi.advanceTimersByTimeAsync(800);
     expect(p.shell.navigations.at(-1)).toBe('switchTab /pages/index/index');
   });

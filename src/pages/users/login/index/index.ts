@@ -2,20 +2,19 @@ import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { LoginReply } from '@/api/contract/accounts';
 import { HOME_ROUTE, LOGIN_ROUTE, isTabRoute, parseUrl } from '@/app/routes';
-import { CODE_IDLE_TEXT, codeSender, phoneFailure } from '@/components/captcha/codeSender';
+import { checkLoginPassword, checkPayPassword, checkPhone, checkSmsCode } from '@/api/contract/rules';
+import { CODE_IDLE_TEXT, codeSender } from '@/components/captcha/codeSender';
 import { staticImage } from '@/config';
-import { firstFailure, failureText, inFlight } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage, type PageCtx } from '@/shell/page';
 import { linkKind } from '@/shell/utils';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
-import { KEY_LOGIN_BACK_URL } from '@/store/login';
+import { KEY_LOGIN_BACK_URL, KEY_LOGIN_PHONE } from '@/store/login';
 
 export const MODE_PASSWORD = 0;
 export const MODE_QUICK = 1;
 export const MODE_REGISTER = 2;
-
-const CODE_RE = /^\d{6}$/;
 
 export interface LoginForm {
   current: number;
@@ -29,21 +28,14 @@ export interface LoginForm {
 
 /** The first failed check of a mode's form, in the order the member fixes them. */
 export function loginFailure(f: LoginForm): string | null {
-  const account = f.account.trim();
-  return firstFailure([
-    [!f.protocol, '请先阅读并同意协议'],
-    [() => !!phoneFailure(account), phoneFailure(account) ?? ''],
-    ...(f.current === MODE_PASSWORD ? ([[!f.password, '请填写密码']] as const) : []),
-    ...(f.current !== MODE_PASSWORD ? ([[!CODE_RE.test(f.captcha.trim()), '请填写验证码']] as const) : []),
-    ...(f.current === MODE_REGISTER
-      ? ([
-          [f.password.length < 6 || f.password.length > 11, '密码长度为6-11位'],
-          [/\s/.test(f.password), '密码不能包含空格'],
-          [!CODE_RE.test(f.pay_pwd), '请填写6位数字支付密码'],
-          [!f.spread.trim(), '请填写邀请码'],
-        ] as const)
-      : []),
-  ]);
+  if (!f.protocol) return '请先阅读并同意协议';
+  const bad = checkPhone(f.account);
+  if (bad) return bad;
+  if (f.current === MODE_PASSWORD) return f.password ? null : '请填写密码';
+  return (
+    checkSmsCode(f.captcha) ??
+    (f.current === MODE_REGISTER ? (checkLoginPassword(f.password) ?? checkPayPassword(f.pay_pwd) ?? (f.spread.trim() ? null : '请填写邀请码')) : null)
+  );
 }
 
 /** Where to go after signing in: the remembered in-app page, never an outside address or login itself. */
@@ -73,7 +65,7 @@ async function leave(ctx: PageCtx): Promise<void> {
 }
 
 export default definePage((ctx) => {
-  const { shell, timers } = ctx;
+  const { shell } = ctx;
   const store = useAppStore();
   const state = reactive({
     logoUrl: staticImage('accounts/logo.svg'),
@@ -98,44 +90,42 @@ export default definePage((ctx) => {
     phone: () => state.account.trim(),
   });
 
-  /** Check the form; a clear agreement box also shakes. */
-  function checked(): boolean {
-    const bad = loginFailure(state);
-    if (!bad) return true;
-    if (!state.protocol) state.inAnimation = true;
-    shell.toast({ title: bad });
-    return false;
-  }
-
-  async function signedIn(r: LoginReply, msg: string): Promise<void> {
+  function signedIn(r: LoginReply): void {
     store.commit('LOGIN', { token: r.token, time: r.expires_time });
     store.commit('SETUID', r.uid);
     state.password = '';
     state.pay_pwd = '';
     state.captcha = '';
-    shell.toast({ title: msg, icon: 'success' });
-    timers.setTimeout(() => void leave(ctx).catch(() => {}), 800);
   }
 
-  // One request at a time; after success the page leaves, so the flag stays on until then.
-  let done = false;
+  // One request at a time; after success the page leaves, so the action stays shut until then.
   const send = (mask: string, fn: () => Promise<{ data: LoginReply; msg: string }>, okText: string) =>
-    inFlight(async () => {
-      if (done || !checked()) return;
-      shell.showLoading(mask);
-      try {
-        const res = await fn();
-        shell.hideLoading();
-        done = true;
-        await signedIn(res.data, res.msg && res.msg !== 'success' ? res.msg : okText);
-      } catch (e) {
-        shell.hideLoading();
-        shell.toast({ title: failureText(e) });
-      }
+    formAction(ctx, {
+      check: () => {
+        const bad = loginFailure(state);
+        // A clear agreement box also shakes.
+        if (bad && !state.protocol) state.inAnimation = true;
+        return bad;
+      },
+      mask,
+      send: fn,
+      done: (res) => signedIn(res.data),
+      toast: okText,
+      leave: () => leave(ctx),
+      after: 800,
     });
 
   return {
     state,
+    onShow() {
+      // Back from a password reset: the phone it was reset for.
+      const phone = shell.storage.get<string>(KEY_LOGIN_PHONE);
+      if (typeof phone !== 'string' || !phone) return;
+      shell.storage.remove(KEY_LOGIN_PHONE);
+      state.account = phone;
+      state.password = '';
+      if (state.current === MODE_REGISTER) state.current = MODE_PASSWORD;
+    },
     onUnload() {
       sender.stop();
     },

@@ -12,6 +12,7 @@ describe('profile', () => {
     ['  ', '请输入昵称'],
     ['一二三四五六七八九十一', '昵称最多10个字'],
     ['<b>x</b>', '昵称不能包含特殊字符'],
+    ['小\u200b明', '昵称不能包含特殊字符'],
     ['一二三四五六七八九十', null],
   ])('nickname %j', (n, text) => {
     expect(nicknameFailure(n)).toBe(text);

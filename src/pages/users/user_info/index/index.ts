@@ -1,10 +1,11 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import { getUserInfo } from '@/api/base';
+import { checkNickname } from '@/api/contract/rules';
 import { VERSION_NAME } from '@/config';
 import type { UserInfo } from '@/models/user';
 import { checkAppUpdate } from '@/shell/appUpdate';
-import { failureText, firstFailure, inFlight } from '@/shell/forms';
+import { failureText, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/shell/utils';
 import { useAppStore } from '@/store/app';
@@ -12,16 +13,10 @@ import { toLogin } from '@/store/login';
 import { appCache, sizeText } from './appCache';
 import { signOut } from './signOut';
 
-export const NICKNAME_MAX = 10;
+export { NICKNAME_MAX } from '@/api/contract/rules';
 
-export function nicknameFailure(nickname: string): string | null {
-  const n = nickname.trim();
-  return firstFailure([
-    [!n, '请输入昵称'],
-    [[...n].length > NICKNAME_MAX, '昵称最多10个字'],
-    [/[<>&"'`\\]/.test(n), '昵称不能包含特殊字符'],
-  ]);
-}
+/** The shared nickname rule (the backend refuses with the same texts). */
+export const nicknameFailure = checkNickname;
 
 /** The operator lines under the footer links, each opening its page. */
 export const LEGAL_LINES = [

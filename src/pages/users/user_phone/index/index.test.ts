@@ -8,7 +8,8 @@ describe('binding a phone', () => {
     [{ phone: '', captcha: '' }, '请输入手机号码'],
     [{ phone: '1381234567', captcha: '123456' }, '请输入正确的手机号码'],
     [{ phone: '13812345678', captcha: '123456' }, '这已是当前绑定的手机号'],
-    [{ phone: '13912345678', captcha: '12345' }, '请输入6位数字验证码'],
+    [{ phone: '13912345678', captcha: '' }, '请填写验证码'],
+    [{ phone: '13912345678', captcha: 'abc' }, '请填写6位数字验证码'],
     [{ phone: '13912345678', captcha: '123456' }, null],
   ])('%j', (f, text) => {
     expect(bindFailure(f, '13812345678')).toBe(text);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
 import page from './index';
 
@@ -17,6 +18,16 @@ describe('sign-in record', () => {
     ]);
     expect(p.state.paged.list).toHaveLength(19);
     expect(p.state.paged.footer).toBe('我也是有底线的');
+    expect([p.state.paged.phase, p.state.paged.chunks.length]).toEqual(['done', 2]);
+  });
+
+  it('says when there are none, and asks a failed page again on retry', async () => {
+    const p = mountPage(page, { login: { token: 't', uid: 7 } });
+    p.backend.once('getSignRecords', new Refuse('网络连接失败')).on('getSignRecords', []);
+    await p.open();
+    expect(p.state.paged.phase).toBe('failed');
+    await p.actions.retry();
+    expect(p.state.paged.phase).toBe('empty');
   });
 
   it('signed out, asks nothing and offers login', async () => {

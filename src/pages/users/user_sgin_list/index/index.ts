@@ -26,6 +26,6 @@ export default definePage(() => {
       if (!state.signedOut && !paged.state.loaded && !paged.state.loading) return paged.loadMore();
     },
     onReachBottom: () => (state.signedOut ? undefined : paged.loadMore()),
-    actions: { toLogin },
+    actions: { toLogin, retry: () => paged.loadMore() },
   };
 });
