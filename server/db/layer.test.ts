@@ -103,6 +103,25 @@ describe('SQLite schema', () => {
     after.close();
   });
 
+  it('a transaction holds the write lock from its start, so another process cannot slip in between', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'app.db');
+    const store = await openStore({ dataDir: dir, sqliteFile: file });
+    await migrateStore(store);
+    await store.kysely.insertInto('config').values({ key: 'k', value: '0' }).execute();
+    const console_ = new Database(file);
+    console_.pragma('busy_timeout = 0');
+    await store.transaction(async (trx) => {
+      const { value } = await trx.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow();
+      expect(() => console_.prepare("UPDATE config SET value = 'console' WHERE key = 'k'").run()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      await trx.updateTable('config').set({ value: String(Number(value) + 1) }).where('key', '=', 'k').execute();
+    });
+    expect(console_.prepare("SELECT value FROM config WHERE key = 'k'").pluck().get()).toBe('1');
+    console_.close();
+    await store.close();
+    rmSync(dir, { recursive: true });
+  });
+
   it('a database migrated before carries on without a second run', async () => {
     const db = new Database(':memory:');
     migrate(db);

@@ -5,20 +5,9 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  sql,
-  type DatabaseConnection,
-  type DeleteResult,
-  type SqliteDialectConfig,
-  type Transaction,
-  type UpdateResult,
-} from 'kysely';
+import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type UpdateResult } from 'kysely';
 import pg from 'pg';
+import { ImmediateSqliteDialect } from './layer-sqlite';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -110,24 +99,6 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
-// Kysely's SQLite driver opens deferred transactions; IMMEDIATE takes the write lock at
-// the start, so a second process (the console) waits instead of failing mid-transaction.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-class ImmediateSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
-    super(config);
-    this.#config = config;
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.#config);
-  }
-}
-
 function backoff(attempt: number): Promise<void> {
   const ms = Math.min(200, 5 * 2 ** attempt) * (0.5 + Math.random());
   return new Promise((r) => setTimeout(r, ms));
@@ -161,8 +132,7 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
   } else {
     raw = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
     ownsRaw = !opts.sqlite;
-    const handle = raw;
-    kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect({ database: handle }) });
+    kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(raw) });
   }
 
   const current = new AsyncLocalStorage<Transaction<DB>>();
