@@ -124,6 +124,8 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
       max: opts.poolMax ?? 10,
       types: pgTypes,
       application_name: 'tessavo',
+      // A wrong address fails the start in words instead of hanging it.
+      connectionTimeoutMillis: 10_000,
     });
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
