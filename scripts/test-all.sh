@@ -8,6 +8,8 @@ echo "== types"
 npx vue-tsc --noEmit -p tsconfig.json
 echo "== unit and server tests"
 npx vitest run
+echo "== data layer tests on PostgreSQL"
+bash scripts/with-postgres.sh npx vitest run server/db/layer
 echo "== build and first-load size"
 npx vite build --logLevel warn
 node scripts/size.mjs

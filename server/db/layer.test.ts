@@ -1,0 +1,393 @@
+// The query layer on each database: migrations, conditional updates under parallel
+// transactions, retries on serialisation failures, integers.
+import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { sql, type Transaction } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testSettings } from '../settings';
+import { migrate } from './index';
+import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './layer';
+import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
+import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
+
+const ALL = ['001_base.sql', '002_captcha.sql', '010_accounts.sql', '020_tasks.sql', '030_content.sql'];
+const T0 = Date.parse('2026-12-23T02:00:00Z');
+
+function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tessavo-layer-fx-'));
+}
+
+async function addMember(store: Store, money: number): Promise<number> {
+  const row = await store.kysely
+    .insertInto('users')
+    .values({ phone: `139${Math.floor(Math.random() * 1e8)}`, code: `C${Math.random()}`, now_money: money, created_at: T0 })
+    .returning('uid')
+    .executeTakeFirstOrThrow();
+  return row.uid as number;
+}
+
+/** All callers wait until `n` have arrived; later calls pass straight through. */
+function barrier(n: number): () => Promise<void> {
+  let arrived = 0;
+  let open!: () => void;
+  const gate = new Promise<void>((r) => (open = r));
+  return () => {
+    if (++arrived >= n) open();
+    return gate;
+  };
+}
+
+describe('settings', () => {
+  it.each([
+    [undefined, 'sqlite'],
+    ['', 'sqlite'],
+    ['postgres://u:p@127.0.0.1:5432/app', 'postgres'],
+    ['postgresql://127.0.0.1/app', 'postgres'],
+  ] as const)('DATABASE_URL %j selects %s', (url, dialect) => {
+    expect(dialectOf(url)).toBe(dialect);
+  });
+
+  it('refuses another kind of address without repeating it', () => {
+    expect(() => dialectOf('mysql://root:hunter2@db/app')).toThrow(/postgres:\/\//);
+    expect(() => dialectOf('mysql://root:hunter2@db/app')).not.toThrow(/hunter2/);
+  });
+
+  it.each([
+    [{ code: '40001' }, true],
+    [{ code: '40P01' }, true],
+    [{ code: 'SQLITE_BUSY' }, true],
+    [{ code: 'SQLITE_BUSY_SNAPSHOT' }, true],
+    [{ code: '23514' }, false], // a CHECK violation is a refusal, not a conflict
+    [{ code: 'SQLITE_CONSTRAINT_CHECK' }, false],
+    [new Error('boom'), false],
+    [null, false],
+  ])('retryable %j → %s', (err, yes) => {
+    expect(isRetryable(err)).toBe(yes);
+  });
+
+  it('every migration has both twins', () => {
+    expect(migrationNames()).toEqual(ALL);
+    const dir = tempDir();
+    mkdirSync(join(dir, 'lite'));
+    mkdirSync(join(dir, 'pg'));
+    writeFileSync(join(dir, 'lite', '001_a.sql'), 'CREATE TABLE a (x INTEGER);');
+    expect(() => migrationNames({ sqlite: join(dir, 'lite'), postgres: join(dir, 'pg') })).toThrow('001_a.sql has no PostgreSQL twin');
+    rmSync(dir, { recursive: true });
+  });
+});
+
+describe('SQLite schema', () => {
+  // What `PRAGMA` reports for every table and index: the new runner must build what the
+  // single-database runner built, so databases made by either stay valid for both.
+  function schemaOf(db: Database.Database) {
+    const objects = db.prepare("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").all() as { type: string; name: string }[];
+    return objects.map((o) => ({
+      ...o,
+      columns: o.type === 'table' ? db.pragma(`table_xinfo(${o.name})`) : db.pragma(`index_xinfo(${o.name})`),
+      indexes: o.type === 'table' ? db.pragma(`index_list(${o.name})`) : [],
+      keys: o.type === 'table' ? db.pragma(`foreign_key_list(${o.name})`) : [],
+    }));
+  }
+
+  it('the layer migrates a fresh file to the same tables, columns, types and constraints as before', async () => {
+    const before = new Database(':memory:');
+    migrate(before);
+    const after = new Database(':memory:');
+    const store = await openStore({ dataDir: '', sqlite: after });
+    expect(await migrateStore(store)).toEqual(ALL);
+    expect(schemaOf(after)).toEqual(schemaOf(before));
+    expect(after.prepare('SELECT name FROM _migrations ORDER BY name').pluck().all()).toEqual(ALL);
+    before.close();
+    after.close();
+  });
+
+  it('a transaction holds the write lock from its start, so another process cannot slip in between', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'app.db');
+    const store = await openStore({ dataDir: dir, sqliteFile: file });
+    await migrateStore(store);
+    await store.kysely.insertInto('config').values({ key: 'k', value: '0' }).execute();
+    const console_ = new Database(file);
+    console_.pragma('busy_timeout = 0');
+    await store.transaction(async (trx) => {
+      const { value } = await trx.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow();
+      expect(() => console_.prepare("UPDATE config SET value = 'console' WHERE key = 'k'").run()).toThrow(expect.objectContaining({ code: 'SQLITE_BUSY' }));
+      await trx.updateTable('config').set({ value: String(Number(value) + 1) }).where('key', '=', 'k').execute();
+    });
+    expect(console_.prepare("SELECT value FROM config WHERE key = 'k'").pluck().get()).toBe('1');
+    console_.close();
+    await store.close();
+    rmSync(dir, { recursive: true });
+  });
+
+  it('a database migrated before carries on without a second run', async () => {
+    const db = new Database(':memory:');
+    migrate(db);
+    const store = await openStore({ dataDir: '', sqlite: db });
+    expect(await migrateStore(store)).toEqual([]);
+    db.close();
+  });
+});
+
+describe.skipIf(!PG_URL)('PostgreSQL schema', () => {
+  let lite: TestDatabase;
+  let pgdb: TestDatabase;
+  beforeEach(async () => {
+    lite = await freshDatabase('sqlite');
+    pgdb = await freshDatabase('postgres');
+  });
+  afterEach(async () => {
+    await lite.dispose();
+    await pgdb.dispose();
+  });
+
+  it('has the tables and columns of SQLite, with BIGINT for every integer', async () => {
+    const l = await lite.open();
+    const p = await pgdb.open();
+    await migrateStore(l);
+    await migrateStore(p);
+    const tables = (
+      await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(l.kysely)
+    ).rows.map((r) => r.name);
+    for (const table of tables) {
+      const liteCols = (await sql<{ name: string; type: string; notnull: number; dflt_value: string | null; pk: number }>`SELECT * FROM pragma_table_info(${table})`.execute(l.kysely)).rows;
+      const pgCols = (
+        await sql<{ column_name: string; data_type: string; is_nullable: string; column_default: string | null; is_identity: string }>`
+          SELECT column_name, data_type, is_nullable, column_default, is_identity FROM information_schema.columns
+          WHERE table_schema = 'public' AND table_name = ${table} ORDER BY ordinal_position`.execute(p.kysely)
+      ).rows;
+      const pgPk = (
+        await sql<{ col: string }>`SELECT a.attname AS col FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY(i.indkey)
+          WHERE i.indrelid = ${table}::regclass AND i.indisprimary`.execute(p.kysely)
+      ).rows.map((r) => r.col);
+      const normal = (d: string | null) => (d === null ? null : d.replace(/::[a-z ]+$/, ''));
+      expect(
+        pgCols.map((c) => [c.column_name, c.data_type, c.is_nullable === 'NO' || pgPk.includes(c.column_name), normal(c.column_default), pgPk.includes(c.column_name)]),
+        table,
+      ).toEqual(
+        liteCols.map((c) => [c.name, c.type === 'INTEGER' ? 'bigint' : 'text', c.notnull === 1 || c.pk > 0, c.dflt_value, c.pk > 0]),
+      );
+    }
+    // Indexes by name, including the partial unique one.
+    const liteIdx = (await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name`.execute(l.kysely)).rows.map((r) => r.name);
+    const pgIdx = (await sql<{ name: string }>`SELECT indexname AS name FROM pg_indexes WHERE schemaname = 'public' AND indexname NOT LIKE '%_pkey' AND indexname NOT LIKE '%_key' ORDER BY indexname`.execute(p.kysely)).rows.map((r) => r.name);
+    expect(pgIdx).toEqual(liteIdx);
+  });
+});
+
+describe.skipIf(PG_URL)('PostgreSQL', () => {
+  it.skip(PG_SKIPPED, () => {});
+});
+
+describe.each(DIALECTS)('layer on %s', (dialect) => {
+  let db: TestDatabase;
+  let store: Store;
+  beforeEach(async () => {
+    db = await freshDatabase(dialect);
+    store = await db.open();
+  });
+  afterEach(() => db.dispose());
+
+  describe('migrations', () => {
+    it('apply in order once, even when two instances start together', async () => {
+      const other = await db.open();
+      // Two handles on one SQLite file in one thread would block each other; one is the embedded case.
+      const runs = dialect === 'postgres' ? await Promise.all([migrateStore(store), migrateStore(other)]) : [await migrateStore(store), await migrateStore(other)];
+      expect(runs.flat().sort()).toEqual(ALL);
+      expect(await migrateStore(store)).toEqual([]);
+      const rows = await sql<{ name: string }>`SELECT name FROM _migrations ORDER BY name`.execute(store.kysely);
+      expect(rows.rows.map((r) => r.name)).toEqual(ALL);
+    });
+
+    it('a failing migration leaves nothing behind and runs again once mended', async () => {
+      const dir = tempDir();
+      const dirs = { sqlite: join(dir, 'lite'), postgres: join(dir, 'pg') };
+      for (const d of Object.values(dirs)) {
+        mkdirSync(d);
+        writeFileSync(join(d, '001_a.sql'), 'CREATE TABLE a (x BIGINT NOT NULL);');
+        writeFileSync(join(d, '002_b.sql'), 'CREATE TABLE b (x BIGINT NOT NULL);\nINSERT INTO nowhere VALUES (1);');
+      }
+      await expect(migrateStore(store, dirs)).rejects.toThrow(/nowhere/);
+      const tables = async () =>
+        store.dialect === 'postgres'
+          ? (await sql<{ n: string }>`SELECT tablename AS n FROM pg_tables WHERE schemaname = 'public' ORDER BY 1`.execute(store.kysely)).rows.map((r) => r.n)
+          : (await sql<{ n: string }>`SELECT name AS n FROM sqlite_master WHERE type = 'table' ORDER BY 1`.execute(store.kysely)).rows.map((r) => r.n);
+      expect(await tables()).toEqual(['_migrations', 'a']);
+      for (const d of Object.values(dirs)) writeFileSync(join(d, '002_b.sql'), 'CREATE TABLE b (x BIGINT NOT NULL);');
+      expect(await migrateStore(store, dirs)).toEqual(['002_b.sql']);
+      expect(await tables()).toEqual(['_migrations', 'a', 'b']);
+      rmSync(dir, { recursive: true });
+    });
+
+    it('seeds run once per database', async () => {
+      await migrateStore(store);
+      const dir = join(import.meta.dirname, 'fixtures', 'seed');
+      const other = await db.open();
+      const runs = dialect === 'postgres'
+        ? await Promise.all([seedStore(store, testSettings(), dir), seedStore(other, testSettings(), dir)])
+        : [await seedStore(store, testSettings(), dir), await seedStore(other, testSettings(), dir)];
+      expect(runs.flat()).toEqual(['001_probe.ts']);
+      const rows = await store.kysely.selectFrom('config').selectAll().execute();
+      expect(rows).toEqual([{ key: 'probe', value: JSON.stringify({ dialect }) }]);
+    });
+  });
+
+  describe('races', () => {
+    beforeEach(() => migrateStore(store));
+
+    it('two takers of one row: the conditional update applies once', async () => {
+      await store.kysely.insertInto('captcha_proofs').values({ proof_hash: 'p1', created_at: T0, expires_at: T0 + 60_000 }).execute();
+      const take = (at: number) =>
+        store.transaction((trx) =>
+          rowsTouched(trx.updateTable('captcha_proofs').set({ used_at: at }).where('proof_hash', '=', 'p1').where('used_at', 'is', null)),
+        );
+      const taken = await Promise.all(Array.from({ length: 8 }, (_, i) => take(T0 + i)));
+      expect([...taken].sort()).toEqual([0, 0, 0, 0, 0, 0, 0, 1]);
+      const [row] = await store.kysely.selectFrom('captcha_proofs').select('used_at').execute();
+      expect(row.used_at).toBe(T0 + taken.indexOf(1));
+    });
+
+    // Three ways to spend from one balance; 20 spends of 100 from 1000 → 10 apply, never below zero.
+    type Spend = (trx: Transaction<any>, uid: number, amount: number) => Promise<boolean>;
+    const conditional: Spend = async (trx, uid, amount) =>
+      (await rowsTouched(trx.updateTable('users').set((eb) => ({ now_money: eb('now_money', '-', amount) })).where('uid', '=', uid).where('now_money', '>=', amount))) === 1;
+    const readThenWrite =
+      (lock: boolean): Spend =>
+      async (trx, uid, amount) => {
+        let q = trx.selectFrom('users').select('now_money').where('uid', '=', uid);
+        if (lock && store.dialect === 'postgres') q = q.forUpdate();
+        const { now_money } = await q.executeTakeFirstOrThrow();
+        if ((now_money as number) < amount) return false;
+        await trx.updateTable('users').set({ now_money: (now_money as number) - amount }).where('uid', '=', uid).execute();
+        return true;
+      };
+    it.each([
+      ['a conditional update (serializable)', conditional, {}],
+      ['SELECT … FOR UPDATE (read committed)', readThenWrite(true), { isolation: 'read committed' as const }],
+      ['a plain read then write, kept sound by serializable retries', readThenWrite(false), { retries: 40 }],
+    ])('parallel spends through %s never overdraw; ledger = balance', async (_, spend, opts) => {
+      const uid = await addMember(store, 1000);
+      const results = await Promise.all(
+        Array.from({ length: 20 }, () =>
+          store.transaction(async (trx) => {
+            if (!(await spend(trx, uid, 100))) return false;
+            const { now_money } = await trx.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow();
+            await trx.insertInto('ledger').values({ uid, kind: 'now_money', amount: -100, balance: now_money, title: '测试', created_at: T0 }).execute();
+            return true;
+          }, opts),
+        ),
+      );
+      expect(results.filter(Boolean)).toHaveLength(10);
+      const { now_money } = await store.kysely.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow();
+      const ledger = await store.kysely.selectFrom('ledger').select(['amount', 'balance']).where('uid', '=', uid).orderBy('id').execute();
+      expect(now_money).toBe(0);
+      expect(1000 + ledger.reduce((s, r) => s + (r.amount as number), 0)).toBe(now_money);
+      expect(ledger.map((r) => r.balance)).toEqual([900, 800, 700, 600, 500, 400, 300, 200, 100, 0]);
+    });
+
+    it('CHECK (balance >= 0) refuses an overdraft and the transaction leaves nothing', async () => {
+      const uid = await addMember(store, 50);
+      await expect(
+        store.transaction(async (trx) => {
+          await trx.insertInto('ledger').values({ uid, kind: 'now_money', amount: -100, balance: -50, title: '测试', created_at: T0 }).execute();
+          await trx.updateTable('users').set({ now_money: -50 }).where('uid', '=', uid).execute();
+        }),
+      ).rejects.toMatchObject({ code: dialect === 'postgres' ? '23514' : 'SQLITE_CONSTRAINT_CHECK' });
+      expect(await store.kysely.selectFrom('ledger').selectAll().execute()).toEqual([]);
+    });
+
+    it('a transaction inside another joins it and rolls back with it', async () => {
+      const uid = await addMember(store, 100);
+      await expect(
+        store.transaction(async (outer) => {
+          await store.transaction(async (inner) => {
+            expect(inner).toBe(outer);
+            await inner.updateTable('users').set({ now_money: 0 }).where('uid', '=', uid).execute();
+          });
+          throw new Error('later refusal');
+        }),
+      ).rejects.toThrow('later refusal');
+      const { now_money } = await store.kysely.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow();
+      expect(now_money).toBe(100);
+    });
+  });
+
+  describe('integers', () => {
+    beforeEach(() => migrateStore(store));
+
+    it('come back as numbers: amounts, millisecond times, counts and sums', async () => {
+      const big = Number.MAX_SAFE_INTEGER - 1;
+      const uid = await addMember(store, big);
+      await store.kysely.insertInto('ledger').values([
+        { uid, kind: 'now_money', amount: 4_000_000_000_123, balance: big, title: '测试', created_at: T0 },
+        { uid, kind: 'now_money', amount: -123, balance: big, title: '测试', created_at: T0 + 1 },
+      ]).execute();
+      const user = await store.kysely.selectFrom('users').select(['uid', 'now_money', 'created_at', 'last_login_at']).where('uid', '=', uid).executeTakeFirstOrThrow();
+      expect(user).toEqual({ uid, now_money: big, created_at: T0, last_login_at: null });
+      const agg = await store.kysely
+        .selectFrom('ledger')
+        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('amount').as('total'), eb.fn.max('created_at').as('last')])
+        .executeTakeFirstOrThrow();
+      expect(agg).toEqual({ n: 2, total: 4_000_000_000_000, last: T0 + 1 });
+      expect(typeof uid).toBe('number');
+    });
+
+    it.skipIf(dialect !== 'postgres')('a value past 2^53 is an error, not a rounded number', async () => {
+      await expect(sql`SELECT 9007199254740993::bigint AS v`.execute(store.kysely)).rejects.toThrow(RangeError);
+      await expect(sql`SELECT sum(v) AS v FROM (VALUES (9007199254740991::bigint), (2::bigint)) t(v)`.execute(store.kysely)).rejects.toThrow(RangeError);
+      // The pool stays usable afterwards.
+      expect((await sql<{ v: number }>`SELECT 1::bigint AS v`.execute(store.kysely)).rows).toEqual([{ v: 1 }]);
+    });
+  });
+
+  describe.skipIf(dialect !== 'postgres')('serialisation failures', () => {
+    beforeEach(async () => {
+      await migrateStore(store);
+      await store.kysely.insertInto('config').values([{ key: 'a', value: '0' }, { key: 'b', value: '0' }]).execute();
+    });
+
+    // Write skew (40001) and crossed row locks (40P01): one of the two fails and runs again.
+    const conflicts = {
+      'write skew': async (trx: Transaction<any>, mine: string, theirs: string, meet: () => Promise<void>) => {
+        const { value } = await trx.selectFrom('config').select('value').where('key', '=', theirs).executeTakeFirstOrThrow();
+        await meet();
+        await trx.updateTable('config').set({ value: String(Number(value) + 1) }).where('key', '=', mine).execute();
+      },
+      'crossed locks': async (trx: Transaction<any>, mine: string, theirs: string, meet: () => Promise<void>) => {
+        await trx.updateTable('config').set({ value: '1' }).where('key', '=', mine).execute();
+        await meet();
+        await trx.updateTable('config').set({ value: '1' }).where('key', '=', theirs).execute();
+      },
+    };
+
+    it.each([
+      ['write skew', ['1', '2']],
+      ['crossed locks', ['1', '1']],
+    ] as const)('%s: the loser is retried and both apply', async (name, values) => {
+      const meet = barrier(2);
+      let attempts = 0;
+      const run = (mine: string, theirs: string) =>
+        store.transaction(async (trx) => {
+          attempts++;
+          await conflicts[name](trx, mine, theirs, meet);
+        });
+      await Promise.all([run('a', 'b'), run('b', 'a')]);
+      expect(attempts).toBe(3);
+      const rows = await store.kysely.selectFrom('config').select('value').where('key', 'in', ['a', 'b']).execute();
+      expect(rows.map((r) => r.value).sort()).toEqual(values);
+    });
+
+    it.each([
+      ['write skew', '40001'],
+      ['crossed locks', '40P01'],
+    ] as const)('%s without retries reports %s to the caller', async (name, code) => {
+      const meet = barrier(2);
+      const run = (mine: string, theirs: string) => store.transaction((trx) => conflicts[name](trx, mine, theirs, meet), { retries: 0 });
+      const settled = await Promise.allSettled([run('a', 'b'), run('b', 'a')]);
+      expect(settled.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
+      expect((settled.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code });
+    });
+  });
+});

@@ -1,0 +1,173 @@
+// One query layer over the embedded SQLite file or a shared PostgreSQL.
+// Areas build queries with Kysely and run their writes through `store.transaction`;
+// nothing outside this folder writes SQL for one database only.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { mkdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type UpdateResult } from 'kysely';
+import pg from 'pg';
+import { ImmediateSqliteDialect } from './layer-sqlite';
+
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface StoreOptions {
+  /** SQLite lives at `DATA_DIR/app.db` unless `sqliteFile` says otherwise. */
+  dataDir: string;
+  /** `postgres://…` selects PostgreSQL; empty or missing keeps SQLite. */
+  databaseUrl?: string;
+  /** SQLite file, or ":memory:" for tests. */
+  sqliteFile?: string;
+  /** An already open better-sqlite3 handle to share instead of opening one. */
+  sqlite?: Database.Database;
+  /** Connections per instance on PostgreSQL. */
+  poolMax?: number;
+}
+
+export interface TransactionOptions {
+  /** Further attempts after a serialisation failure or deadlock (default 6). */
+  retries?: number;
+  /** PostgreSQL only (default serializable). SQLite always runs one writer at a time. */
+  isolation?: 'serializable' | 'read committed';
+}
+
+export interface Store<DB = any> {
+  kysely: Kysely<DB>;
+  dialect: DialectName;
+  /**
+   * Runs `fn` in one transaction and commits, or rolls back on a throw. On PostgreSQL a
+   * serialisation failure or deadlock runs `fn` again, so `fn` must do nothing outside the
+   * database that cannot be repeated. A call inside another joins the outer transaction.
+   * Inside `fn`, query through `trx`, not `store.kysely`: on SQLite the one connection is
+   * held by the transaction, and on PostgreSQL `store.kysely` would be another session.
+   */
+  transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /** Runs a script of several statements (migrations); only inside `transaction`. */
+  execScript(trx: Transaction<DB>, script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Options from the environment: DATABASE_URL, DATABASE_POOL_MAX. */
+export function storeOptionsFromEnv(dataDir: string, env: NodeJS.ProcessEnv = process.env): StoreOptions {
+  const poolMax = Number(env.DATABASE_POOL_MAX || 10);
+  return { dataDir, databaseUrl: env.DATABASE_URL?.trim() || undefined, poolMax: poolMax > 0 ? poolMax : 10 };
+}
+
+export function dialectOf(databaseUrl: string | undefined): DialectName {
+  if (!databaseUrl) return 'sqlite';
+  if (/^postgres(ql)?:\/\//i.test(databaseUrl)) return 'postgres';
+  // Never echo the value: it usually carries a password.
+  throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite)');
+}
+
+const DEFAULT_RETRIES = 6;
+
+/** A failure that a fresh run of the same transaction may not meet. */
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  // 40001 serialization_failure, 40P01 deadlock_detected; SQLite: another process kept the write lock.
+  return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Rows a conditional UPDATE or DELETE touched: 0 means its condition no longer held
+ * (someone else took the row first), so the caller refuses instead of applying twice.
+ */
+export async function rowsTouched(q: { executeTakeFirst(): Promise<UpdateResult | DeleteResult> }): Promise<number> {
+  const r = await q.executeTakeFirst();
+  return Number('numUpdatedRows' in r ? r.numUpdatedRows : r.numDeletedRows);
+}
+
+// BIGINT (and integral NUMERIC from SUM) come back as numbers; a value past 2^53 is an error,
+// never a silently rounded balance.
+function parseBigint(text: string): number {
+  const n = Number(text);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`integer beyond the safe range: ${text}`);
+  return n;
+}
+function parseNumeric(text: string): number | string {
+  return /^-?\d+$/.test(text) ? parseBigint(text) : text;
+}
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (format !== 'binary' && oid === INT8_OID) return parseBigint;
+    if (format !== 'binary' && oid === NUMERIC_OID) return parseNumeric;
+    return (pg.types.getTypeParser as (o: number, f?: string) => unknown)(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function backoff(attempt: number): Promise<void> {
+  const ms = Math.min(200, 5 * 2 ** attempt) * (0.5 + Math.random());
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export function openSqliteHandle(file: string): Database.Database {
+  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>> {
+  const dialect = dialectOf(opts.databaseUrl);
+  let kysely: Kysely<DB>;
+  let raw: Database.Database | undefined;
+  let ownsRaw = false;
+  if (dialect === 'postgres') {
+    const pool = new pg.Pool({
+      connectionString: opts.databaseUrl,
+      max: opts.poolMax ?? 10,
+      types: pgTypes,
+      application_name: 'tessavo',
+      // A wrong address fails the start in words instead of hanging it.
+      connectionTimeoutMillis: 10_000,
+    });
+    // An idle connection dropped by the server must not take the process down; the pool reconnects.
+    pool.on('error', (err) => console.error('database connection lost:', err.message));
+    kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    await sql`select 1`.execute(kysely);
+  } else {
+    raw = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
+    ownsRaw = !opts.sqlite;
+    kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(raw) });
+  }
+
+  const current = new AsyncLocalStorage<Transaction<DB>>();
+
+  const store: Store<DB> = {
+    kysely,
+    dialect,
+    async transaction(fn, o = {}) {
+      const outer = current.getStore();
+      if (outer) return fn(outer);
+      const retries = o.retries ?? DEFAULT_RETRIES;
+      for (let attempt = 0; ; attempt++) {
+        try {
+          let builder = kysely.transaction();
+          if (dialect === 'postgres') builder = builder.setIsolationLevel(o.isolation ?? 'serializable');
+          return await builder.execute((trx) => current.run(trx, () => fn(trx)));
+        } catch (err) {
+          if (attempt >= retries || !isRetryable(err)) throw err;
+          await backoff(attempt);
+        }
+      }
+    },
+    async execScript(trx, script) {
+      if (current.getStore() !== trx) throw new Error('execScript runs only inside store.transaction');
+      // better-sqlite3 prepares one statement at a time; exec takes a script, on the
+      // connection the transaction holds. pg's simple protocol takes a script as it is.
+      if (raw) raw.exec(script);
+      else await sql.raw(script).execute(trx);
+    },
+    async close() {
+      if (raw && !ownsRaw) return; // the owner of a shared handle closes it
+      await kysely.destroy();
+    },
+  };
+  return store;
+}
