@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
 import type { DB } from './db';
+import { balancesRoutes } from './balances/routes';
+import { openStore, type Store } from './db/layer';
 import { adNetworkRoutes } from './demo/adnetwork';
+import { payProviderRoutes } from './demo/payprovider';
 import { demoIndexRoutes } from './demo/index';
 import { adRewardRoutes } from './tasks/adreward';
 import { send } from './lib/ops';
@@ -25,11 +28,13 @@ export const STATIC_DIR = join(here, 'static');
 
 export interface ServerDeps {
   db: DB;
+  /** The query layer; opened over `db` when not given. */
+  store?: Store;
   settings: Settings;
   logger?: boolean;
 }
 
-export async function buildServer({ db, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ db, store: givenStore, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -67,6 +72,9 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
   accountsRoutes(app, deps);
   tasksRoutes(app, deps);
   contentRoutes(app, deps);
+  const store = givenStore ?? (await openStore({ dataDir: settings.dataDir, sqlite: db }));
+  balancesRoutes(app, { ...deps, store });
+  payProviderRoutes(app, settings);
   adRewardRoutes(app, deps);
   adNetworkRoutes(app, settings);
   demoIndexRoutes(app, settings);

@@ -12,7 +12,7 @@ import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './la
 import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
 
-const ALL = ['001_base.sql', '002_captcha.sql', '010_accounts.sql', '020_tasks.sql', '030_content.sql'];
+const ALL = ['001_base.sql', '002_captcha.sql', '010_accounts.sql', '020_tasks.sql', '030_content.sql', '050_balances.sql'];
 const T0 = Date.parse('2026-12-23T02:00:00Z');
 
 function tempDir(): string {

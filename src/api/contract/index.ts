@@ -1,6 +1,7 @@
 // Every operation of every area, for the demo backend and tests. Pages import their
 // area's callers instead, so a page's chunk carries only what it calls.
 import { accountsOps } from './accounts';
+import { balancesOps } from './balances';
 import { baseOps } from './base';
 import { contentOps } from './content';
 import { tasksOps } from './tasks';
@@ -10,6 +11,7 @@ export const allOps = {
   ...accountsOps,
   ...tasksOps,
   ...contentOps,
+  ...balancesOps,
 };
 
 export type AllOps = typeof allOps;

@@ -1,0 +1,4 @@
+import { balancesOps } from './contract/balances';
+import { bindOps } from './request';
+
+export const balancesApi = bindOps(balancesOps);
