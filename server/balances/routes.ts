@@ -191,8 +191,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         rechargeAttention: c.rechargeAttention ?? [],
         // Paid outside only: a recharge is never paid from the balance it fills.
         payMode: [
-          { value: 'weixin', name: '微信支付', title: '使用微信快捷支付', icon: 'wechat-pay' },
-          { value: 'alipay', name: '支付宝支付', title: '使用支付宝支付', icon: 'alipay' },
+          { value: 'weixin' as const, name: '微信支付', title: '使用微信快捷支付', icon: 'wechat-pay' },
+          { value: 'alipay' as const, name: '支付宝支付', title: '使用支付宝支付', icon: 'alipay' },
         ],
         min: c.min ?? '1',
         max: c.max ?? '50000',
