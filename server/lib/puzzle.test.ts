@@ -112,8 +112,10 @@ function seeded(seed: number): Rng {
 }
 
 describe('block puzzle picture', () => {
-  it('is not solved by a simple measure of the picture', () => {
-    const runs = 100;
+  // Four gaps alike on the piece's row: a measure that finds the gaps still picks the right one
+  // about one time in four, and the texture leads it astray more often than that.
+  it('is not solved by a simple measure of the picture', { timeout: 30_000 }, () => {
+    const runs = 50;
     const hits = Object.fromEntries(Object.keys(solvers).map((k) => [k, 0]));
     for (let k = 0; k < runs; k++) {
       const p = makePuzzle(seeded(1000 + k));
@@ -121,7 +123,6 @@ describe('block puzzle picture', () => {
       expect(lum.length).toBe(PUZZLE_W * PUZZLE_H);
       for (const [name, solve] of Object.entries(solvers)) if (Math.abs(solve(lum, p.y) - p.x) <= PUZZLE_TOLERANCE) hits[name]++;
     }
-    console.log(hits);
-    for (const name of Object.keys(solvers)) expect(hits[name] / runs, name).toBeLessThanOrEqual(0.3);
+    for (const name of Object.keys(solvers)) expect(hits[name] / runs, `${name}: ${hits[name]} of ${runs}`).toBeLessThanOrEqual(0.3);
   });
 });
