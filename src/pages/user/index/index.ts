@@ -5,7 +5,7 @@ import type { FooterConfig } from '@/api/contract/base';
 import { HTTP_REQUEST_URL, staticImage } from '@/config';
 import { badgeCount, flag, type UserInfo } from '@/models/user';
 import { toNum } from '@/models/num';
-import { getCustomer } from '@/shell/customer';
+import { getCustomer } from '@/services/customer';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { linkKind } from '@/shell/utils';
+import { linkKind } from '@/services/links';
 import { definePage } from '@/shell/page';
 
 /**

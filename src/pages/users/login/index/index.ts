@@ -6,7 +6,7 @@ import { CODE_IDLE_TEXT, codeSender, phoneFailure } from '@/components/captcha/c
 import { staticImage } from '@/config';
 import { firstFailure, failureText, inFlight } from '@/shell/forms';
 import { definePage, type PageCtx } from '@/shell/page';
-import { linkKind } from '@/shell/utils';
+import { linkKind } from '@/services/links';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
 import { KEY_LOGIN_BACK_URL } from '@/store/login';

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { getUserInfo } from '@/api/base';
-import { checkAppUpdate } from '@/shell/appUpdate';
+import { checkAppUpdate } from '@/services/appUpdate';
 import { inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
