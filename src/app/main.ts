@@ -7,7 +7,7 @@ import { NavStack } from '@/shell/nav';
 import { globalData } from '@/store/globalData';
 import App from './App.vue';
 import './app.css';
-import { HOME_ROUTE, LAUNCH_ROUTE } from './routes';
+import { HOME_ROUTE, LAUNCH_ROUTE } from '@/config/routes';
 import { wireSession } from './session';
 
 const stack = new NavStack();

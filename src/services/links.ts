@@ -1,5 +1,5 @@
 // The link opener: configured addresses become app routes or web pages, nothing else.
-import { isTabRoute, parseUrl, routeOf } from '@/app/routes';
+import { isTabRoute, parseUrl, routeOf } from '@/config/routes';
 import { shell } from '@/shell';
 
 /** An address the app may open: an app route ("/pages/…") or an http(s) page. */

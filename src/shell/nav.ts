@@ -1,7 +1,7 @@
 // The navigation stack, as a native shell keeps it: pages above a base page, tab pages
 // created once and kept, and the lifecycle each operation delivers.
 import { reactive, ref } from 'vue';
-import { isTabRoute, LAUNCH_ROUTE, parseUrl, routeOf, type RouteRow } from '@/app/routes';
+import { isTabRoute, LAUNCH_ROUTE, parseUrl, routeOf, type RouteRow } from '@/config/routes';
 
 export type LifeEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'navButtonTap';
 export type Animation = 'fade-in' | 'none';

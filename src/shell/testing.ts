@@ -1,6 +1,6 @@
 // A shell for tests: records every call and answers from scripts.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { HOME_ROUTE } from '@/app/routes';
+import { HOME_ROUTE } from '@/config/routes';
 import { NavStack } from './nav';
 import { createNavigator } from './navigator';
 import type { ModalOptions, RewardedAdResult, Shell, ToastOptions } from './types';

@@ -1,6 +1,6 @@
 // The configurable footer menu: which item is active, and what a tap does.
 import type { FooterConfig } from '@/api/contract/base';
-import { isTabRoute, parseUrl } from '@/app/routes';
+import { isTabRoute, parseUrl } from '@/config/routes';
 import { linkKind } from '@/services/links';
 import type { Shell } from '@/shell/types';
 

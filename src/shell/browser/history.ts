@@ -1,5 +1,5 @@
 // The address follows the top page ("#/<route>?<query>"); the browser's back button is back.
-import { HOME_ROUTE, isTabRoute, parseUrl } from '@/app/routes';
+import { HOME_ROUTE, isTabRoute, parseUrl } from '@/config/routes';
 import type { NavStack } from '../nav';
 
 interface HistoryState {

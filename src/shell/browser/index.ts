@@ -2,7 +2,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import { reactive } from 'vue';
-import { WEB_VIEW_ROUTE } from '@/app/routes';
+import { WEB_VIEW_ROUTE } from '@/config/routes';
 import { NavStack } from '../nav';
 import { createNavigator } from '../navigator';
 import type { Shell } from '../types';

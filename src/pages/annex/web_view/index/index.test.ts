@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseUrl } from '@/app/routes';
+import { parseUrl } from '@/config/routes';
 import { mountPage } from '@/test/harness';
 import page, { webViewUrl } from './index';
 

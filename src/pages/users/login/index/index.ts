@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { LoginReply } from '@/api/contract/accounts';
-import { HOME_ROUTE, LOGIN_ROUTE, isTabRoute, parseUrl } from '@/app/routes';
+import { HOME_ROUTE, LOGIN_ROUTE, isTabRoute, parseUrl } from '@/config/routes';
 import { CODE_IDLE_TEXT, codeSender, phoneFailure } from '@/components/captcha/codeSender';
 import { staticImage } from '@/config';
 import { firstFailure, failureText, inFlight } from '@/shell/forms';
