@@ -9,8 +9,8 @@ import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/services/upload';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { appCache, sizeText } from './appCache';
-import { signOut } from './signOut';
+import { appCache, sizeText } from '@/shell/appCache';
+import { signOut } from '@/services/signOut';
 
 export const NICKNAME_MAX = 10;
 
