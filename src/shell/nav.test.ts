@@ -106,4 +106,25 @@ describe('navigation lifecycle', () => {
     attach(entry, { load: (q) => got.push(`load ${JSON.stringify(q)}`), show: () => got.push('show'), unload: () => got.push('unload') });
     expect(got).toEqual(['load {}', 'show', 'unload']);
   });
+
+  it('a page that opens another from its onLoad sees load, show, hide in order', () => {
+    const stack = new NavStack();
+    stack.start('pages/index/index', 'pages/index/index');
+    attach(stack.top!, {});
+    const got: string[] = [];
+    const handlers = {
+      load: () => {
+        got.push('load');
+        stack.push('pages/users/login/index');
+      },
+      show: () => got.push('show'),
+      hide: () => got.push('hide'),
+    };
+    stack.onChange(() => {
+      for (const e of stack.entries) if (!e.handlers) attach(e, e.route === 'pages/user/index' ? handlers : {});
+    });
+    stack.switchTab('/pages/user/index');
+    expect(got).toEqual(['load', 'show', 'hide']);
+    expect(stack.top?.route).toBe('pages/users/login/index');
+  });
 });

@@ -26,6 +26,8 @@ export interface PageEntry {
   /** Title set by the page; falls back to the route table's. */
   title: string | null;
   refreshing: boolean;
+  /** The page hides the shell's tab bar while it is shown. */
+  tabBarHidden: boolean;
   alive: boolean;
   handlers: PageHandlers | null;
   queue: [LifeEvent, unknown][];
@@ -58,27 +60,51 @@ function makeEntry(url: string, animation: Animation): PageEntry {
     animation,
     title: null,
     refreshing: false,
+    tabBarHidden: false,
     alive: true,
     handlers: null,
     queue: [],
   }) as PageEntry;
 }
 
+// Events raised while a handler runs (a push from inside onLoad, say) wait until it
+// returns, so every page sees its events in the order they happened: load, show, hide.
+const pending: [PageEntry, LifeEvent, unknown][] = [];
+let delivering = false;
+
+function drain(): void {
+  if (delivering) return;
+  delivering = true;
+  try {
+    while (pending.length) {
+      const [entry, ev, arg] = pending.shift()!;
+      if (!entry.handlers) {
+        entry.queue.push([ev, arg]);
+        continue;
+      }
+      const h = entry.handlers[ev] as ((a?: unknown) => void) | undefined;
+      try {
+        h?.(arg);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  } finally {
+    delivering = false;
+  }
+}
+
 /** Deliver a lifecycle event, or keep it until the page attaches its handlers. */
 export function emit(entry: PageEntry, ev: LifeEvent, arg?: unknown): void {
-  if (!entry.handlers) {
-    entry.queue.push([ev, arg]);
-    return;
-  }
-  const h = entry.handlers[ev] as ((a?: unknown) => void) | undefined;
-  h?.(arg);
+  pending.push([entry, ev, arg]);
+  drain();
 }
 
 /** A page attaches its handlers; events delivered before that run now, in order. */
 export function attach(entry: PageEntry, handlers: PageHandlers): void {
   entry.handlers = handlers;
-  const queued = entry.queue.splice(0);
-  for (const [ev, arg] of queued) emit(entry, ev, arg);
+  for (const [ev, arg] of entry.queue.splice(0)) pending.push([entry, ev, arg]);
+  drain();
 }
 
 export class NavStack {

@@ -22,6 +22,8 @@ export interface PageCtx {
   readonly timers: Timers;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** Hide or show the shell's tab bar while this page is the one shown. */
+  setTabBarVisible(visible: boolean): void;
 }
 
 export interface PageSetup<S extends object, A extends object> {
@@ -135,6 +137,10 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     stopPullDownRefresh() {
       if (entry) entry.refreshing = false;
       s.stopPullDownRefresh();
+    },
+    setTabBarVisible(visible) {
+      if (entry) entry.tabBarHidden = !visible;
+      else s.setTabBarVisible(visible);
     },
   };
   const setup = def.setup(ctx);

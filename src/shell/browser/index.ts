@@ -8,7 +8,7 @@ import { createNavigator } from '../navigator';
 import type { Shell } from '../types';
 import { showAd } from './ad';
 
-export const shellView = reactive({ tabBarVisible: true, title: '' });
+export const shellView = reactive({ title: '' });
 
 function readJSON<T>(raw: string | null): T | null {
   if (raw === null) return null;
@@ -150,7 +150,8 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       for (const t of stack.tabs.values()) t.refreshing = false;
     },
     setTabBarVisible(visible) {
-      shellView.tabBarVisible = visible;
+      // Only for the page shown: another tab opened later has its bar.
+      if (stack.top) stack.top.tabBarHidden = !visible;
     },
   };
 }

@@ -118,13 +118,13 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      shell.setTabBarVisible(false);
+      // This page draws its own bar; the shell's stays for every other tab.
+      ctx.setTabBarVisible(false);
       if (!store.isLogin) toLogin();
       state.pageHeight = globalData.windowHeight || shell.system().windowHeight;
       if (state.is_diy) void getFooterMenu().then((r) => (state.footer = r.data)).catch(() => {});
     },
     onShow() {
-      shell.setTabBarVisible(false);
       state.pageHeight = shell.system().windowHeight;
       if (!store.isLogin) {
         generation++;
@@ -132,12 +132,6 @@ export default definePage((ctx) => {
         return;
       }
       void loadAll();
-    },
-    onHide() {
-      shell.setTabBarVisible(true);
-    },
-    onUnload() {
-      shell.setTabBarVisible(true);
     },
     async onPullDownRefresh() {
       if (!store.isLogin) {
