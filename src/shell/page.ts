@@ -17,6 +17,8 @@ export interface PageCtx {
   readonly shell: Shell;
   /** The query the page was opened with (filled before onLoad). */
   readonly query: Record<string, string>;
+  /** The query text as the page was opened with it (undecoded, its own "&" and "+" kept). */
+  readonly rawQuery: string;
   readonly route: string;
   /** Timers that are cleared when the page unloads. */
   readonly timers: Timers;
@@ -128,6 +130,10 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
   const ctx: PageCtx = {
     shell: s,
     query,
+    get rawQuery() {
+      if (entry) return entry.fullPath.slice(entry.route.length + 1);
+      return new URLSearchParams(query).toString();
+    },
     route: opts.route ?? entry?.route ?? '',
     timers,
     setTitle(title) {
