@@ -127,4 +127,28 @@ describe('navigation lifecycle', () => {
     expect(got).toEqual(['load', 'show', 'hide']);
     expect(stack.top?.route).toBe('pages/users/login/index');
   });
+
+  it('a tab replaced (a footer link) stays below the new page, and back shows it', async () => {
+    const { stack, nav, take } = harness();
+    await nav.replace('/pages/jk/jk');
+    expect(take()).toEqual(['index:hide', 'jk:load', 'jk:show']);
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/jk/jk']);
+    await nav.replace('/pages/rongyu/rongyu');
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/rongyu/rongyu']);
+    take();
+    await nav.back();
+    expect(take()).toEqual(['rongyu:unload', 'index:show']);
+  });
+
+  it('restores a recorded stack: the top page opens, the pages below show as it closes', () => {
+    const fresh = new NavStack();
+    expect(fresh.restore(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1'])).toBe(true);
+    expect(fresh.stack.map((e) => e.fullPath)).toEqual(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1']);
+    expect(fresh.top?.query).toEqual({ from: '1' });
+    fresh.back();
+    expect(fresh.top?.route).toBe('pages/sign/sign');
+    expect(new NavStack().restore(['pages/index/index', 'pages/task/task'])).toBe(false);
+    expect(new NavStack().restore(['pages/nowhere/index'])).toBe(false);
+    expect(new NavStack().restore([])).toBe(false);
+  });
 });

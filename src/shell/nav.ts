@@ -172,6 +172,22 @@ export class NavStack {
     this.changed('relaunch');
   }
 
+  /**
+   * The stack a history entry recorded (a reload): the same pages again, the top one
+   * shown and the ones below created, to be shown as it closes. False when it can't be.
+   */
+  restore(paths: readonly string[]): boolean {
+    const parsed = paths.map((p) => parseUrl(p));
+    if (!parsed.length || parsed.some((p) => !routeOf(p.route)) || parsed.slice(1).some((p) => isTabRoute(p.route))) return false;
+    const entries = paths.map((p) => makeEntry(p, 'none'));
+    for (const e of entries) if (e.row.tab) this.tabs.set(e.route, e);
+    this.stack = entries;
+    for (const e of entries.slice(0, -1)) emit(e, 'load', { ...e.query });
+    this.open(entries[entries.length - 1]);
+    this.changed('relaunch');
+    return true;
+  }
+
   push(url: string, animation: Animation = 'fade-in'): void {
     const { route } = parseUrl(url);
     if (isTabRoute(route)) throw new NavError('不能打开标签页，请使用切换标签');
@@ -224,8 +240,10 @@ export class NavStack {
     const old = this.stack.pop();
     if (old) {
       if (old.row.tab) {
-        // A tab page replaced keeps living as a kept tab.
+        // A tab page replaced keeps living as a kept tab, and stays below the new page
+        // so that back (the arrow, the system's) leads to the tabs again.
         emit(old, 'hide');
+        if (this.stack.length === 0) this.stack.push(old);
       } else {
         this.close(old);
       }

@@ -3,6 +3,7 @@
 import { HOME_ROUTE } from '@/config/routes';
 import { attach, NavStack, type PageEntry } from './nav';
 import { createNavigator } from './navigator';
+import { clearOverlays, closeTopOverlay } from './overlays';
 import { createLivePage, type LivePage, type PageDef } from './page';
 import type { ModalOptions, RewardedAdResult, Shell, ToastOptions } from './types';
 
@@ -36,9 +37,12 @@ export interface TestingShell extends Shell {
   refreshStops: number;
   /** The shell's tab bar is not hidden by the page shown. */
   readonly tabBarVisible: boolean;
+  /** The system back button: the topmost overlay closes first, else the top page. */
+  systemBack(): Promise<void>;
 }
 
 export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
+  clearOverlays();
   const stack = new NavStack();
   stack.start(startAt, HOME_ROUTE);
   const inner = createNavigator(stack);
@@ -178,6 +182,11 @@ export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
     stopPullDownRefresh() {
       record({ kind: 'stopPullDownRefresh' });
       s.refreshStops++;
+    },
+    async systemBack() {
+      record({ kind: 'systemBack' });
+      if (closeTopOverlay()) return;
+      await s.nav.back().catch(() => {});
     },
     setTabBarVisible(visible) {
       record({ kind: 'setTabBarVisible', visible });

@@ -1,9 +1,10 @@
 // Dialogs, action sheets and picture previews: loaded on first use, off the first screen.
-import { ActionSheet, showConfirmDialog, showImagePreview } from 'vant';
+import { ActionSheet, closeDialog, showConfirmDialog, showImagePreview } from 'vant';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import 'vant/es/image-preview/style';
 import { createApp, h, ref } from 'vue';
+import { openOverlay } from '../overlays';
 
 export async function showDialog(opts: {
   title: string;
@@ -12,12 +13,24 @@ export async function showDialog(opts: {
   confirmButtonText: string;
   cancelButtonText: string;
 }): Promise<boolean> {
-  try {
-    await showConfirmDialog({ ...opts, messageAlign: 'center' });
-    return true;
-  } catch {
-    return false;
-  }
+  return new Promise((resolve) => {
+    let done = false;
+    const finish = (v: boolean) => {
+      if (done) return;
+      done = true;
+      release();
+      resolve(v);
+    };
+    // Back is the dialog's cancel; a dialog without one takes it as its only answer.
+    const release = openOverlay(() => {
+      closeDialog();
+      finish(!opts.showCancelButton);
+    });
+    showConfirmDialog({ ...opts, messageAlign: 'center' }).then(
+      () => finish(true),
+      () => finish(false),
+    );
+  });
 }
 
 export function showActionSheet(items: string[]): Promise<number | null> {
@@ -29,6 +42,7 @@ export function showActionSheet(items: string[]): Promise<number | null> {
     const finish = (v: number | null) => {
       if (done) return;
       done = true;
+      release();
       show.value = false;
       resolve(v);
       setTimeout(() => {
@@ -36,6 +50,7 @@ export function showActionSheet(items: string[]): Promise<number | null> {
         host.remove();
       }, 400);
     };
+    const release = openOverlay(() => finish(null));
     const app = createApp({
       render: () =>
         h(ActionSheet, {
@@ -53,5 +68,7 @@ export function showActionSheet(items: string[]): Promise<number | null> {
 }
 
 export function previewImages(urls: string[], current: number): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true });
+  let release = () => {};
+  const preview = showImagePreview({ images: urls, startPosition: current, closeable: true, onClose: () => release() });
+  release = openOverlay(() => preview.close());
 }
