@@ -63,9 +63,20 @@ export default async function journey(ctx: JourneyCtx) {
       await waitHash(page, '#/pages/task/task');
     }
 
-    // Footer pages keep the way back to the tabs: "应用" and the honour zone.
-    await page.locator('.app-root > .tab-bar .tab-bar__item', { hasText: '首页' }).tap();
+    // The transparent title view over the goods details has a menu; back closes its sheet.
+    await page.evaluate(() => (location.hash = '#/pages/goods_details/index?id=1'));
+    const goods = shown(page, 'pages/goods_details/index?id=1'.split('?')[0]);
+    await goods.locator('.title-bar__menu').tap();
+    await page.locator('.van-action-sheet', { hasText: '返回首页' }).waitFor();
+    await shot(page, 'goods-menu');
+    await page.goBack();
+    await page.locator('.van-action-sheet').waitFor({ state: 'hidden', timeout: 3000 });
+    assertEqual(await hash(page), '#/pages/goods_details/index?id=1', 'back over the sheet stays on the goods');
+    await goods.locator('.title-bar__menu').tap();
+    await page.locator('.van-action-sheet__item', { hasText: '返回首页' }).tap();
     await waitHash(page, '#/pages/index/index');
+
+    // Footer pages keep the way back to the tabs: "应用" and the honour zone.
     await shown(page, 'pages/index/index').locator('.page-foot__item', { hasText: '应用' }).tap();
     await waitHash(page, '#/pages/jk/jk');
     const jk = shown(page, 'pages/jk/jk');

@@ -57,7 +57,9 @@ export function showActionSheet(items: string[]): Promise<number | null> {
           show: show.value,
           actions: items.map((name) => ({ name })),
           cancelText: '取消',
-          closeOnClickAction: true,
+          // Closed by the choice itself: Vant's own close comes before its select event
+          // and would answer "cancelled".
+          closeOnClickAction: false,
           'onUpdate:show': (v: boolean) => !v && finish(null),
           onSelect: (_: unknown, index: number) => finish(index),
           onCancel: () => finish(null),
