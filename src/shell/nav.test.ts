@@ -145,8 +145,19 @@ describe('navigation lifecycle', () => {
     expect(fresh.restore(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1'])).toBe(true);
     expect(fresh.stack.map((e) => e.fullPath)).toEqual(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1']);
     expect(fresh.top?.query).toEqual({ from: '1' });
+    const log: string[] = [];
+    for (const e of fresh.entries) {
+      const h = {} as Record<LifeEvent, () => void>;
+      for (const ev of ['load', 'show', 'hide', 'unload'] as const) h[ev] = () => log.push(`${label(e.route)}:${ev}`);
+      attach(e, h);
+    }
+    // Only the top page has loaded; the ones below load as they show.
+    expect(log).toEqual(['rg_sign:load', 'rg_sign:show']);
     fresh.back();
     expect(fresh.top?.route).toBe('pages/sign/sign');
+    expect(log.slice(2)).toEqual(['rg_sign:unload', 'sign:load', 'sign:show']);
+    fresh.switchTab('/pages/index/index');
+    expect(log.slice(5)).toEqual(['sign:unload', 'index:load', 'index:show']);
     expect(new NavStack().restore(['pages/index/index', 'pages/task/task'])).toBe(false);
     expect(new NavStack().restore(['pages/nowhere/index'])).toBe(false);
     expect(new NavStack().restore([])).toBe(false);

@@ -28,6 +28,8 @@ export interface PageEntry {
   refreshing: boolean;
   /** The page hides the shell's tab bar while it is shown. */
   tabBarHidden: boolean;
+  /** Restored below the top page after a reload: loads when first shown. */
+  deferred: boolean;
   alive: boolean;
   handlers: PageHandlers | null;
   queue: [LifeEvent, unknown][];
@@ -61,6 +63,7 @@ function makeEntry(url: string, animation: Animation): PageEntry {
     title: null,
     refreshing: false,
     tabBarHidden: false,
+    deferred: false,
     alive: true,
     handlers: null,
     queue: [],
@@ -146,9 +149,18 @@ export class NavStack {
     emit(entry, 'show');
   }
 
+  /** Show a page again; one restored below (not loaded yet) loads first. */
+  private reveal(entry: PageEntry): void {
+    if (entry.deferred) {
+      entry.deferred = false;
+      emit(entry, 'load', { ...entry.query });
+    }
+    emit(entry, 'show');
+  }
+
   private close(entry: PageEntry): void {
     entry.alive = false;
-    emit(entry, 'unload');
+    if (!entry.deferred) emit(entry, 'unload');
   }
 
   /** The first page: a tab, or a page above the home tab, as a deep link asks. */
@@ -182,7 +194,8 @@ export class NavStack {
     const entries = paths.map((p) => makeEntry(p, 'none'));
     for (const e of entries) if (e.row.tab) this.tabs.set(e.route, e);
     this.stack = entries;
-    for (const e of entries.slice(0, -1)) emit(e, 'load', { ...e.query });
+    // The pages below load only when shown: their onLoad may navigate (a login hand-off).
+    for (const e of entries.slice(0, -1)) e.deferred = true;
     this.open(entries[entries.length - 1]);
     this.changed('relaunch');
     return true;
@@ -206,7 +219,7 @@ export class NavStack {
       const e = this.stack.pop()!;
       this.close(e);
     }
-    emit(this.top!, 'show');
+    this.reveal(this.top!);
     this.changed('back', n);
   }
 
@@ -229,7 +242,7 @@ export class NavStack {
     if (prevTop && prevTop !== tab && prevTop.row.tab) emit(prevTop, 'hide');
     this.stack = [tab];
     if (fresh) this.open(tab);
-    else if (prevTop !== tab || above.length > 0) emit(tab, 'show');
+    else if (prevTop !== tab || above.length > 0) this.reveal(tab);
     this.changed('switchTab', popped);
   }
 
