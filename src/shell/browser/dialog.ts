@@ -26,7 +26,9 @@ export async function showDialog(opts: {
       closeDialog();
       finish(!opts.showCancelButton);
     });
-    showConfirmDialog({ ...opts, messageAlign: 'center' }).then(
+    // The back button is handled above; Vant's own close on any history step would drop
+    // the answer.
+    showConfirmDialog({ ...opts, messageAlign: 'center', closeOnPopstate: false }).then(
       () => finish(true),
       () => finish(false),
     );
@@ -71,6 +73,6 @@ export function showActionSheet(items: string[]): Promise<number | null> {
 
 export function previewImages(urls: string[], current: number): void {
   let release = () => {};
-  const preview = showImagePreview({ images: urls, startPosition: current, closeable: true, onClose: () => release() });
+  const preview = showImagePreview({ images: urls, startPosition: current, closeable: true, closeOnPopstate: false, onClose: () => release() });
   release = openOverlay(() => preview.close());
 }

@@ -63,7 +63,7 @@ export function syncHistory(stack: NavStack): void {
       landing = then;
       history.go(delta);
       // Past the first entry nothing lands: don't wait for ever.
-      landTimer = window.setTimeout(landed, 600);
+      landTimer = window.setTimeout(landed, 2000);
     });
 
   // Set while the stack follows the browser, so the change is not written back.
