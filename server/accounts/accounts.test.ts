@@ -235,7 +235,7 @@ describe('cancellation', () => {
 
   it('is refused while another area reports open business, changing nothing', async () => {
     const uid = s.member({ phone: NEW_PHONE });
-    registerCancelBlocker(({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
+    registerCancelBlocker(s.app.registries, ({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
     const t = s.tokenFor(uid);
     expect((await s.call('cancelAccount', {}, t)).msg).toBe('您有进行中的交易订单，暂不能注销');
     expect((await s.call('getUserInfo', {}, t)).status).toBe(200);
@@ -356,7 +356,7 @@ describe('feedback, agreements and the outbox', () => {
   it('shows sent messages escaped, and only in demo mode', async () => {
     outbox(s.db).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
     const page = await s.app.inject({ url: '/demo/outbox' });
-    expect(page.body).toContain('&#60;script&#62;');
+    expect(page.body).toContain('&lt;script&gt;');
     expect(page.body).toContain('123456');
     s.settings.demoMode = false;
     expect((await s.app.inject({ url: '/demo/outbox' })).statusCode).toBe(404);

@@ -7,7 +7,7 @@ import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
-import { outsideAppPage } from './outside';
+import { sendOutsideApp } from './outside';
 
 export interface GoodsRow {
   id: number;
@@ -104,11 +104,5 @@ export function contentRoutes(app: FastifyInstance, deps: { db: DB; settings: Se
 
   // A stand-in for the outside web app that the app opens with the member's token.
   app.get('/demo/outside-app', (_req, reply) => reply.redirect('/demo/outside-app/'));
-  app.get('/demo/outside-app/', (_req, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('referrer-policy', 'no-referrer')
-      .send(outsideAppPage()),
-  );
+  app.get('/demo/outside-app/', (_req, reply) => sendOutsideApp(reply));
 }

@@ -2,13 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
 import type { DB } from '../db';
-import { takeAdReward } from './adreward';
+import { adRewardRoutes, takeAdReward } from './adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
 import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
+import type { AreaDeps } from '../lib/area';
 import type { Settings } from '../settings';
 import { getConfig } from '../base/routes';
 import { consoleRoutes, providerRoutes } from './console';
@@ -88,11 +89,11 @@ const taskInfoPart: UserInfoPart = ({ db, settings, user, now }) => {
 
 const UPLOAD_URL = /^\/uploads\/([0-9a-f]{32}\.(?:png|jpg|gif|webp))$/;
 
-export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
+export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings } = deps;
   const ts = taskSettings(settings);
 
-  registerUserInfoPart(taskInfoPart);
+  registerUserInfoPart(deps, taskInfoPart);
 
   mountOps(app, deps, tasksOps, {
     watchOver: ({ user, args, now }) => {
@@ -251,6 +252,7 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
     },
   });
 
+  adRewardRoutes(app, deps);
   providerRoutes(app, deps);
   consoleRoutes(app, deps);
 }
