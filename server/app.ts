@@ -12,7 +12,7 @@ import { TOKENNAME } from '../src/config';
 import type { DB } from './db';
 import { demoRoutes } from './demo/index';
 import { createRegistries, type Area, type AreaDeps, type Registries } from './lib/area';
-import { frameworkRefusal } from './lib/errors';
+import { frameworkRefusal, Refusal } from './lib/errors';
 import { send } from './lib/ops';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
@@ -65,6 +65,7 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
 
   // Set before any route or plugin: a route keeps the error handler of the moment it was added.
   app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return send(reply, err.status, err.message);
     const r = frameworkRefusal(err, !!req.isMultipart?.());
     if (r.status >= 500) req.log.error(err);
     return send(reply, r.status, r.msg);

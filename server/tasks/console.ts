@@ -10,7 +10,8 @@ import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { uploadsDir } from '../base/routes';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
-import { decideApplication, markVerified } from './routes';
+import { Refusal } from '../lib/errors';
+import { decideApplication, idNumberTaken, markVerified, TEXT_ID_TAKEN } from './routes';
 
 export const maskName = (s: string) => (s.length <= 1 ? s : s[0] + '*'.repeat(s.length - 1));
 export const maskCard = (s: string) => (s.length < 8 ? '****' : `${s.slice(0, 3)}***********${s.slice(-4)}`);
@@ -53,10 +54,13 @@ export function providerRoutes(app: FastifyInstance, { db, settings }: { db: DB;
     if (!h) return page(reply, '身份验证', '<p class="err">该认证不存在。</p>', 404);
     const now = settings.now();
     db.transaction(() => {
+      // A number that meanwhile verified another account ends the hand-off refused, with why.
+      const taken = approve && idNumberTaken(db, h.card_num, h.uid);
+      const pass = approve && !taken;
       const res = db
         .prepare('UPDATE real_name_handoffs SET status = ?, refusal_reason = ?, decided_at = ? WHERE biz_no = ? AND status = 0')
-        .run(approve ? 1 : 2, approve ? '' : '身份信息与本人不符', now, h.biz_no);
-      if (res.changes === 1 && approve) markVerified(db, h.uid, h.name, h.card_num);
+        .run(pass ? 1 : 2, pass ? '' : taken ? TEXT_ID_TAKEN : '身份信息与本人不符', now, h.biz_no);
+      if (res.changes === 1 && pass) markVerified(db, h.uid, h.name, h.card_num);
     })();
     return reply.redirect('/#/pages/sign/sign', 303);
   });
@@ -171,7 +175,14 @@ export function consoleRoutes(app: FastifyInstance, { db, settings }: { db: DB; 
     let msg: string;
     if (!Number.isInteger(id) || id <= 0) msg = '申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = decideApplication(db, id, approve, reason, s.user.uid, settings.now()) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+    else {
+      try {
+        msg = decideApplication(db, id, approve, reason, s.user.uid, settings.now()) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        msg = e.message;
+      }
+    }
     return reply.redirect(`/demo/console?msg=${encodeURIComponent(msg)}`, 303);
   });
 

@@ -18,6 +18,8 @@ import { taskSettings } from './settings';
 export const DAILY_VIEWS = 5;
 
 const TEXT_VERIFY_FIRST = '请先实名认证哦';
+export const TEXT_ID_TAKEN = '该身份证号已认证其他账号';
+export const TEXT_OWN_APPLICATION = '不能审核自己的申请';
 
 const yesterdayOf = (settings: Settings, now: number) => dayKey(settings, now - 86400000);
 
@@ -58,18 +60,36 @@ export function realNameState(db: DB, uid: number): RealNameState {
   return { status: -1, refusal_reason: '' };
 }
 
-/** Mark a member verified (one transaction with whatever decided it). */
-export function markVerified(db: DB, uid: number, name: string, cardNum: string): void {
-  db.prepare('UPDATE users SET is_sign = 1, real_name = ?, id_number = ? WHERE uid = ?').run(name.trim(), cardNum.trim().toUpperCase(), uid);
+const normCard = (cardNum: string) => cardNum.trim().toUpperCase();
+
+/** Whether an ID number already verifies another live account (a cancelled one has none). */
+export function idNumberTaken(db: DB, cardNum: string, uid: number): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM users WHERE id_number = ? AND uid <> ? AND is_sign = 1 AND status = 'active' LIMIT 1")
+    .get(normCard(cardNum), uid);
 }
 
-/** Decide a waiting application; false when it is not waiting (already decided). */
+/**
+ * Mark a member verified (one transaction with whatever decided it). One ID number
+ * verifies one live account: refused when another already holds it.
+ */
+export function markVerified(db: DB, uid: number, name: string, cardNum: string): void {
+  if (idNumberTaken(db, cardNum, uid)) refuse(TEXT_ID_TAKEN);
+  db.prepare('UPDATE users SET is_sign = 1, real_name = ?, id_number = ? WHERE uid = ?').run(name.trim(), normCard(cardNum), uid);
+}
+
+/**
+ * Decide a waiting application; false when it is not waiting (already decided). Refused
+ * (changing nothing) for the staff member's own application, and an approval for an ID
+ * number that verifies another account.
+ */
 export function decideApplication(db: DB, id: number, approve: boolean, reason: string, staffUid: number, now: number): boolean {
   return db.transaction(() => {
     const app = db.prepare('SELECT uid, name, card_num FROM real_name_apps WHERE id = ? AND status = 0').get(id) as
       | { uid: number; name: string; card_num: string }
       | undefined;
     if (!app) return false;
+    if (app.uid === staffUid) refuse(TEXT_OWN_APPLICATION);
     const res = db
       .prepare('UPDATE real_name_apps SET status = ?, refusal_reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 0')
       .run(approve ? 1 : 2, approve ? '' : reason.trim(), now, staffUid, id);
@@ -198,6 +218,7 @@ export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const state = realNameState(db, user.uid);
       if (state.status === 1) refuse('您已通过实名认证');
       if (state.status === 0) refuse('您的认证申请正在审核中');
+      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
       if (!consumeCaptchaProof(db, args.captcha, now)) refuse('请先完成安全验证');
       // The config table may switch the route without a restart.
       const mode = getConfig<string>(db, 'realname_mode') ?? ts.realNameMode;
@@ -233,6 +254,7 @@ export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
         return `/uploads/${m[1]}`;
       });
       if (pics[0] === pics[1]) refuse('身份证正反面不能是同一张照片');
+      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
       db.transaction(() => {
         const state = realNameState(db, user.uid);
         if (state.status === 1) refuse('您已通过实名认证');
