@@ -1,3 +1,6 @@
+// Accounts: sign-in and registration, the puzzle and SMS codes, passwords (login and
+// payment), the profile and phone binding, cancellation, feedback, agreements, customer
+// service, and the demo SMS outbox.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountsOps, type AgreementReply, type ServiceMessage } from '../../src/api/contract/accounts';

@@ -1,3 +1,5 @@
+// Base: the member record, the configuration rows every area reads, the footer menu,
+// app versions, and picture uploads.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

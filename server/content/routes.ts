@@ -1,3 +1,5 @@
+// Content: the front pages' banners, notes and goods feeds, notices, and the stand-in
+// outside web app.
 import type { FastifyInstance } from 'fastify';
 import { contentOps, type Banner, type NoticeDetails, type NoticeItem } from '../../src/api/contract/content';
 import type { Product } from '../../src/models/product';

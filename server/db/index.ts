@@ -1,4 +1,10 @@
 // The database: opened, migrated and seeded on start.
+//
+// Migrations (migrations/NNN_<area>.sql) and seeds (seed/NNN_<area>.ts) run in file-name
+// order, one decade per area: 000 base, 010 accounts, 020 tasks, 030 content, 040 swap
+// market, 050 balances, 060 goods mall, 070 orders, 080 coupon mall and membership,
+// 090 remaining. A migration once applied is never edited: a change is a new file in
+// its area's decade (021 after 020, …).
 import Database from 'better-sqlite3';
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';

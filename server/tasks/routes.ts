@@ -1,3 +1,6 @@
+// Tasks: the daily rewarded-video task and its claim, the advertising video page, daily
+// sign-in, and real-name verification (the automatic check, the provider hand-off, the
+// manual review with its staff console and the provider stand-in).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
