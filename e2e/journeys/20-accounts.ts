@@ -173,6 +173,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   const second = await phone();
   const p2 = second.page;
   await register(p2, db, PHONE_B);
+  await routeIs(p2, 'pages/index/index'); // the login page leaves on its own after a moment
   await p2.goto('/#/pages/users/user_cancellation/index');
   await p2.locator('.rich-text').waitFor();
   await p2.locator('.uc__agree').tap();
