@@ -1,7 +1,8 @@
 // Throughput of read operations against a bare Fastify route, in one run on this machine.
 // Starts the demo backend (on a fresh database in a temp dir) and a bare Fastify server on
 // 127.0.0.1, then sends a fixed number of keep-alive requests to each from a worker
-// thread, and prints requests per second and the ratio to the bare route.
+// thread, in three interleaved rounds, and prints the median requests per second and the
+// ratio to the bare route.
 //   npx tsx scripts/bench-api.ts [requests per target, default 20000]
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,6 +19,7 @@ import { loadSettings } from '../server/settings';
 const REQUESTS = Number(process.argv[2]) || 20000;
 const CONNECTIONS = 16;
 const WARMUP = 2000;
+const ROUNDS = 3;
 
 // The load: CONNECTIONS keep-alive connections, each sending its share one after another.
 const LOADER = `
@@ -90,16 +92,22 @@ async function main() {
     ['member record with a token (user)', `${base}/api/user`, signedIn],
   ];
   for (const [, url, headers] of targets) await load(url, headers, WARMUP);
-  const results: { name: string; rps: number; bytes: number }[] = [];
-  for (const [name, url, headers] of targets) {
-    const r = await load(url, headers, REQUESTS);
-    results.push({ name, rps: r.rps, bytes: r.bytesPerReply });
+  // Interleaved rounds; the median of each, so a busy moment of the machine weighs less.
+  const runs = targets.map(() => [] as number[]);
+  const bytes = targets.map(() => 0);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [i, [, url, headers]] of targets.entries()) {
+      const r = await load(url, headers, REQUESTS);
+      runs[i].push(r.rps);
+      bytes[i] = r.bytesPerReply;
+    }
   }
-  const bareRps = results[0].rps;
-  console.log(`${REQUESTS} requests per target over ${CONNECTIONS} keep-alive connections (after ${WARMUP} to warm up)\n`);
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const rps = runs.map(median);
+  console.log(`${REQUESTS} requests per target and round, ${ROUNDS} rounds, ${CONNECTIONS} keep-alive connections; median of the rounds\n`);
   console.log(`${'target'.padEnd(36)} ${'req/s'.padStart(9)} ${'× bare'.padStart(7)} ${'bytes'.padStart(7)}`);
-  for (const r of results) {
-    console.log(`${r.name.padEnd(36)} ${r.rps.toFixed(0).padStart(9)} ${(r.rps / bareRps).toFixed(2).padStart(7)} ${r.bytes.toFixed(0).padStart(7)}`);
+  for (const [i, [name]] of targets.entries()) {
+    console.log(`${name.padEnd(36)} ${rps[i].toFixed(0).padStart(9)} ${(rps[i] / rps[0]).toFixed(2).padStart(7)} ${bytes[i].toFixed(0).padStart(7)}`);
   }
   await app.close();
   await bare.close();
