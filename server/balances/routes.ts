@@ -4,13 +4,13 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { formatAmount, parseAmount, percentOf } from '../../src/api/contract/amount';
 import { balancesOps, type FeeOption, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
-import type { DB } from '../db';
 import type { Store } from '../db/layer';
+import { payProviderRoutes } from '../demo/payprovider';
+import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
 import { amountText, type BalanceKind } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
-import type { Settings } from '../settings';
 import { checkPayPassword, moveBalanceTrx } from './money';
 import { districtName, regionTree } from './regions';
 import { createRechargeOrder, rechargeNotifyRoutes } from './recharge';
@@ -22,10 +22,8 @@ export const BEAN_RESERVE = 10_000;
 export const MIN_TRANSFER = 1_000;
 export const QUYU_COST = 1_000;
 
-export interface BalanceDeps {
-  db: DB;
+export interface BalanceDeps extends AreaDeps {
   store: Store;
-  settings: Settings;
 }
 
 interface LedgerQuery {
@@ -113,6 +111,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     (await trx.selectFrom('users').select(['fudou', 'gxz', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow()) as { fudou: number; gxz: number; integral: number };
 
   rechargeNotifyRoutes(app, deps);
+  payProviderRoutes(app, settings);
 
   mountOps(app, deps, balancesOps, {
     getFudouList: ({ user, args }) => ledger({ uid: user.uid, kind: 'fudou', ...args }),
