@@ -1,0 +1,3 @@
+import { ledgerPage } from '@/models/ledgerPage';
+
+export default ledgerPage('fubao');
