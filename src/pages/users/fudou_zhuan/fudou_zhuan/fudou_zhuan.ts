@@ -1,0 +1,3 @@
+import { transferPage } from '@/models/ledgerTransferPage';
+
+export default transferPage('fudou');
