@@ -142,7 +142,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
 
   // New login password, then sign in with it.
   await page.locator('.van-cell', { hasText: '登陆密码' }).tap();
-  await page.locator('.pw__phone', { hasText: PHONE_A }).waitFor();
+  await page.locator('.pw__phone', { hasText: '137****0001' }).waitFor();
   await page.getByPlaceholder('请输入新密码').fill('second456');
   await page.getByPlaceholder('请再次输入新密码').fill('second456');
   const code = await getCode(page, db, PHONE_A, '.pw__code');
