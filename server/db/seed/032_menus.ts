@@ -1,8 +1,9 @@
 // Configured links that reach the built pages no page opens by name: the user centre's
-// extra services, and the mall banner that pointed at the picture test page. Written as
-// updates so databases seeded before keep their other content.
+// extra services, and the mall banner that pointed at the picture test page; and the
+// footer's active label colour. Written as updates so databases seeded before keep their
+// other content.
 import type { DB } from '../index';
-import { setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../base/routes';
 
 /** Extra services of the user centre, after its fixed five; `icon` is an icon name. */
 export const USER_MENUS = [
@@ -17,7 +18,14 @@ export const USER_MENUS = [
 
 export const MALL_BANNER_URL = `/pages/goods/goods_list/index?title=${encodeURIComponent('大家都在买')}`;
 
+/** The footer's active label in the brand's deep shade, which reads on white (the pink does not). */
+export const FOOTER_ACTIVE_TEXT = '#d6194f';
+
 export function seed(db: DB): void {
   setConfig(db, 'user_menus', USER_MENUS);
+  const footer = getConfig<{ activeTxtColor?: { color: { item: string }[] } }>(db, 'footer_menu');
+  if (footer && footer.activeTxtColor?.color?.[0]?.item?.toLowerCase() === '#ff3366') {
+    setConfig(db, 'footer_menu', { ...footer, activeTxtColor: { color: [{ item: FOOTER_ACTIVE_TEXT }] } });
+  }
   db.prepare("UPDATE banners SET url = ? WHERE section = 2 AND url = '/pages/test/test'").run(MALL_BANNER_URL);
 }
