@@ -11,7 +11,7 @@ export const USER_MENUS = [
   { name: '广告视频', url: '/pages/video/video', icon: 'video-o' },
   { name: '设置', url: '/pages/users/user_set/index', icon: 'setting-o' },
   { name: '账户与安全', url: '/pages/users/user_account_safe/index', icon: 'shield-o' },
-  { name: '支付密码', url: '/pages/users/update_payment_pwd/index', icon: 'lock' },
+  { name: '支付密码', url: '/pages/users/update_payment_pwd/index', icon: 'gold-coin-o' },
   { name: '绑定手机', url: '/pages/users/user_phone/index', icon: 'phone-o' },
   { name: '精彩图集', url: '/pages/test/test', icon: 'photo-o' },
 ];
