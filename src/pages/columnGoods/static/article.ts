@@ -1,5 +1,6 @@
 // Pieces of the packaged documents: a numbered article, and an outside service kit of the privacy policy.
-export const article = (n: number, title: string, body: string) => `<h4>${n}. ${title}</h4><p>${body}</p>`;
+// Headings start at h2 under the page's own title bar (h1).
+export const article = (n: number, title: string, body: string) => `<h3>${n}. ${title}</h3><p>${body}</p>`;
 
 /** One outside service kit: provider, purpose, the data it collects and its own policy. */
 export const kit = (name: string, provider: string, purpose: string, data: string, policy: string) =>

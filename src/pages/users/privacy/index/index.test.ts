@@ -15,7 +15,7 @@ describe('agreement page', () => {
     expect(p.backend.calls).toHaveLength(0);
     for (const part of parts) expect(p.state.content).toContain(part);
     // What the page draws survives the sanitiser whole: headings, articles and the kits' links.
-    expect(sanitizeHtml(p.state.content)).toContain('<h4>');
+    expect(sanitizeHtml(p.state.content)).toContain('<h3>');
     if (type === '3') expect(sanitizeHtml(p.state.content)).toContain('href="https://ads.example/privacy"');
   });
 
