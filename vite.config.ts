@@ -113,10 +113,13 @@ export default defineConfig({
     precompress(),
   ],
   resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src', import.meta.url)),
-      '#server': fileURLToPath(new URL('./server', import.meta.url)),
-    },
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: '#server', replacement: fileURLToPath(new URL('./server', import.meta.url)) },
+      // The app sends arguments and the server checks them: the contract's schemas are inert
+      // in the app (tests run the real library, as the server does).
+      ...(process.env.VITEST ? [] : [{ find: /^zod\/mini$/, replacement: fileURLToPath(new URL('./src/api/contract/inertZod.ts', import.meta.url)) }]),
+    ],
   },
   define: {
     __VUE_OPTIONS_API__: 'false',
