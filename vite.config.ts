@@ -6,11 +6,8 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { OutputBundle, OutputChunk } from 'rolldown';
 
 const apiPort = process.env.PORT || '8080';
-/** The home tab's view: its chunks are preloaded by the page itself. */
-const HOME_VIEW = 'src/pages/index/index/index.vue';
 
 /**
  * Vant's icon font ships base64 inside its CSS, where it blocks the first paint of every
@@ -30,47 +27,9 @@ function iconFontAsFile(): Plugin {
         return `src:url(__VITE_ASSET__${ref}__) format("woff2")`;
       });
       if (!found) this.error('the icon font of vant/es/icon/index.css has changed shape');
-      return { code: out, map: null };
-    },
-  };
-}
-
-/** The home view's chunks and styles, preloaded by index.html (the entry's own are already). */
-function preloadHome(): Plugin {
-  let base = '/';
-  return {
-    name: 'preload-home',
-    apply: 'build',
-    configResolved(c) {
-      base = c.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle as OutputBundle | undefined;
-        if (!bundle) return;
-        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const staticGraph = (roots: OutputChunk[]) => {
-          const seen = new Set<string>();
-          const walk = (c: OutputChunk | undefined) => {
-            if (!c || seen.has(c.fileName)) return;
-            seen.add(c.fileName);
-            c.imports.forEach((f) => walk(byFile.get(f)));
-          };
-          roots.forEach(walk);
-          return seen;
-        };
-        const home = chunks.find((c) => c.facadeModuleId?.replaceAll('\\', '/').endsWith(HOME_VIEW));
-        if (!home) this.error(`no chunk for ${HOME_VIEW}`);
-        const entry = staticGraph(chunks.filter((c) => c.isEntry));
-        const files = [...staticGraph([home])].filter((f) => !entry.has(f));
-        const css = new Set(files.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]));
-        return [
-          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
-        ];
-      },
+      // Until the font arrives an icon is an invisible stand-in glyph: give it the icon's
+      // square, so nothing beside it moves when the font lands.
+      return { code: `${out}\n.van-icon:before{min-width:1em}`, map: null };
     },
   };
 }
@@ -109,7 +68,6 @@ export default defineConfig({
     // Vant is pulled in per component (JS and CSS), never whole.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
-    preloadHome(),
     precompress(),
   ],
   resolve: {
