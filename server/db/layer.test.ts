@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { migrate } from './index';
+import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
 import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './layer';
 import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
