@@ -1,6 +1,6 @@
 // A demo backend on a fresh database, for server tests and page tests. The database is
-// SQLite in memory, or a fresh PostgreSQL database when `TEST_DIALECT=postgres` (the
-// server suite's second run, under scripts/with-postgres.sh).
+// SQLite in memory, or a fresh PostgreSQL database of its own when DATABASE_URL is set (the
+// server suite's second run, under scripts/with-postgres.sh; TEST_DIALECT=sqlite keeps SQLite).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,8 +44,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** The database of test servers: TEST_DIALECT=postgres (with DATABASE_URL) or SQLite. */
-export const TEST_DIALECT: DialectName = process.env.TEST_DIALECT === 'postgres' && PG_URL ? 'postgres' : 'sqlite';
+/** The database of test servers: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export const TEST_DIALECT: DialectName = PG_URL && process.env.TEST_DIALECT !== 'sqlite' ? 'postgres' : 'sqlite';
 
 let phoneSeq = 0;
 
