@@ -7,6 +7,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { tasksOps } from '../src/api/contract/tasks';
+import { accountsOps } from '../src/api/contract/accounts';
+import { createHash } from 'node:crypto';
 import type { Store } from './db/layer';
 import { PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './db/layer-testing';
 import { insertMember } from './db/seed/001_base';
@@ -122,6 +124,27 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect(await store.kysely.selectFrom('sign_records').select('id').where('uid', '=', uid).execute()).toHaveLength(1);
     expect(await store.kysely.selectFrom('ledger').select('id').where('uid', '=', uid).execute()).toHaveLength(1);
     await expectLedgerMatches(uid);
+  });
+
+  it('a code asked for on one instance signs in on the other', async () => {
+    const [a, b] = instances.map((i) => i.base);
+    const phone = '13800138000';
+    const got = await call(a, accountsOps.getCaptcha.path, '');
+    const token = (got.data as { token: string }).token;
+    const { x } = await store.kysely
+      .selectFrom('puzzles')
+      .select('x')
+      .where('token_hash', '=', createHash('sha256').update(token).digest('hex'))
+      .executeTakeFirstOrThrow();
+    const proof = (await call(b, accountsOps.checkCaptcha.path, '', { token, x: Number(x) })).data as { proof: string };
+    const key = ((await call(a, accountsOps.getCodeApi.path, '', undefined)).data as { key: string }).key;
+    const sent = await call(b, accountsOps.sendCode.path, '', { phone, type: 'login', key, captchaType: 'blockPuzzle', code: proof.proof });
+    expect(sent.msg).toBe('验证码已发送');
+    // The demo gateway's outbox plays the phone: it is the sending instance's.
+    const box = await (await fetch(`${b}/demo/outbox`)).text();
+    const code = /验证码为(\d{6})/.exec(box)![1];
+    const signedIn = await call(a, accountsOps.loginMobile.path, '', { phone, captcha: code });
+    expect(signedIn.status).toBe(200);
   });
 
   it('ten wrong payment passwords at once, half on each: every try counts and the fifth locks', async () => {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { contentOps, type Banner, type NoticeDetails, type NoticeItem } from '../../src/api/contract/content';
 import type { Product } from '../../src/models/product';
-import type { Store } from '../db/layer';
+import type { Db, Store } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
@@ -73,8 +73,8 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
 
   // On sale, in the section, newest of equal sort first; id breaks ties so pages never overlap.
   // Ordered by the section index's own columns, so no sort is needed.
-  const feed = (section: number, limit: number, offset: number) =>
-    db
+  const feed = (q: Db, section: number, limit: number, offset: number) =>
+    q
       .selectFrom('goods_sections as s')
       .innerJoin('goods as g', 'g.id', 's.goods_id')
       .select(productCols('g'))
@@ -85,8 +85,8 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
       .limit(limit)
       .offset(offset)
       .execute() as Promise<ProductRow[]>;
-  const hot = () =>
-    db
+  const hot = (q: Db) =>
+    q
       .selectFrom('goods as g')
       .select(productCols('g'))
       .where('g.is_hot', '=', 1)
@@ -111,9 +111,9 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
   // they are read every time.
   mountOps(app, deps, contentOps, {
     getIndexData: ({ args }) =>
-      store.memo(`index:${args.section}`, async () => {
+      store.memo(`index:${args.section}`, async (q) => {
         const [banner, notes, hotList] = await Promise.all([
-          db
+          q
             .selectFrom('banners')
             .select(['img_url', 'url'])
             .where('section', '=', args.section)
@@ -121,15 +121,15 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
             .orderBy('sort', 'desc')
             .orderBy('id')
             .execute() as Promise<Banner[]>,
-          db.selectFrom('section_notes').select('notes').where('section', '=', args.section).executeTakeFirst(),
-          args.section === 1 ? hot() : undefined,
+          q.selectFrom('section_notes').select('notes').where('section', '=', args.section).executeTakeFirst(),
+          args.section === 1 ? hot(q) : undefined,
         ]);
         const data = { banner, notes: (notes?.notes as string | undefined) ?? '' };
         return hotList ? { ...data, hot_list: hotList.map(productOut) } : data;
       }),
     getProduct: ({ args }) =>
-      store.memo(`feed:${args.section}:${args.page}:${args.limit}`, async () =>
-        (await feed(args.section, args.limit, (args.page - 1) * args.limit)).map(productOut),
+      store.memo(`feed:${args.section}:${args.page}:${args.limit}`, async (q) =>
+        (await feed(q, args.section, args.limit, (args.page - 1) * args.limit)).map(productOut),
       ),
     getNoticeList: async ({ args }) =>
       (

@@ -48,9 +48,10 @@ export interface Store<DB = any> {
    * Remembered reads of data only a write can change (public lists, configuration). On the
    * embedded SQLite `read` runs again only after a write to the file, by this process or
    * another one; on PostgreSQL it always runs, since another instance's writes leave no
-   * trace here. Inside a transaction it always reads afresh. Callers must not change the value.
+   * trace here. Inside a transaction it always reads afresh, through the transaction:
+   * `read` queries through the `db` it is handed. Callers must not change the value.
    */
-  memo<T>(key: string, read: () => Promise<T>): Promise<T>;
+  memo<T>(key: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
   execScript(trx: Transaction<DB>, script: string): Promise<void>;
   close(): Promise<void>;
@@ -194,8 +195,10 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
     },
     inTransaction: () => current.getStore() !== undefined,
     memo(key, read) {
-      if (!memo || current.getStore()) return read();
-      return memo(key, read);
+      const trx = current.getStore();
+      if (trx) return read(trx);
+      if (!memo) return read(kysely);
+      return memo(key, () => read(kysely));
     },
     async execScript(trx, script) {
       if (current.getStore() !== trx) throw new Error('execScript runs only inside store.transaction');
