@@ -10,7 +10,8 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
-import type { DB } from './db';
+import type { Store } from './db/layer';
+import { folderStorage, type UploadStorage } from './lib/uploads';
 import { demoRoutes } from './demo/index';
 import { createRegistries, type Area, type AreaDeps, type Registries } from './lib/area';
 import { frameworkRefusal, Refusal } from './lib/errors';
@@ -42,12 +43,15 @@ export const STATIC_DIR = join(here, 'static');
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
 export interface ServerDeps {
-  db: DB;
+  /** The data layer, opened and migrated by the caller. */
+  store: Store;
+  /** Uploaded pictures; a folder at `settings.uploadDir` unless given. */
+  uploads?: UploadStorage;
   settings: Settings;
   logger?: boolean;
 }
 
-export async function buildServer({ db, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ store, uploads, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -99,7 +103,7 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
 
   const registries = createRegistries();
   app.decorate('registries', registries);
-  const deps: AreaDeps = { db, settings, ...registries };
+  const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
   for (const area of AREAS) area.routes(app, deps);
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
