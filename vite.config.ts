@@ -85,7 +85,8 @@ function precompress(): Plugin {
         const walk = (dir: string): string[] =>
           readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.name.startsWith('.') ? [] : e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
         for (const file of walk(outDir)) {
-          if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
+          // The page is served with start-up hints, compressed as it goes out.
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < 512 || file === join(outDir, 'index.html')) continue;
           const raw = readFileSync(file);
           const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
           const gz = gzipSync(raw, { level: 9 });
