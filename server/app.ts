@@ -4,8 +4,8 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
@@ -21,6 +21,7 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
+import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,15 +116,27 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
       prefix: '/',
       decorateReply: true,
       wildcard: false,
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
+      // The page itself is served below, with its start-up hints.
+      globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = relative(dist, path).split(sep)[0] === 'assets';
         reply.header('cache-control', hashed ? HASHED_CACHE : 'no-cache');
       },
     });
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    // The first banner as the home data route gives it (remembered there until a write).
+    const firstBanner = async () => {
+      const res = await app.inject({ method: 'GET', url: HOME_DATA_URLS[0] });
+      const banner = res.statusCode === 200 ? (res.json() as { data?: { banner?: { img_url?: unknown }[] } }).data?.banner?.[0]?.img_url : null;
+      return typeof banner === 'string' && banner ? banner : null;
+    };
+    const page = async (_req: unknown, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(withStartHints(html, await firstBanner()));
+    app.get('/', page);
+    app.get('/index.html', page);
   }
   return app;
 }
