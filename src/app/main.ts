@@ -9,19 +9,29 @@ import App from './App.vue';
 import './app.css';
 import { HOME_ROUTE, LAUNCH_ROUTE } from '@/config/routes';
 import { wireSession } from './session';
+import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 
-const stack = new NavStack();
-setShell(createBrowserShell(stack));
+async function start() {
+  const stack = new NavStack();
+  // Inside the Android/iOS wrapper the device services come from its plugins (loaded only there).
+  const native = inWrapper() ? await (await import('@/shell/native')).startNative(stack) : null;
+  setShell(native ? native.shell : createBrowserShell(stack));
 
-const app = createApp(App);
-app.use(createPinia());
-wireSession();
+  const app = createApp(App);
+  app.use(createPinia());
+  wireSession();
+  wireBackendPictures();
 
-globalData.windowHeight = window.innerHeight;
-window.addEventListener('resize', () => (globalData.windowHeight = window.innerHeight));
+  globalData.windowHeight = window.innerHeight;
+  window.addEventListener('resize', () => (globalData.windowHeight = window.innerHeight));
 
-// A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
-startStack(stack, location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE, HOME_ROUTE);
-syncHistory(stack);
-syncVisibility(stack);
-app.mount('#app');
+  // A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
+  startStack(stack, native?.launchRoute ?? (location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE), HOME_ROUTE);
+  syncHistory(stack);
+  syncVisibility(stack);
+  native?.listen();
+  app.mount('#app');
+  if (!native) registerServiceWorker();
+}
+
+void start();
