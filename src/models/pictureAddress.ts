@@ -2,7 +2,7 @@
 // app is served from elsewhere (the Android/iOS wrapper, a CDN) they are resolved against the
 // backend in every reply, and turned back into the relative form in what is sent, since the
 // backend accepts only that form for its own uploads.
-import type { Transport } from '@/api/request';
+import { fetchTransport, type Transport } from '@/api/request';
 
 const ROOTS = ['statics', 'uploads'];
 
@@ -42,4 +42,12 @@ export function withBackendPictures(inner: Transport, base: string): Transport {
     const reply = await inner({ ...req, url, body }, timeoutMs);
     return { ...reply, text: absolutePictures(reply.text, base) };
   };
+}
+
+let made: { base: string; t: Transport } | null = null;
+
+/** The transport for a backend at `base`, seen from this page. */
+export function backendTransport(base: string): Transport {
+  if (made?.base !== base) made = { base, t: backendElsewhere(base, location.origin) ? withBackendPictures(fetchTransport, base) : fetchTransport };
+  return made.t;
 }

@@ -9,6 +9,7 @@ import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
 import { StatusBar } from '@capacitor/status-bar';
+import { createBrowserShell } from '../browser';
 import { showAd } from '../browser/ad';
 import type { NavStack } from '../nav';
 import type { Shell } from '../types';
@@ -40,7 +41,7 @@ export interface NativeApp {
 
 export async function startNative(stack: NavStack): Promise<NativeApp> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
-  const { shell } = await createNativeShell(stack, {
+  const { shell } = await createNativeShell(createBrowserShell(stack), {
     platform,
     preferences: Preferences,
     clipboard: Clipboard,

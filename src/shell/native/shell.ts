@@ -7,8 +7,6 @@ import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
-import { createBrowserShell } from '../browser';
-import type { NavStack } from '../nav';
 import type { RewardedAdRequest, RewardedAdResult, Shell } from '../types';
 import { loadMirroredStorage, type PreferencesLike } from './storage';
 
@@ -74,8 +72,8 @@ export interface NativeStart {
   flush(): Promise<void>;
 }
 
-export async function createNativeShell(stack: NavStack, p: NativePlugins): Promise<NativeStart> {
-  const base = createBrowserShell(stack);
+/** `base` is the browser shell: screens, dialogs and navigation stay the web view's own. */
+export async function createNativeShell(base: Shell, p: NativePlugins): Promise<NativeStart> {
   const { storage, cache, flush } = await loadMirroredStorage(p.preferences, p.onError);
 
   let statusBarHeight = Math.round(p.safeAreaTop());
