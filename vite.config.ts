@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
+import { serviceWorker } from './scripts/vite-sw';
 
 const apiPort = process.env.PORT || '8080';
 
@@ -11,6 +12,7 @@ export default defineConfig({
     vue(),
     // Vant is pulled in per component (JS and CSS), never whole.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
+    serviceWorker(),
   ],
   resolve: {
     alias: {
