@@ -49,7 +49,7 @@ function worker(VERSION: string, PRECACHE: string[]) {
       if (res.ok && !res.redirected) await cache.put(shell, res.clone());
       return res;
     } catch (err) {
-      const hit = await cache.match(shell);
+      const hit = await cache.match(shell, { ignoreVary: true });
       if (hit) return hit;
       throw err;
     }
@@ -57,7 +57,8 @@ function worker(VERSION: string, PRECACHE: string[]) {
 
   const cacheFirst = async (req: Request) => {
     const cache = await caches.open(CACHE);
-    const hit = await cache.match(req);
+    // Vary: Origin (CORS) would set a module script apart from the copy fetched at install.
+    const hit = await cache.match(req, { ignoreVary: true });
     if (hit) return hit;
     const res = await fetch(req);
     if (res.ok && res.type === 'basic') await cache.put(req, res.clone());
