@@ -41,6 +41,14 @@ export interface NativeApp {
 
 export async function startNative(stack: NavStack): Promise<NativeApp> {
   const platform = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
+  // Asked first: a plugin whose code loads lazily must be loaded once before its listeners are added.
+  let launchRoute: string | null = null;
+  try {
+    const launch = await App.getLaunchUrl();
+    launchRoute = launch?.url ? deepLinkRoute(launch.url) : null;
+  } catch {
+    // No launch address: a plain start.
+  }
   const { shell } = await createNativeShell(createBrowserShell(stack), {
     platform,
     preferences: Preferences,
@@ -62,13 +70,6 @@ export async function startNative(stack: NavStack): Promise<NativeApp> {
     onError: (e) => console.warn('[native]', e),
   });
   document.documentElement.style.setProperty('--status-bar-height', `${shell.system().statusBarHeight}px`);
-  let launchRoute: string | null = null;
-  try {
-    const launch = await App.getLaunchUrl();
-    launchRoute = launch ? deepLinkRoute(launch.url) : null;
-  } catch {
-    // No launch address: a plain start.
-  }
   return {
     shell,
     launchRoute,
