@@ -13,24 +13,35 @@ afterEach(() => s.close());
 const PWD = '123456';
 const PWD_HASH = hashPassword(PWD);
 
-function member(fields: Record<string, string | number> = {}): { uid: number; token: string } {
-  const uid = s.member({ is_sign: 1, ...fields });
-  s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(PWD_HASH, uid);
-  return { uid, token: s.tokenFor(uid) };
+async function member(fields: Record<string, string | number> = {}): Promise<{ uid: number; token: string }> {
+  const uid = await s.member({ is_sign: 1, pay_password_hash: PWD_HASH, ...fields });
+  return { uid, token: await s.tokenFor(uid) };
 }
 
-const bal = (uid: number) =>
-  s.db.prepare('SELECT fudou, gxz, integral, now_money, recharge, commission, quyu, quyu_id FROM users WHERE uid = ?').get(uid) as Record<string, number>;
-const ledgerSum = (uid: number, kind: string) => (s.db.prepare('SELECT COALESCE(SUM(amount), 0) FROM ledger WHERE uid = ? AND kind = ?').pluck().get(uid, kind) as number) ?? 0;
-const ledgerCount = () => s.db.prepare('SELECT COUNT(*) FROM ledger').pluck().get() as number;
+const BAL_COLS = ['fudou', 'gxz', 'integral', 'now_money', 'recharge', 'commission', 'quyu_id'] as const;
+async function bal(uid: number): Promise<Record<string, number> & { quyu: string }> {
+  const r = await s.store.kysely.selectFrom('users').select([...BAL_COLS, 'quyu']).where('uid', '=', uid).executeTakeFirstOrThrow();
+  return { ...Object.fromEntries(BAL_COLS.map((c) => [c, Number(r[c])])), quyu: r.quyu } as Record<string, number> & { quyu: string };
+}
+const setUser = (uid: number, fields: Record<string, string | number>) => s.store.kysely.updateTable('users').set(fields).where('uid', '=', uid).execute();
+async function ledgerSum(uid: number, kind: string): Promise<number> {
+  const r = await s.store.kysely.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('t')).where('uid', '=', uid).where('kind', '=', kind).executeTakeFirst();
+  return Number(r?.t ?? 0);
+}
+async function ledgerCount(): Promise<number> {
+  const r = await s.store.kysely.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(r.n);
+}
+/** An opening ledger row, so that the ledger of a balance set by hand adds up. */
+const opening = (uid: number, kind: string, amount: number, title = '期初', created_at = 0) =>
+  s.store.kysely.insertInto('ledger').values({ uid, kind, amount, balance: amount, title, ref_type: '', ref_id: '', created_at }).execute();
 
 describe('ledgers', () => {
   it('shows only the caller’s rows, newest first, paged without overlap, with pm 1 credits and 0 debits', async () => {
-    const a = member();
-    const other = member();
-    const ins = s.db.prepare('INSERT INTO ledger (uid, kind, amount, balance, title, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    for (let i = 1; i <= 7; i++) ins.run(a.uid, 'fudou', i % 2 ? 1500 : -250, 0, `行${i}`, s.clock.now + i);
-    ins.run(other.uid, 'fudou', 9000, 0, '别人的', s.clock.now);
+    const a = await member();
+    const other = await member();
+    for (let i = 1; i <= 7; i++) await opening(a.uid, 'fudou', i % 2 ? 1500 : -250, `行${i}`, s.clock.now + i);
+    await opening(other.uid, 'fudou', 9000, '别人的', s.clock.now);
     const p1 = await s.call('getFudouList', { page: 1, limit: 4, pm: 0 }, a.token);
     const p2 = await s.call('getFudouList', { page: 2, limit: 4, pm: 0 }, a.token);
     expect([...p1.data, ...p2.data].map((r) => r.title)).toEqual(['行7', '行6', '行5', '行4', '行3', '行2', '行1']);
@@ -43,7 +54,7 @@ describe('ledgers', () => {
   });
 
   it('refuses bad paging and strangers in the envelope', async () => {
-    const a = member();
+    const a = await member();
     for (const args of [{ page: 0 }, { page: 'x' }, { limit: 10000 }, { pm: 3 }]) {
       const r = await s.call('getGxzList', args as never, a.token);
       expect([r.status, r.msg.startsWith('参数有误')]).toEqual([400, true]);
@@ -53,8 +64,8 @@ describe('ledgers', () => {
   });
 
   it('the daily claim’s coupons and beans show on their ledgers', async () => {
-    const a = member();
-    s.db.prepare("INSERT INTO task_days (uid, day, views) VALUES (?, '2026-12-23', 5)").run(a.uid);
+    const a = await member();
+    await s.store.kysely.insertInto('task_days').values({ uid: a.uid, day: '2026-12-23', views: 5 }).execute();
     expect((await s.call('lingqu', {}, a.token)).status).toBe(200);
     const coupons = await s.call('getIntegralList', { page: 1, limit: 10 }, a.token);
     const beans = await s.call('getFudouList', { page: 1, limit: 15 }, a.token);
@@ -63,8 +74,9 @@ describe('ledgers', () => {
 
   it('the seeded demo balances equal their ledgers', async () => {
     for (const kind of ['now_money', 'integral', 'fudou', 'gxz', 'ryz', 'fubao', 'xiaofeijifen']) {
-      const b = s.db.prepare(`SELECT ${kind} FROM users WHERE uid = ?`).pluck().get(s.demoUid) as number;
-      expect([kind, ledgerSum(s.demoUid, kind)]).toEqual([kind, b]);
+      const row = (await s.store.kysely.selectFrom('users').selectAll().where('uid', '=', s.demoUid).executeTakeFirstOrThrow()) as Record<string, unknown>;
+      const b = Number(row[kind]);
+      expect([kind, await ledgerSum(s.demoUid, kind)]).toEqual([kind, b]);
     }
   });
 });
@@ -75,36 +87,36 @@ describe('bean transfers', () => {
     s.call('fudouzhuan', { number, zuid, type: 1, pay_pwd: PWD, ...extra } as never, token);
 
   it('moves the amount, takes the fees exact to three decimals and writes every ledger row', async () => {
-    const a = member({ fudou: 100_000, gxz: 50_000, integral: 10_000 });
-    const b = member();
+    const a = await member({ fudou: 100_000, gxz: 50_000, integral: 10_000 });
+    const b = await member();
     const r = await send(a.token, '7.777', String(b.uid));
     expect([r.status, r.msg]).toEqual([200, '转出成功']);
     // 7.777 × 10 % = 0.7777 → 0.778; × 1 % = 0.07777 → 0.078
-    expect(bal(a.uid)).toMatchObject({ fudou: 100_000 - 7_777 - 778, gxz: 50_000 - 7_777, integral: 10_000 - 78 });
-    expect(bal(b.uid).fudou).toBe(7_777);
+    expect((await bal(a.uid))).toMatchObject({ fudou: 100_000 - 7_777 - 778, gxz: 50_000 - 7_777, integral: 10_000 - 78 });
+    expect((await bal(b.uid)).fudou).toBe(7_777);
     for (const [uid, kind] of [[a.uid, 'fudou'], [a.uid, 'gxz'], [a.uid, 'integral'], [b.uid, 'fudou']] as const) {
-      expect(ledgerSum(uid, kind)).toBe(bal(uid)[kind] - ({ fudou: 100_000, gxz: 50_000, integral: 10_000 } as Record<string, number>)[kind] * (uid === a.uid ? 1 : 0));
+      expect(await ledgerSum(uid, kind)).toBe((await bal(uid))[kind] - ({ fudou: 100_000, gxz: 50_000, integral: 10_000 } as Record<string, number>)[kind] * (uid === a.uid ? 1 : 0));
     }
   });
 
   it('keeps the reserve of 10 beans after the fee, to the thousandth', async () => {
     // 10 × 1.1 = 11 beans out: 21 leaves exactly 10, 20.999 would leave 9.999.
-    const ok = member({ fudou: 21_000, gxz: 100_000, integral: 100_000 });
-    const short = member({ fudou: 20_999, gxz: 100_000, integral: 100_000 });
-    const b = member();
+    const ok = await member({ fudou: 21_000, gxz: 100_000, integral: 100_000 });
+    const short = await member({ fudou: 20_999, gxz: 100_000, integral: 100_000 });
+    const b = await member();
     expect((await send(short.token, '10', b.uid)).msg).toBe('账户必须留存10个福豆');
     expect((await send(ok.token, '10', b.uid)).status).toBe(200);
-    expect(bal(ok.uid).fudou).toBe(10_000);
-    const ten = member({ fudou: 10_000, gxz: 100_000 });
+    expect((await bal(ok.uid)).fudou).toBe(10_000);
+    const ten = await member({ fudou: 10_000, gxz: 100_000 });
     expect((await send(ten.token, '1', b.uid)).msg).toBe('福豆余额要大于10个才支持转增');
   });
 
   it('refuses bad input, strangers and shortfalls, and changes nothing', async () => {
-    const a = member({ fudou: 100_000, gxz: 3_000, integral: 0 });
-    const b = member();
-    const gone = member();
-    s.db.prepare("UPDATE users SET status = 'cancelled' WHERE uid = ?").run(gone.uid);
-    const before = [bal(a.uid), bal(b.uid), ledgerCount()];
+    const a = await member({ fudou: 100_000, gxz: 3_000, integral: 0 });
+    const b = await member();
+    const gone = await member();
+    await setUser(gone.uid, { status: 'cancelled' });
+    const before = [(await bal(a.uid)), (await bal(b.uid)), await ledgerCount()];
     const cases: [unknown, unknown, Record<string, unknown>, string][] = [
       ['5', '', {}, '请输入转赠用户ID'],
       ['5', 'abc', {}, '请输入转赠用户ID'],
@@ -126,57 +138,59 @@ describe('bean transfers', () => {
       const r = await send(a.token, number, zuid, extra);
       expect([number, zuid, r.status, r.msg]).toEqual([number, zuid, 400, msg]);
     }
-    s.db.prepare('UPDATE users SET gxz = 100000 WHERE uid = ?').run(a.uid);
+    await setUser(a.uid, { gxz: 100000 });
     expect((await send(a.token, '5', b.uid)).msg).toBe('消费券余额不足');
-    s.db.prepare('UPDATE users SET gxz = 3000 WHERE uid = ?').run(a.uid);
+    await setUser(a.uid, { gxz: 3000 });
     for (const body of [{ number: 5, zuid: b.uid, type: 1 }, { number: {}, zuid: b.uid, type: 1, pay_pwd: PWD }, { number: 5, zuid: b.uid, type: '1', pay_pwd: PWD }]) {
       const r = await s.call('fudouzhuan', body as never, a.token);
       expect([r.status, r.msg.startsWith('参数有误')]).toEqual([400, true]);
     }
-    expect([bal(a.uid), bal(b.uid), ledgerCount()]).toEqual(before);
+    expect([(await bal(a.uid)), (await bal(b.uid)), await ledgerCount()]).toEqual(before);
   });
 
   it('counts wrong payment passwords and locks after five, sending nothing', async () => {
-    const a = member({ fudou: 100_000, gxz: 100_000, integral: 100_000 });
-    const b = member();
+    const a = await member({ fudou: 100_000, gxz: 100_000, integral: 100_000 });
+    const b = await member();
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await send(a.token, '2', b.uid, { pay_pwd: '000000' })).msg);
     expect(msgs[0]).toBe('支付密码错误，还可尝试4次');
     expect(msgs[4]).toContain('次数过多');
     expect((await send(a.token, '2', b.uid)).msg).toContain('次数过多');
-    expect(bal(b.uid).fudou).toBe(0);
+    expect((await bal(b.uid)).fudou).toBe(0);
   });
 
   it('parallel transfers from one balance never overdraw, and the ledger equals the balance', async () => {
     // Each costs 5.5 beans; 60 beans leave room for 9 (49.5 out, 10.5 kept).
-    const a = member({ fudou: 60_000, gxz: 1_000_000, integral: 1_000_000 });
-    const b = member();
-    s.db.prepare("INSERT INTO ledger (uid, kind, amount, balance, title, created_at) VALUES (?, 'fudou', 60000, 60000, '期初', 0), (?, 'gxz', 1000000, 1000000, '期初', 0), (?, 'integral', 1000000, 1000000, '期初', 0)").run(a.uid, a.uid, a.uid);
+    const a = await member({ fudou: 60_000, gxz: 1_000_000, integral: 1_000_000 });
+    const b = await member();
+    await opening(a.uid, 'fudou', 60000);
+    await opening(a.uid, 'gxz', 1000000);
+    await opening(a.uid, 'integral', 1000000);
     const replies = await Promise.all(Array.from({ length: 20 }, () => send(a.token, '5', b.uid)));
     const passed = replies.filter((r) => r.status === 200).length;
     expect(passed).toBe(9);
     expect(replies.filter((r) => r.status !== 200).every((r) => r.msg === '账户必须留存10个福豆')).toBe(true);
-    expect(bal(a.uid).fudou).toBe(60_000 - 9 * 5_500);
-    for (const kind of ['fudou', 'gxz', 'integral']) expect(ledgerSum(a.uid, kind)).toBe(bal(a.uid)[kind]);
-    expect(ledgerSum(b.uid, 'fudou')).toBe(bal(b.uid).fudou);
+    expect((await bal(a.uid)).fudou).toBe(60_000 - 9 * 5_500);
+    for (const kind of ['fudou', 'gxz', 'integral']) expect(await ledgerSum(a.uid, kind)).toBe((await bal(a.uid))[kind]);
+    expect(await ledgerSum(b.uid, 'fudou')).toBe((await bal(b.uid)).fudou);
   });
 });
 
 describe('coupon transfers', () => {
   it('moves exactly, refuses above the balance, and parallel ones never overdraw', async () => {
-    const a = member({ integral: 10_000 });
-    const b = member();
-    s.db.prepare("INSERT INTO ledger (uid, kind, amount, balance, title, created_at) VALUES (?, 'integral', 10000, 10000, '期初', 0)").run(a.uid);
+    const a = await member({ integral: 10_000 });
+    const b = await member();
+    await opening(a.uid, 'integral', 10000);
     expect((await s.call('zhuanzeng', { number: '10.001', zuid: b.uid, pay_pwd: PWD }, a.token)).msg).toBe('消费券数量不足');
     const replies = await Promise.all(Array.from({ length: 8 }, () => s.call('zhuanzeng', { number: '3', zuid: String(b.uid), pay_pwd: PWD }, a.token)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
-    expect([bal(a.uid).integral, bal(b.uid).integral]).toEqual([1_000, 9_000]);
-    expect([ledgerSum(a.uid, 'integral'), ledgerSum(b.uid, 'integral')]).toEqual([1_000, 9_000]);
+    expect([(await bal(a.uid)).integral, (await bal(b.uid)).integral]).toEqual([1_000, 9_000]);
+    expect([await ledgerSum(a.uid, 'integral'), await ledgerSum(b.uid, 'integral')]).toEqual([1_000, 9_000]);
   });
 
   it('shows the recipient masked before the transfer; refuses oneself and unknown ids', async () => {
-    const a = member();
-    const b = member({ nickname: '王小明' });
+    const a = await member();
+    const b = await member({ nickname: '王小明' });
     expect((await s.call('getRecipient', { zuid: String(b.uid) }, a.token)).data).toMatchObject({ uid: b.uid, nickname: '王*明' });
     expect((await s.call('getRecipient', { zuid: String(a.uid) }, a.token)).msg).toBe('不能转给自己哦');
     expect((await s.call('getRecipient', { zuid: '1 OR 1=1' }, a.token)).msg).toBe('请输入转赠用户ID');
@@ -193,27 +207,27 @@ describe('recharge', () => {
   };
 
   it('credits the backend’s price and bonus once, on the signed notification only', async () => {
-    const a = member();
+    const a = await member();
     const c = await s.call('createRecharge', { rechar_id: 2, pay_type: 'weixin' }, a.token);
     const id = c.data.order_id;
     expect(c.data.pay_url).toMatch(/^\/demo\/pay\?order_id=R/);
-    expect(bal(a.uid).now_money).toBe(0);
+    expect((await bal(a.uid)).now_money).toBe(0);
     // Forged: a wrong signature, or the right order at another amount.
     expect((await notify({ ...signed(id, '100.00'), sign: 'f'.repeat(64) })).status).toBe(403);
     expect((await notify(signed(id, '1.00'))).msg).toBe('支付金额与订单不符');
-    expect(bal(a.uid).now_money).toBe(0);
+    expect((await bal(a.uid)).now_money).toBe(0);
     expect((await notify(signed(id, '100.00'))).status).toBe(200);
     expect((await notify(signed(id, '100.00'))).status).toBe(200);
     expect((await notify(signed(id, '100.00', 'weixin', 'T0000000002'))).status).toBe(409);
-    expect(bal(a.uid)).toMatchObject({ now_money: 105_000, recharge: 100_000 });
-    expect(ledgerSum(a.uid, 'now_money')).toBe(105_000);
+    expect((await bal(a.uid))).toMatchObject({ now_money: 105_000, recharge: 100_000 });
+    expect(await ledgerSum(a.uid, 'now_money')).toBe(105_000);
     expect((await s.call('getRechargeOrder', { order_id: id }, a.token)).data.paid).toBe(1);
     const bill = await s.call('getBillList', { page: 1, limit: 10, type: 2 }, a.token);
     expect(bill.data.map((r) => r.title).sort()).toEqual(['余额充值', '充值赠送']);
   });
 
   it('refuses a late notification and closes the order; parallel repeats credit once', async () => {
-    const a = member();
+    const a = await member();
     const late = (await s.call('createRecharge', { price: '88.8', pay_type: 'alipay' }, a.token)).data.order_id;
     const twice = (await s.call('createRecharge', { price: '20', pay_type: 'alipay' }, a.token)).data.order_id;
     const burst = await Promise.all(Array.from({ length: 5 }, () => notify(signed(twice, '20.00', 'alipay'))));
@@ -221,12 +235,12 @@ describe('recharge', () => {
     s.clock.now += 16 * 60000;
     expect((await notify(signed(late, '88.80', 'alipay'))).msg).toBe('订单已过期');
     expect((await s.call('getRechargeOrder', { order_id: late }, a.token)).data.paid).toBe(2);
-    expect(bal(a.uid).now_money).toBe(20_000);
+    expect((await bal(a.uid)).now_money).toBe(20_000);
   });
 
   it('refuses typed amounts out of bounds, unknown options, and another member’s order', async () => {
-    const a = member();
-    const b = member();
+    const a = await member();
+    const b = await member();
     for (const [args, msg] of [
       [{ price: '0', pay_type: 'weixin' }, '请输入正确的充值金额（最多两位小数）'],
       [{ price: '1.001', pay_type: 'weixin' }, '请输入正确的充值金额（最多两位小数）'],
@@ -242,7 +256,7 @@ describe('recharge', () => {
   });
 
   it('the demo provider pays through a signed link and refuses a tampered one', async () => {
-    const a = member();
+    const a = await member();
     const { pay_url } = (await s.call('createRecharge', { rechar_id: 1, pay_type: 'weixin' }, a.token)).data;
     const q = Object.fromEntries(new URL(pay_url, 'http://x').searchParams);
     const page = await s.app.inject({ method: 'GET', url: pay_url });
@@ -251,27 +265,27 @@ describe('recharge', () => {
     expect(tampered.statusCode).toBe(400);
     const paid = await s.app.inject({ method: 'POST', url: '/demo/pay/confirm', payload: q });
     expect(paid.body).toContain('支付成功');
-    expect(bal(a.uid).now_money).toBe(50_000);
+    expect((await bal(a.uid)).now_money).toBe(50_000);
   });
 
   it('moves commission into the balance, never more than there is', async () => {
-    const a = member({ commission: 10_000 });
-    s.db.prepare("INSERT INTO ledger (uid, kind, amount, balance, title, created_at) VALUES (?, 'commission', 10000, 10000, '期初', 0)").run(a.uid);
+    const a = await member({ commission: 10_000 });
+    await opening(a.uid, 'commission', 10000);
     const replies = await Promise.all(Array.from({ length: 4 }, () => s.call('moveCommission', { number: '4' }, a.token)));
     expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
-    expect(bal(a.uid)).toMatchObject({ commission: 2_000, now_money: 8_000 });
+    expect((await bal(a.uid))).toMatchObject({ commission: 2_000, now_money: 8_000 });
     expect((await s.call('moveCommission', { number: '0' }, a.token)).status).toBe(400);
   });
 });
 
 describe('team', () => {
   it('lists only one’s own invitees by grade, and searches nicknames with wildcards taken literally', async () => {
-    const a = member();
-    const other = member();
-    const d1 = member({ spread_uid: a.uid, nickname: '100%好' });
-    const d2 = member({ spread_uid: a.uid, nickname: '小_明' });
-    member({ spread_uid: d1.uid, nickname: '二级甲' });
-    member({ spread_uid: other.uid, nickname: '别人家的' });
+    const a = await member();
+    const other = await member();
+    const d1 = await member({ spread_uid: a.uid, nickname: '100%好' });
+    const d2 = await member({ spread_uid: a.uid, nickname: '小_明' });
+    await member({ spread_uid: d1.uid, nickname: '二级甲' });
+    await member({ spread_uid: other.uid, nickname: '别人家的' });
     const g0 = await s.call('spreadPeople', { page: 1, limit: 20, grade: 0 }, a.token);
     expect(g0.data.list.map((r) => r.nickname).sort()).toEqual(['100%好', '小_明']);
     expect(g0.data).toMatchObject({ total: 2, totalLevel: 1, count: 3, brokerage_level: 2 });
@@ -287,11 +301,11 @@ describe('team', () => {
   });
 
   it('sums the team by lines, and the poster link carries the member’s own code', async () => {
-    const a = member({ code: 'TQ1234' });
-    const d1 = member({ spread_uid: a.uid });
-    member({ spread_uid: a.uid, is_sign: 0 });
-    member({ spread_uid: d1.uid });
-    member({ spread_uid: d1.uid });
+    const a = await member({ code: 'TQ1234' });
+    const d1 = await member({ spread_uid: a.uid });
+    await member({ spread_uid: a.uid, is_sign: 0 });
+    await member({ spread_uid: d1.uid });
+    await member({ spread_uid: d1.uid });
     const t = (await s.call('getInfo', {}, a.token)).data;
     expect(t).toMatchObject({ team_num: 4, bg_team: 3, min_team: 1, yxzt: 1, level_name: '普通成员' });
     const p = (await s.call('getBanner', {}, a.token)).data;
@@ -301,17 +315,17 @@ describe('team', () => {
 
 describe('registration region', () => {
   it('changes the region for one bean, only to a district, and not to the same one', async () => {
-    const a = member({ fudou: 1_500 });
-    s.db.prepare("INSERT INTO ledger (uid, kind, amount, balance, title, created_at) VALUES (?, 'fudou', 1500, 1500, '期初', 0)").run(a.uid);
+    const a = await member({ fudou: 1_500 });
+    await opening(a.uid, 'fudou', 1500);
     const tree = (await s.call('getCity', {})).data;
     const district = tree[0].c![0].c![0];
     for (const bad of [tree[0].v, tree[0].c![0].v, 999999]) expect((await s.call('editQuyu', { city_id: bad }, a.token)).msg).toBe('请选择注册区域');
     const r = await s.call('editQuyu', { city_id: district.v }, a.token);
     expect([r.status, r.msg]).toEqual([200, '修改成功']);
-    expect(bal(a.uid)).toMatchObject({ fudou: 500, quyu: `${tree[0].n} ${tree[0].c![0].n} ${district.n}`, quyu_id: district.v });
+    expect((await bal(a.uid))).toMatchObject({ fudou: 500, quyu: `${tree[0].n} ${tree[0].c![0].n} ${district.n}`, quyu_id: district.v });
     expect((await s.call('editQuyu', { city_id: district.v }, a.token)).msg).toBe('当前已是该注册区域');
     const other = tree[1].c![0].c![0];
     expect((await s.call('editQuyu', { city_id: other.v }, a.token)).msg).toBe('福豆不足，修改注册区域需要1个福豆');
-    expect([bal(a.uid).quyu_id, ledgerSum(a.uid, 'fudou')]).toEqual([district.v, 500]);
+    expect([(await bal(a.uid)).quyu_id, await ledgerSum(a.uid, 'fudou')]).toEqual([district.v, 500]);
   });
 });

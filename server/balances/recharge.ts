@@ -8,7 +8,7 @@ import { rowsTouched } from '../db/layer';
 import { Refusal, refuse } from '../lib/errors';
 import { send } from '../lib/ops';
 import type { BalanceDeps } from './routes';
-import { moveBalanceTrx } from './money';
+import { moveBalance } from '../lib/money';
 import { balanceSettings, type BalanceSettings } from './settings';
 
 export const PAY_NOTIFY_PATH = '/api/recharge/notify';
@@ -89,8 +89,8 @@ export async function applyPayment(deps: BalanceDeps, n: PayNotice, now: number)
     const price = Number(o.price);
     const give = Number(o.give_money);
     const ref = { refType: 'recharge', refId: n.order_id, now };
-    await moveBalanceTrx(trx, { uid, kind: 'now_money', amount: price, title: '余额充值', ...ref });
-    if (give > 0) await moveBalanceTrx(trx, { uid, kind: 'now_money', amount: give, title: '充值赠送', ...ref });
+    await moveBalance(trx, { uid, kind: 'now_money', amount: price, title: '余额充值', ...ref });
+    if (give > 0) await moveBalance(trx, { uid, kind: 'now_money', amount: give, title: '充值赠送', ...ref });
     await trx.updateTable('users').set((eb) => ({ recharge: eb('recharge', '+', price), exp: eb('exp', '+', expOf(price)) })).where('uid', '=', uid).execute();
     if (expOf(price) > 0) await trx.insertInto('exp_records').values({ uid, title: '充值获得经验', amount: expOf(price), created_at: now }).execute();
     return 'paid' as const;

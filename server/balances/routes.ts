@@ -4,14 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { formatAmount, parseAmount, percentOf } from '../../src/api/contract/amount';
 import { balancesOps, type FeeOption, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
-import type { Store } from '../db/layer';
+import type { Trx } from '../db/layer';
 import { payProviderRoutes } from '../demo/payprovider';
 import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
-import { amountText, type BalanceKind } from '../lib/money';
+import { amountText, moveBalance, type BalanceKind } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
-import { checkPayPassword, moveBalanceTrx } from './money';
+import { requirePayPassword } from '../accounts/payPassword';
 import { districtName, regionTree } from './regions';
 import { createRechargeOrder, rechargeNotifyRoutes } from './recharge';
 import { balanceSettings } from './settings';
@@ -22,9 +22,7 @@ export const BEAN_RESERVE = 10_000;
 export const MIN_TRANSFER = 1_000;
 export const QUYU_COST = 1_000;
 
-export interface BalanceDeps extends AreaDeps {
-  store: Store;
-}
+export type BalanceDeps = AreaDeps;
 
 interface LedgerQuery {
   uid: number;
@@ -51,7 +49,7 @@ export function memberIdOf(v: unknown): number | null {
 }
 
 export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
-  const { db, store, settings } = deps;
+  const { store, settings } = deps;
   const k = store.kysely;
   const bs = balanceSettings(settings);
 
@@ -107,7 +105,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     return m;
   }
 
-  const balanceOf = async (trx: typeof k, uid: number) =>
+  const balanceOf = async (trx: Trx, uid: number) =>
     (await trx.selectFrom('users').select(['fudou', 'gxz', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow()) as { fudou: number; gxz: number; integral: number };
 
   rechargeNotifyRoutes(app, deps);
@@ -141,9 +139,9 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
       if (!option) refuse('手续费选项有误，请刷新后重试');
       const fee = percentOf(amount, option.sxfMilli);
       const couponFee = percentOf(amount, option.xfqMilli);
-      await checkPayPassword(store, db, user.uid, args.pay_pwd, now);
+      await requirePayPassword(store, user.uid, args.pay_pwd, now);
       await store.transaction(async (trx) => {
-        const b = await balanceOf(trx as never, user.uid);
+        const b = await balanceOf(trx, user.uid);
         if (Number(b.fudou) <= BEAN_RESERVE) refuse('福豆余额要大于10个才支持转增');
         if (Number(b.fudou) - amount - fee < BEAN_RESERVE) refuse('账户必须留存10个福豆');
         if (Number(b.gxz) < amount) refuse('贡献值余额不足');
@@ -155,11 +153,11 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           .executeTakeFirstOrThrow();
         const ref = { refType: 'transfer', refId: Number(ins.id), now };
         // The conditional updates hold the reserve even if two transfers raced past the reads.
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'fudou', amount: -amount, title: `转赠给用户${to.uid}`, floor: BEAN_RESERVE, short: '账户必须留存10个福豆', ...ref });
-        if (fee > 0) await moveBalanceTrx(trx, { uid: user.uid, kind: 'fudou', amount: -fee, title: '福豆转赠手续费', floor: BEAN_RESERVE, short: '账户必须留存10个福豆', ...ref });
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'gxz', amount: -amount, title: `福豆转赠给用户${to.uid}`, short: '贡献值余额不足', ...ref });
-        if (couponFee > 0) await moveBalanceTrx(trx, { uid: user.uid, kind: 'integral', amount: -couponFee, title: '福豆转赠手续费', short: '消费券余额不足', ...ref });
-        await moveBalanceTrx(trx, { uid: to.uid, kind: 'fudou', amount, title: `收到用户${user.uid}转赠`, ...ref });
+        await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -amount, title: `转赠给用户${to.uid}`, floor: BEAN_RESERVE, short: '账户必须留存10个福豆', ...ref });
+        if (fee > 0) await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -fee, title: '福豆转赠手续费', floor: BEAN_RESERVE, short: '账户必须留存10个福豆', ...ref });
+        await moveBalance(trx, { uid: user.uid, kind: 'gxz', amount: -amount, title: `福豆转赠给用户${to.uid}`, short: '贡献值余额不足', ...ref });
+        if (couponFee > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -couponFee, title: '福豆转赠手续费', short: '消费券余额不足', ...ref });
+        await moveBalance(trx, { uid: to.uid, kind: 'fudou', amount, title: `收到用户${user.uid}转赠`, ...ref });
       });
       return ok(null, '转出成功');
     },
@@ -167,7 +165,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     zhuanzeng: async ({ user, args, now }) => {
       const amount = transferAmount(args.number);
       const to = await recipientOf(user.uid, args.zuid, '请输入转让用户ID');
-      await checkPayPassword(store, db, user.uid, args.pay_pwd, now);
+      await requirePayPassword(store, user.uid, args.pay_pwd, now);
       await store.transaction(async (trx) => {
         const ins = await trx
           .insertInto('transfers')
@@ -175,8 +173,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           .returning('id')
           .executeTakeFirstOrThrow();
         const ref = { refType: 'transfer', refId: Number(ins.id), now };
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'integral', amount: -amount, title: `转赠给用户${to.uid}`, short: '消费券数量不足', ...ref });
-        await moveBalanceTrx(trx, { uid: to.uid, kind: 'integral', amount, title: `收到用户${user.uid}转赠`, ...ref });
+        await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -amount, title: `转赠给用户${to.uid}`, short: '消费券数量不足', ...ref });
+        await moveBalance(trx, { uid: to.uid, kind: 'integral', amount, title: `收到用户${user.uid}转赠`, ...ref });
       });
       return ok(null, '转出成功');
     },
@@ -237,8 +235,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
       const m = parseAmount(args.number, 2);
       if (m === null || m <= 0) refuse('请输入正确的转入金额（最多两位小数）');
       await store.transaction(async (trx) => {
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'commission', amount: -m, title: '佣金转入余额', short: '可转入佣金不足', refType: 'brokerage', now });
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'now_money', amount: m, title: '佣金转入', refType: 'brokerage', now });
+        await moveBalance(trx, { uid: user.uid, kind: 'commission', amount: -m, title: '佣金转入余额', short: '可转入佣金不足', refType: 'brokerage', now });
+        await moveBalance(trx, { uid: user.uid, kind: 'now_money', amount: m, title: '佣金转入', refType: 'brokerage', now });
       });
       return ok(null, '转入成功');
     },
@@ -333,7 +331,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           .where('quyu_id', '!=', args.city_id)
           .executeTakeFirst();
         if (Number(n.numUpdatedRows) !== 1) refuse('当前已是该注册区域');
-        await moveBalanceTrx(trx, { uid: user.uid, kind: 'fudou', amount: -QUYU_COST, title: '修改注册区域', short: '福豆不足，修改注册区域需要1个福豆', refType: 'quyu', refId: args.city_id, now });
+        await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -QUYU_COST, title: '修改注册区域', short: '福豆不足，修改注册区域需要1个福豆', refType: 'quyu', refId: args.city_id, now });
       });
       return ok(null, '修改成功');
     },

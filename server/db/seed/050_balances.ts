@@ -1,8 +1,8 @@
 // Fee options, recharge prices, posters, a second demo member, the demo member's team,
 // and ledger histories that add up to the seeded balances.
-import type { DB } from '../index';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
+import type { Trx } from '../layer';
 import { insertMember } from './001_base';
 
 export const SECOND_DEMO_PHONE = '13800138001';
@@ -21,70 +21,94 @@ const HISTORY: Record<(typeof KINDS)[number], [string, number][]> = {
   fubao: [['活动奖励', 1000]],
 };
 
+/** The payment password of the demo members (a setting; the demo's well-known default). */
+export const demoPayPassword = (env: NodeJS.ProcessEnv = process.env) => env.DEMO_PAY_PASSWORD || '123456';
+
 /** Ledger rows that explain each seeded balance, oldest first. */
-function openLedger(db: DB, uid: number, now: number): void {
-  const u = db.prepare(`SELECT ${KINDS.join(', ')} FROM users WHERE uid = ?`).get(uid) as Record<string, number>;
-  const ins = db.prepare('INSERT INTO ledger (uid, kind, amount, balance, title, ref_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+async function openLedger(db: Trx, uid: number, now: number): Promise<void> {
+  const u = (await db.selectFrom('users').select([...KINDS]).where('uid', '=', uid).executeTakeFirstOrThrow()) as Record<string, unknown>;
   for (const kind of KINDS) {
-    const target = u[kind];
+    const target = Number(u[kind]);
     if (!target) continue;
-    if (db.prepare('SELECT 1 FROM ledger WHERE uid = ? AND kind = ?').get(uid, kind)) continue;
+    if (await db.selectFrom('ledger').select('id').where('uid', '=', uid).where('kind', '=', kind).executeTakeFirst()) continue;
     const moves = HISTORY[kind];
     const rest = moves.reduce((s, [, a]) => s + a, 0);
     const rows: [string, number][] = target - rest > 0 ? [['期初余额', target - rest], ...moves] : [['期初余额', target]];
     let balance = 0;
-    rows.forEach(([title, amount], i) => {
+    const values = rows.map(([title, amount], i) => {
       balance += amount;
-      ins.run(uid, kind, amount, balance, title, 'seed', now - (rows.length - i) * DAY);
+      return { uid, kind, amount, balance, title, ref_type: 'seed', ref_id: '', created_at: now - (rows.length - i) * DAY };
     });
+    await db.insertInto('ledger').values(values).execute();
   }
 }
 
-export function seed(db: DB, settings: Settings): void {
+export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
-  const put = db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)');
-  put.run('fee_note', JSON.stringify('手续费按转出数量的百分比收取，由系统计算'));
-  put.run(
-    'recharge',
-    JSON.stringify({
-      recharge_switch: true,
-      min: '1',
-      max: '50000',
-      rechargeAttention: ['充值后余额不可提现，只能用于商城消费', '充值金额按所选档位到账，赠送金额同时到账', '支付完成后如未到账，请稍后在账单记录中查看'],
-    }),
-  );
-  const fee = db.prepare('INSERT OR IGNORE INTO fee_options (id, position, name, sxf, xfq) VALUES (?, ?, ?, ?, ?)');
-  fee.run(1029, 0, '标准费率（福豆5%）', 5000, 0);
-  fee.run(1030, 1, '转赠费率（福豆10%，消费券1%）', 10000, 1000);
+  const put = (key: string, value: unknown) =>
+    db.insertInto('config').values({ key, value: JSON.stringify(value) }).onConflict((oc) => oc.column('key').doNothing()).execute();
+  await put('fee_note', '手续费按转出数量的百分比收取，由系统计算');
+  await put('recharge', {
+    recharge_switch: true,
+    min: '1',
+    max: '50000',
+    rechargeAttention: ['充值后余额不可提现，只能用于商城消费', '充值金额按所选档位到账，赠送金额同时到账', '支付完成后如未到账，请稍后在账单记录中查看'],
+  });
+  await db
+    .insertInto('fee_options')
+    .values([
+      { id: 1029, position: 0, name: '标准费率（福豆5%）', sxf: 5000, xfq: 0 },
+      { id: 1030, position: 1, name: '转赠费率（福豆10%，消费券1%）', sxf: 10000, xfq: 1000 },
+    ])
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await db
+    .insertInto('recharge_options')
+    .values(
+      [
+        [1, 50000, 0],
+        [2, 100000, 5000],
+        [3, 300000, 20000],
+        [4, 500000, 50000],
+        [5, 1000000, 120000],
+      ].map(([id, price, give], i) => ({ id, price, give_money: give, sort: i })),
+    )
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await db
+    .insertInto('spread_posters')
+    .values([
+      { id: 1, title: '邀请好友 一起赚福豆', color_top: '#ff6a88', color_bottom: '#ff3366', sort: 1 },
+      { id: 2, title: '扫码注册 领取新人好礼', color_top: '#ffb347', color_bottom: '#ff7a18', sort: 2 },
+      { id: 3, title: '好物甄选 邀你同行', color_top: '#5ee7df', color_bottom: '#3f86ed', sort: 3 },
+    ])
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
 
-  const opt = db.prepare('INSERT OR IGNORE INTO recharge_options (id, price, give_money, sort) VALUES (?, ?, ?, ?)');
-  [
-    [1, 50000, 0],
-    [2, 100000, 5000],
-    [3, 300000, 20000],
-    [4, 500000, 50000],
-    [5, 1000000, 120000],
-  ].forEach(([id, price, give], i) => opt.run(id, price, give, i));
-
-  const poster = db.prepare('INSERT OR IGNORE INTO spread_posters (id, title, color_top, color_bottom, sort) VALUES (?, ?, ?, ?, ?)');
-  poster.run(1, '邀请好友 一起赚福豆', '#ff6a88', '#ff3366', 1);
-  poster.run(2, '扫码注册 领取新人好礼', '#ffb347', '#ff7a18', 2);
-  poster.run(3, '好物甄选 邀你同行', '#5ee7df', '#3f86ed', 3);
-
-  const demo = db.prepare('SELECT uid, pay_password_hash FROM users WHERE phone = ?').get(settings.demoPhone) as { uid: number; pay_password_hash: string } | undefined;
+  const demo = await db.selectFrom('users').select(['uid', 'pay_password_hash']).where('phone', '=', settings.demoPhone).executeTakeFirst();
   if (!demo) return;
-  const payPwd = process.env.DEMO_PAY_PASSWORD || '123456';
-  if (!demo.pay_password_hash) db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword(payPwd), demo.uid);
-  db.prepare('UPDATE users SET exp = 680 WHERE uid = ?').run(demo.uid);
-  const exp = db.prepare('INSERT INTO exp_records (uid, title, amount, created_at) VALUES (?, ?, ?, ?)');
-  exp.run(demo.uid, '注册赠送经验', 100, now - 30 * DAY);
-  exp.run(demo.uid, '充值获得经验', 500, now - 20 * DAY);
-  exp.run(demo.uid, '每日任务', 80, now - 2 * DAY);
-  openLedger(db, demo.uid, now);
+  const demoUid = Number(demo.uid);
+  const payHash = hashPassword(demoPayPassword());
+  if (!demo.pay_password_hash) await db.updateTable('users').set({ pay_password_hash: payHash }).where('uid', '=', demoUid).execute();
+  await db.updateTable('users').set({ exp: 680 }).where('uid', '=', demoUid).execute();
+  await db
+    .insertInto('exp_records')
+    .values([
+      { uid: demoUid, title: '注册赠送经验', amount: 100, created_at: now - 30 * DAY },
+      { uid: demoUid, title: '充值获得经验', amount: 500, created_at: now - 20 * DAY },
+      { uid: demoUid, title: '每日任务', amount: 80, created_at: now - 2 * DAY },
+    ])
+    .execute();
+  await openLedger(db, demoUid, now);
 
-  let second = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(SECOND_DEMO_PHONE) as number | undefined;
-  if (!second) {
-    second = insertMember(db, {
+  // The second demo member: reused when another area seeded it first.
+  const found = await db.selectFrom('users').select(['uid', 'pay_password_hash']).where('phone', '=', SECOND_DEMO_PHONE).executeTakeFirst();
+  let second: number;
+  if (found) {
+    second = Number(found.uid);
+    if (!found.pay_password_hash) await db.updateTable('users').set({ pay_password_hash: payHash }).where('uid', '=', second).execute();
+  } else {
+    second = await insertMember(db, {
       phone: SECOND_DEMO_PHONE,
       password: settings.demoPassword,
       nickname: '演示会员二',
@@ -92,25 +116,31 @@ export function seed(db: DB, settings: Settings): void {
       quyu: '广东省 深圳市 南山区',
       now: now - 10 * DAY,
       is_sign: 1,
-      spread_uid: demo.uid,
+      spread_uid: demoUid,
       integral: 50000,
       fudou: 30000,
       gxz: 20000,
+      quyu_id: 440305,
+      pay_password_hash: payHash,
     });
-    db.prepare('UPDATE users SET pay_password_hash = ?, quyu_id = 440305 WHERE uid = ?').run(hashPassword(payPwd), second);
-    openLedger(db, second, now);
   }
+  await openLedger(db, second, now);
 
   // The demo member's team: direct invitees, some with their own.
-  if ((db.prepare('SELECT COUNT(*) FROM users WHERE spread_uid = ?').pluck().get(demo.uid) as number) > 1) return;
+  const team = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', demoUid).executeTakeFirstOrThrow();
+  if (Number(team.n) > 1) return;
   const names = ['林小雨', '王大力', '陈_晨', '赵100%', '周舟', '吴悠'];
   const mk = (nickname: string, i: number, spread: number, sign = 1) =>
     insertMember(db, { phone: `1370000${String(1000 + i).slice(-4)}`, nickname, code: `TT${String(1000 + i)}`, now: now - (40 - i) * DAY, is_sign: sign, spread_uid: spread });
-  const direct = names.map((n, i) => mk(n, i, demo.uid, i === 5 ? 0 : 1));
-  mk('林家小妹', 10, direct[0]);
-  mk('林家小弟', 11, direct[0]);
-  mk('阿力', 12, direct[1]);
-  const claim = db.prepare('INSERT OR IGNORE INTO task_days (uid, day, views, claimed_at) VALUES (?, ?, 5, ?)');
+  const direct: number[] = [];
+  for (const [i, n] of names.entries()) direct.push(await mk(n, i, demoUid, i === 5 ? 0 : 1));
+  await mk('林家小妹', 10, direct[0]);
+  await mk('林家小弟', 11, direct[0]);
+  await mk('阿力', 12, direct[1]);
   const day = new Date(now + settings.tzOffsetMinutes * 60000).toISOString().slice(0, 10);
-  [direct[0], direct[1], direct[2]].forEach((uid) => claim.run(uid, day, now - 3600000));
+  await db
+    .insertInto('task_days')
+    .values(direct.slice(0, 3).map((uid) => ({ uid, day, views: 5, claimed_at: now - 3600000 })))
+    .onConflict((oc) => oc.columns(['uid', 'day']).doNothing())
+    .execute();
 }
