@@ -15,6 +15,8 @@ import { requirePayPassword } from '../accounts/payPassword';
 import { districtName, regionTree } from './regions';
 import { createRechargeOrder, rechargeNotifyRoutes } from './recharge';
 import { balanceSettings } from './settings';
+import { CASH_FEE, CASH_MIN, spreadParts } from './spread';
+import { cashConsoleRoutes } from './cashConsole';
 import { levelOf, teamSummary } from './team';
 
 /** Beans an account always keeps. */
@@ -108,6 +110,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
   const balanceOf = async (trx: Trx, uid: number) =>
     (await trx.selectFrom('users').select(['fudou', 'gxz', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow()) as { fudou: number; gxz: number; integral: number };
 
+  const spread = spreadParts(store, settings);
+  cashConsoleRoutes(app, deps, spread.decideCash);
   rechargeNotifyRoutes(app, deps);
   payProviderRoutes(app, settings);
 
@@ -317,6 +321,21 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         nickname: user.nickname,
       };
     },
+
+    getSpreadInfo: ({ user }) => spread.info(user.uid),
+    getBrokerageList: ({ user, args }) => spread.records(user.uid, args.type, args.page, args.limit),
+    getCashInfo: async ({ user }) => {
+      const i = await spread.info(user.uid);
+      return { commissionCount: i.commissionCount, min_price: amountText(CASH_MIN), fee_rate: amountText(CASH_FEE).replace(/\.?0+$/, ''), extractWaiting: i.extractWaiting };
+    },
+    applyCash: async ({ user, args, now }) => {
+      await spread.applyCash(user.uid, args, now);
+      return ok(null, '提现申请已提交，等待审核');
+    },
+    getDistributionLevel: ({ user }) => spread.levels(user.uid),
+    getSpreadOrders: ({ user, args }) => spread.spreadOrders(user.uid, args.page, args.limit),
+    getSpreadRank: ({ user, args, now }) => spread.promoterRank(user.uid, args.type, args.page, args.limit, now),
+    getBrokerageRank: ({ user, args, now }) => spread.brokerageRank(user.uid, args.type, args.page, args.limit, now),
 
     getCity: () => regionTree(),
 

@@ -74,7 +74,7 @@ export function providerRoutes(app: FastifyInstance, { store, settings }: { stor
 
 const COOKIE = 'console_token';
 
-function cookieToken(req: FastifyRequest): string {
+export function cookieToken(req: FastifyRequest): string {
   const raw = req.headers.cookie ?? '';
   for (const part of raw.split(';')) {
     const [k, ...v] = part.trim().split('=');
@@ -83,9 +83,9 @@ function cookieToken(req: FastifyRequest): string {
   return '';
 }
 
-const csrfOf = (token: string) => createHash('sha256').update(`console:${token}`).digest('hex').slice(0, 32);
+export const csrfOf = (token: string) => createHash('sha256').update(`console:${token}`).digest('hex').slice(0, 32);
 
-function sameText(a: string, b: string): boolean {
+export function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a);
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
@@ -155,6 +155,7 @@ export function consoleRoutes(app: FastifyInstance, { store, settings, uploads }
       '演示控制台',
       `<div class="row" style="justify-content:space-between"><h1>人工审核</h1>
       <form method="post" action="/demo/console/logout"><input type="hidden" name="csrf" value="${csrf}"><button class="no">退出</button></form></div>
+      <p><a href="/demo/console/cash">佣金提现审核</a></p>
       ${msg ? `<p class="muted">${esc(msg)}</p>` : ''}
       ${rows || '<div class="card muted">暂无待审核的申请</div>'}
       ${past ? `<h2 style="font-size:16px">最近处理</h2><ul>${past}</ul>` : ''}`,

@@ -71,3 +71,22 @@ ALTER TABLE users ADD COLUMN exp INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE users ADD COLUMN quyu_id INTEGER NOT NULL DEFAULT 0;
 CREATE INDEX users_spread ON users(spread_uid);
 CREATE INDEX ledger_uid_kind_ref ON ledger(uid, kind, ref_type, id);
+
+-- Withdrawals of commission: debited on application, returned once if staff refuse.
+-- status: 0 waiting for review, 1 paid out, -1 refused. One waiting application per member.
+CREATE TABLE extract (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  extract_type TEXT NOT NULL CHECK (extract_type IN ('bank', 'alipay', 'weixin')),
+  real_name TEXT NOT NULL,
+  account TEXT NOT NULL,
+  money INTEGER NOT NULL CHECK (money > 0),
+  fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0),
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, -1)),
+  reason TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL,
+  decided_at INTEGER,
+  decided_by INTEGER
+);
+CREATE INDEX extract_uid ON extract(uid, id);
+CREATE UNIQUE INDEX extract_one_waiting ON extract(uid) WHERE status = 0;

@@ -130,8 +130,9 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
   const team = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', demoUid).executeTakeFirstOrThrow();
   if (Number(team.n) > 1) return;
   const names = ['林小雨', '王大力', '陈_晨', '赵100%', '周舟', '吴悠'];
+  // Direct invitees joined over a month ago, the second line in the last days (the rankings).
   const mk = (nickname: string, i: number, spread: number, sign = 1) =>
-    insertMember(db, { phone: `1370000${String(1000 + i).slice(-4)}`, nickname, code: `TT${String(1000 + i)}`, now: now - (40 - i) * DAY, is_sign: sign, spread_uid: spread });
+    insertMember(db, { phone: `1370000${String(1000 + i).slice(-4)}`, nickname, code: `TT${String(1000 + i)}`, now: now - (i < 10 ? 40 - i : i - 9) * DAY, is_sign: sign, spread_uid: spread });
   const direct: number[] = [];
   for (const [i, n] of names.entries()) direct.push(await mk(n, i, demoUid, i === 5 ? 0 : 1));
   await mk('林家小妹', 10, direct[0]);
@@ -143,4 +144,34 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
     .values(direct.slice(0, 3).map((uid) => ({ uid, day, views: 5, claimed_at: now - 3600000 })))
     .onConflict((oc) => oc.columns(['uid', 'day']).doNothing())
     .execute();
+
+  // Commission of promoted orders, and one withdrawal paid out.
+  const earn = async (uid: number, rows: [string, number, string, number][], paidOut = 0) => {
+    let balance = 0;
+    const values = rows.map(([title, amount, orderId, daysAgo]) => {
+      balance += amount;
+      return { uid, kind: 'commission', amount, balance, title, ref_type: 'order', ref_id: orderId, created_at: now - daysAgo * DAY };
+    });
+    if (paidOut) values.push({ uid, kind: 'commission', amount: -paidOut, balance: (balance -= paidOut), title: '佣金提现', ref_type: 'extract', ref_id: '', created_at: now - DAY / 2 });
+    await db.insertInto('ledger').values(values).execute();
+    await db.updateTable('users').set({ commission: balance }).where('uid', '=', uid).execute();
+    return balance;
+  };
+  await earn(
+    demoUid,
+    [
+      ['一级推广订单返佣', 32_500, 'wx202611280001', 26],
+      ['二级推广订单返佣', 8_800, 'wx202612150002', 9],
+      ['一级推广订单返佣', 126_000, 'wx202612210003', 2],
+      ['一级推广订单返佣', 45_500, 'wx202612220004', 1],
+    ],
+    50_000,
+  );
+  const ex = await db
+    .insertInto('extract')
+    .values({ uid: demoUid, extract_type: 'alipay', real_name: '张三', account: 'demo_alipay@example.com', money: 50_000, fee: 500, status: 1, reason: '', created_at: now - DAY / 2, decided_at: now - DAY / 3 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('ledger').set({ ref_id: String(ex.id) }).where('uid', '=', demoUid).where('ref_type', '=', 'extract').execute();
+  await earn(direct[0], [['一级推广订单返佣', 18_600, 'wx202612200005', 3]]);
 }

@@ -137,6 +137,84 @@ export interface RegionNode {
 
 /** A member id as typed (text or number): digits only. */
 const memberId = () => z.union([z.number(), z.string().check(z.maxLength(12))]);
+
+/** The distribution hub's figures (money, yuan texts). */
+export interface SpreadInfo {
+  commissionCount: string;
+  broken_commission: string;
+  extractTotal: string;
+  /** A withdrawal waits for review. */
+  extractWaiting: boolean;
+}
+
+export type ExtractType = 'bank' | 'alipay' | 'weixin';
+
+/** A row of the commission records: commission moves (type 2) or withdrawals (type 1). */
+export interface BrokerageRow {
+  id: number;
+  title: string;
+  time: string;
+  /** "2026-12" of `time`, for the month groups. */
+  month: string;
+  pm: 0 | 1;
+  number: string;
+  /** Withdrawals: 0 waiting, 1 paid out, -1 refused. */
+  status?: 0 | 1 | -1;
+  reason?: string;
+}
+
+export interface CashInfo {
+  commissionCount: string;
+  min_price: string;
+  /** Percent of the amount, e.g. "1". */
+  fee_rate: string;
+  extractWaiting: boolean;
+}
+
+export interface DistributionLevel {
+  id: number;
+  name: string;
+  /** Commission percents of the first and second grade. */
+  one: string;
+  two: string;
+  /** What reaching the level asks: direct invitees, promoted orders, promoted amount (yuan). */
+  invite: number;
+  orders: number;
+  amount: string;
+}
+
+export interface DistributionInfo {
+  levels: DistributionLevel[];
+  /** Id of the member's level (0 below the first). */
+  current: number;
+  mine: { invite: number; orders: number; amount: string };
+}
+
+export interface RankRow {
+  rank: number;
+  nickname: string;
+  avatar: string;
+  /** Invitees (promoters) or commission in yuan (commission). */
+  value: string;
+}
+
+export interface RankReply {
+  list: RankRow[];
+  /** The member's place, 0 when not ranked. */
+  position: number;
+}
+
+export interface SpreadOrderRow {
+  id: number;
+  title: string;
+  order_id: string;
+  time: string;
+  month: string;
+  number: string;
+}
+
+const rankArgs = z.object({ type: z._default(z.enum(['week', 'month']), 'week'), page: page(), limit: limit(50) });
+
 /** An amount as typed; the server parses it with its own rules. */
 const amountArg = () => z.union([z.number(), z.string().check(z.maxLength(20))]);
 const payPwd = () => z.string().check(z.maxLength(6));
@@ -215,6 +293,35 @@ export const balancesOps = defineOps({
     reply: reply<SpreadPeople>(),
   }),
   getBanner: op({ method: 'GET', path: 'spread/banner', auth: 'member', args: none, reply: reply<PosterInfo>() }),
+
+  getSpreadInfo: op({ method: 'GET', path: 'spread/info', auth: 'member', args: none, reply: reply<SpreadInfo>() }),
+  /** Commission records: `type` 1 withdrawals, 2 commission moves. */
+  getBrokerageList: op({
+    method: 'GET',
+    path: 'spread/brokerage',
+    auth: 'member',
+    args: z.object({ type: z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(2)), 2), page: page(), limit: limit(50) }),
+    reply: reply<BrokerageRow[]>(),
+  }),
+  getCashInfo: op({ method: 'GET', path: 'spread/cash_info', auth: 'member', args: none, reply: reply<CashInfo>() }),
+  /** A withdrawal of commission, reviewed by staff; the amount leaves the commission at once. */
+  applyCash: op({
+    method: 'POST',
+    path: 'spread/cash',
+    auth: 'member',
+    args: z.object({
+      extract_type: z.enum(['bank', 'alipay', 'weixin']),
+      real_name: text(20),
+      account: text(40),
+      money: amountArg(),
+      pay_pwd: payPwd(),
+    }),
+    reply: reply<null>(),
+  }),
+  getDistributionLevel: op({ method: 'GET', path: 'spread/levels', auth: 'member', args: none, reply: reply<DistributionInfo>() }),
+  getSpreadOrders: op({ method: 'GET', path: 'spread/orders', auth: 'member', args: ledgerPaging, reply: reply<{ count: number; list: SpreadOrderRow[] }>() }),
+  getSpreadRank: op({ method: 'GET', path: 'spread/rank', auth: 'member', args: rankArgs, reply: reply<RankReply>() }),
+  getBrokerageRank: op({ method: 'GET', path: 'spread/brokerage_rank', auth: 'member', args: rankArgs, reply: reply<RankReply>() }),
 
   getCity: op({ method: 'GET', path: 'city_list', auth: 'public', args: none, reply: reply<RegionNode[]>() }),
   editQuyu: op({ method: 'POST', path: 'user/edit_quyu', auth: 'member', args: z.object({ city_id: z.number().check(z.int(), z.minimum(1)) }), reply: reply<null>() }),
