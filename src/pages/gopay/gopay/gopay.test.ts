@@ -7,7 +7,7 @@ const rec = (over: Record<string, unknown> = {}) => ({
   id: 3, type: 1, status: 2, time: 600, dprice: '1.5', number: 3, all_price: '4.500', savatar: '', snickname: '卖家',
   sbank_name: '', sbank_number: '', salipay: 'a@b.cn', swechat: '', salipay_code: '/uploads/' + 'a'.repeat(32) + '.png', swechat_code: '',
   pay_img: [], role: 'buyer', ...over,
-});
+}) as never;
 
 function mount(over: Record<string, unknown> = {}) {
   const p = mountPage(page, { login: { token: 't', uid: 9 }, startAt: 'pages/gopay/gopay' });

@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import type { SettlementRecord } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { settleButton, ST, transition, typeWordPlain } from '@/models/trade';
+import { settleButton, ST, transition, typeWordPlain, type SettleButton } from '@/models/trade';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/shell/utils';
@@ -19,10 +19,10 @@ export default definePage(({ shell, timers }) => {
     /** The payment password sheet of a coupon payment. */
     askPassword: false,
     password: '',
-    button: computed(() => (state.data ? settleButton(state.data.status, state.data.type, state.data.role) : null)),
+    button: computed((): SettleButton | null => (state.data ? settleButton(state.data.status, state.data.type, state.data.role) : null)),
     /** Only the buyer, before paying, may change the screenshots. */
-    editable: computed(() => !!state.data && Number(state.data.type) === 1 && Number(state.data.status) === ST.taken && state.data.role === 'buyer'),
-    typeText: computed(() => (state.data ? typeWordPlain(state.data.type) : '')),
+    editable: computed((): boolean => !!state.data && Number(state.data.type) === 1 && Number(state.data.status) === ST.taken && state.data.role === 'buyer'),
+    typeText: computed((): string => (state.data ? typeWordPlain(state.data.type) : '')),
   });
 
   const leave = (ms: number) => timers.setTimeout(() => void shell.nav.back().catch(() => {}), ms);

@@ -1,10 +1,11 @@
+import type { TradeOrder } from '@/api/contract/swap';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { rowControl, settleButton } from '@/models/trade';
 import { flush, mountPage } from '@/test/harness';
 import page from './otc_order';
 
-const order = (id: number, over: Record<string, unknown> = {}) => ({ id, type: 1, dprice: '1', number: 5, status: 1, avatar: '', nickname: 'x', is_bank: 0, is_alipay: 0, is_wechat: 0, time: 0, ...over });
+const order = (id: number, over: Record<string, unknown> = {}) => ({ id, type: 1, dprice: '1', number: 5, status: 1, avatar: '', nickname: 'x', is_bank: 0, is_alipay: 0, is_wechat: 0, time: 0, ...over }) as unknown as TradeOrder;
 const rows = (n: number, from = 1) => Array.from({ length: n }, (_, i) => order(from + i));
 
 function mount() {

@@ -25,10 +25,10 @@ export default definePage(({ shell, timers }) => {
     index: 0,
     list: pagedList<OrderRow>({
       limit: TRADE_LIMIT,
-      fetch: async (page, limit) => {
-        const rows = (await swapApi.getMyOtcList({ page, limit, current: state.current + 1, child: state.index })).data ?? [];
+      fetch: async (page, limit): Promise<OrderRow[]> => {
+        const rows: TradeOrder[] = (await swapApi.getMyOtcList({ page, limit, current: state.current + 1, child: state.index })).data ?? [];
         const at = timers.now();
-        return rows.map((r) => ({ ...r, deadline: at + Math.max(0, Number(r.time) || 0) * 1000 }));
+        return rows.map((r: TradeOrder) => ({ ...r, deadline: at + Math.max(0, Number(r.time) || 0) * 1000 }));
       },
     }),
     /** A withdrawal or completion is out. */
@@ -51,7 +51,7 @@ export default definePage(({ shell, timers }) => {
     }
     shell.toast({ title: done, icon: 'none' });
     // The row's button stays shut until the page leaves.
-    state.list.mapRows((r) => (r.id === row.id ? { ...r, status: done === '互换完成' ? ST.completed : ST.closed } : r));
+    state.list.mapRows((r: OrderRow) => (r.id === row.id ? { ...r, status: done === '互换完成' ? ST.completed : ST.closed } : r));
     timers.setTimeout(() => void shell.nav.back().catch(() => {}), 1000);
   }
 

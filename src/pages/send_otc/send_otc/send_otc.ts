@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { cmpAmount, parseAmount } from '@/api/contract/amount';
 import { QTY_MAX, QTY_MIN, type PublishInfo } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
@@ -37,8 +37,10 @@ export function publishCheck(i: PublishInput): string | null {
 
 export default definePage((ctx) => {
   const { shell, timers } = ctx;
+  const sending = ref(false);
   const state = reactive({
     type: 1,
+    sending,
     hobby: TYPES,
     cc: KINDS,
     xfq_num: 1,
@@ -58,6 +60,7 @@ export default definePage((ctx) => {
   const publish = formAction(ctx, {
     check: () => publishCheck({ type: state.type, fd_price: state.fd_price, pay_type: state.pay_type, info: state.otcInfo! }),
     mask: '发布中....',
+    busy: sending,
     toast: '发布成功',
     send: () =>
       swapApi.sendOtc({
@@ -71,7 +74,7 @@ export default definePage((ctx) => {
   });
 
   return {
-    state: Object.assign(state, { sending: publish.busy }),
+    state,
     async onShow() {
       let info: PublishInfo;
       try {

@@ -1,9 +1,10 @@
+import type { TradeOrder } from '@/api/contract/swap';
 import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
 import page, { takeCheck, TEXT_TAKEN } from './shop';
 
-const offer = (i: number, over: Record<string, unknown> = {}) => ({ id: i, type: 1, dprice: '1.5', number: 3, avatar: '', nickname: `买家${i}`, is_bank: 1, is_alipay: 0, is_wechat: true, ...over });
+const offer = (i: number, over: Record<string, unknown> = {}) => ({ id: i, type: 1, dprice: '1.5', number: 3, avatar: '', nickname: `买家${i}`, is_bank: 1, is_alipay: 0, is_wechat: true, ...over }) as unknown as TradeOrder;
 const rows = (n: number, from = 1, over: Record<string, unknown> = {}) => Array.from({ length: n }, (_, i) => offer(from + i, over));
 const FEES = { sxf: [{ id: 7, name: '普通', sxf: 2, xfq: 0 }, { id: 1029, name: '加急', sxf: 5, xfq: 1 }], bz: '手续费说明' };
 

@@ -53,7 +53,7 @@ export default definePage(({ shell }) => {
     current: 0,
     list: pagedList<TradeOrder>({
       limit: TRADE_LIMIT,
-      fetch: async (page, limit) => (await swapApi.getOtcList({ page, limit, type: state.current === 0 ? 1 : 2 })).data ?? [],
+      fetch: async (page, limit): Promise<TradeOrder[]> => (await swapApi.getOtcList({ page, limit, type: state.current === 0 ? 1 : 2 })).data ?? [],
     }),
     info: null as TradeOrder | null,
     popup: false,
@@ -94,7 +94,7 @@ export default definePage(({ shell }) => {
   function applyFees(list: FeeOption[], bz: string) {
     state.sxf = Array.isArray(list) ? list : [];
     state.bz = bz ?? '';
-    let at = state.sxf.findIndex((o) => Number(o.id) === Number(state.sxf_type));
+    let at = state.sxf.findIndex((o: FeeOption) => Number(o.id) === Number(state.sxf_type));
     if (at < 0) at = state.picked ? 0 : Math.min(state.sxf_index, Math.max(0, state.sxf.length - 1));
     state.sxf_index = at;
     if (state.sxf[at]) state.sxf_type = Number(state.sxf[at].id);
@@ -143,14 +143,14 @@ export default definePage(({ shell }) => {
         if (state.info) state.number = String(state.info.number ?? '');
       },
       pickFee(id: number) {
-        const at = state.sxf.findIndex((o) => Number(o.id) === Number(id));
+        const at = state.sxf.findIndex((o: FeeOption) => Number(o.id) === Number(id));
         if (at < 0) return;
         state.picked = true;
         state.sxf_type = Number(id);
         state.sxf_index = at;
       },
       toggleKind(k: number) {
-        state.pay_type = state.pay_type.includes(k) ? state.pay_type.filter((x) => x !== k) : [...state.pay_type, k].sort();
+        state.pay_type = state.pay_type.includes(k) ? state.pay_type.filter((x: number) => x !== k) : [...state.pay_type, k].sort();
       },
       close() {
         state.popup = false;
