@@ -10,15 +10,31 @@ import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
 import type { DB } from './db';
-import { adNetworkRoutes } from './demo/adnetwork';
-import { demoIndexRoutes } from './demo/index';
-import { adRewardRoutes } from './tasks/adreward';
+import { demoRoutes } from './demo/index';
+import { createRegistries, type Area, type AreaDeps, type Registries } from './lib/area';
+import { frameworkRefusal, Refusal } from './lib/errors';
 import { send } from './lib/ops';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** This server's registries (member-record parts, cancellation blockers). */
+    registries: Registries;
+  }
+}
+
+/** The areas in mounting order; each owns its folder under server/. */
+export const AREAS: Area[] = [
+  { name: 'base', routes: baseRoutes },
+  { name: 'accounts', routes: accountsRoutes },
+  { name: 'tasks', routes: tasksRoutes },
+  { name: 'content', routes: contentRoutes },
+  { name: 'demo', routes: demoRoutes },
+];
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = join(here, 'static');
@@ -40,7 +56,21 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
       : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // Addresses the router can't read get the envelope too.
+    frameworkErrors: (err, _req, reply) => {
+      const r = frameworkRefusal(err, false);
+      send(reply, r.status, r.msg);
+    },
   });
+
+  // Set before any route or plugin: a route keeps the error handler of the moment it was added.
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof Refusal) return send(reply, err.status, err.message);
+    const r = frameworkRefusal(err, !!req.isMultipart?.());
+    if (r.status >= 500) req.log.error(err);
+    return send(reply, r.status, r.msg);
+  });
+  app.setNotFoundHandler((req, reply) => send(reply, 404, req.url.startsWith(`${API_ROOT}/`) ? '接口不存在' : '页面不存在'));
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
@@ -62,31 +92,15 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
-  const deps = { db, settings };
-  baseRoutes(app, deps);
-  accountsRoutes(app, deps);
-  tasksRoutes(app, deps);
-  contentRoutes(app, deps);
-  adRewardRoutes(app, deps);
-  adNetworkRoutes(app, settings);
-  demoIndexRoutes(app, settings);
+  const registries = createRegistries();
+  app.decorate('registries', registries);
+  const deps: AreaDeps = { db, settings, ...registries };
+  for (const area of AREAS) area.routes(app, deps);
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
   const dist = settings.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'] });
   }
-
-  app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(`${API_ROOT}/`)) return send(reply, 404, '接口不存在');
-    reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
-  app.setErrorHandler((err, req, reply) => {
-    const status = (err as { statusCode?: number }).statusCode ?? 500;
-    if (status === 413) return send(reply, 413, '上传的内容过大');
-    if (status >= 400 && status < 500) return send(reply, 400, '请求有误');
-    req.log.error(err);
-    return send(reply, 500, '服务器开小差了，请稍后再试');
-  });
   return app;
 }

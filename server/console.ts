@@ -45,7 +45,13 @@ switch (cmd) {
     if (!Number.isInteger(id) || id <= 0) fail('请给出申请编号');
     if (cmd === 'refuse' && !reason) fail('请填写拒绝原因');
     if (!staffUid) fail('没有审核员账号');
-    if (!decideApplication(db, id, cmd === 'approve', reason, staffUid, settings.now())) fail('该申请已处理或不存在');
+    let done = false;
+    try {
+      done = decideApplication(db, id, cmd === 'approve', reason, staffUid, settings.now());
+    } catch (e) {
+      fail((e as Error).message);
+    }
+    if (!done) fail('该申请已处理或不存在');
     console.log(`申请 #${id} ${cmd === 'approve' ? '已通过' : '已拒绝'}`);
     break;
   }

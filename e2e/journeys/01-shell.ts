@@ -5,7 +5,8 @@ import { assert, assertEqual } from '../assert';
 const TABS = ['首页', '商城', '任务', '我的'];
 
 export default async function journey({ phone, shot }: JourneyCtx) {
-  const { page } = await phone();
+  const { page: first } = await phone();
+  let page = first;
   await page.goto('/');
   await page.waitForSelector('.guide');
   await shot(page, 'launch');
@@ -26,9 +27,10 @@ export default async function journey({ phone, shot }: JourneyCtx) {
     await page.waitForFunction(() => location.hash === '#/pages/user/index');
   }
 
-  // A deep link to a page above a tab, then the browser's back button.
+  // A deep link to a page above a tab (a fresh start at its address), then the browser's
+  // back button. (A reload keeps the pages that were open: see 05-shell.)
+  page = (await phone()).page;
   await page.goto('/#/pages/extension/news_list/index');
-  await page.reload();
   await page.waitForSelector('[data-route="pages/extension/news_list/index"] .title-bar__text');
   assertEqual(await page.title(), '公告', 'document title of a deep link');
   await shot(page, 'deep-link');

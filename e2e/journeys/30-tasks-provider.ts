@@ -60,7 +60,7 @@ export default async function journey(ctx: JourneyCtx) {
 
     await page.goto('/#/pages/sign/sign');
     await page.locator('.rn__form input').nth(0).fill('孙小七');
-    await page.locator('.rn__form input').nth(1).fill('11010519491231002X');
+    await page.locator('.rn__form input').nth(1).fill('440305199211080030'); // one number verifies one account
     await page.locator('.rn__btn', { hasText: '提交认证' }).tap();
     const handle = page.locator('.puzzle__handle');
     await page.locator('.puzzle__piece').waitFor();

@@ -9,6 +9,8 @@ import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
 const ID = '11010519491231002X';
+// One number verifies one account: the manual review's member has its own.
+const ID_B = '110101198506150027';
 
 function newMember(ctx: JourneyCtx, phone: string, code: string): { uid: number; token: string } {
   const now = Date.now();
@@ -160,7 +162,7 @@ export default async function journey(ctx: JourneyCtx) {
   await choosePicture(pb, 0, picture(230, 200, 180));
   await choosePicture(pb, 1, picture(180, 200, 230));
   await pb.locator('.rg input').nth(0).fill('赵小六');
-  await pb.locator('.rg input').nth(1).fill(ID);
+  await pb.locator('.rg input').nth(1).fill(ID_B);
   await pb.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(pb, 'manual-form');
   const sizeB = pb.viewportSize()!;

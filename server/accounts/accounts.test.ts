@@ -5,7 +5,9 @@ import { hashPassword } from '../lib/passwords';
 import { PUZZLE_TOLERANCE } from '../lib/puzzle';
 import { outbox } from '../lib/sms';
 import { registerCancelBlocker } from './routes';
-import { requirePayPassword } from './payPassword';
+import { requirePayPassword, withPayPassword } from './payPassword';
+import { moveBalance } from '../lib/money';
+import { requireSmsCode } from '../lib/sms';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
@@ -260,7 +262,7 @@ describe('cancellation', () => {
 
   it('is refused while another area reports open business, changing nothing', async () => {
     const uid = s.member({ phone: NEW_PHONE });
-    registerCancelBlocker(({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
+    registerCancelBlocker(s.app.registries, ({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
     const t = s.tokenFor(uid);
     expect((await s.call('cancelAccount', {}, t)).msg).toBe('您有进行中的交易订单，暂不能注销');
     expect((await s.call('getUserInfo', {}, t)).status).toBe(200);
@@ -326,6 +328,39 @@ describe('payment password', () => {
     s.clock.now += 24 * 3600_000 + 1;
     expect(() => requirePayPassword(s.db, s.demoUid, '123456', s.clock.now)).not.toThrow();
   });
+
+  it('counts wrong tries made as part of a write, so the lock engages and nothing moves', () => {
+    s.db.prepare('UPDATE users SET pay_password_hash = ?, integral = 5000 WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
+    const pay = (pwd: string) =>
+      withPayPassword(s.db, s.demoUid, pwd, s.clock.now, () =>
+        moveBalance(s.db, { uid: s.demoUid, kind: 'integral', amount: -1000, title: '支付', now: s.clock.now }),
+      );
+    const texts: string[] = [];
+    for (let i = 0; i < 8; i++) {
+      try {
+        pay('000000');
+      } catch (e) {
+        texts.push((e as Error).message);
+      }
+    }
+    expect(texts.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `支付密码错误，还可尝试${n}次`));
+    expect(new Set(texts.slice(4))).toEqual(new Set(['支付密码错误次数过多，请24小时后再试或修改支付密码']));
+    expect(() => pay('123456')).toThrow(/错误次数过多/);
+    expect(s.db.prepare('SELECT integral FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe(5000);
+    s.clock.now += 24 * 3600_000 + 1;
+    expect(pay('123456')).toBe(4000);
+  });
+
+  it('refuses to count tries inside a transaction, and balances move only inside one', () => {
+    s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
+    const inTx = (fn: () => void) => s.db.transaction(fn)();
+    expect(() => inTx(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now))).toThrow(/outside any transaction/);
+    expect(() => inTx(() => requireSmsCode(s.db, { phone: '13800138000', purpose: 'login', code: '000000', now: s.clock.now }))).toThrow(
+      /outside any transaction/,
+    );
+    expect(s.db.prepare('SELECT pay_fails FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe(0);
+    expect(() => moveBalance(s.db, { uid: s.demoUid, kind: 'integral', amount: 1000, title: '奖励', now: s.clock.now })).toThrow(/inside the write/);
+  });
 });
 
 describe('feedback, agreements and the outbox', () => {
@@ -351,7 +386,7 @@ describe('feedback, agreements and the outbox', () => {
   it('shows sent messages escaped, and only in demo mode', async () => {
     outbox(s.db).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
     const page = await s.app.inject({ url: '/demo/outbox' });
-    expect(page.body).toContain('&#60;script&#62;');
+    expect(page.body).toContain('&lt;script&gt;');
     expect(page.body).toContain('123456');
     s.settings.demoMode = false;
     expect((await s.app.inject({ url: '/demo/outbox' })).statusCode).toBe(404);

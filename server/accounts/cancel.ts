@@ -1,25 +1,25 @@
 // Account cancellation. Other areas register what must be settled first (open trades,
-// unfinished orders); any one of them can refuse.
+// unfinished orders) in the server's registry; any one of them can refuse.
 import type { DB } from '../db';
+import type { AreaDeps } from '../lib/area';
 import { revokeAll } from '../lib/auth';
 import { refuse } from '../lib/errors';
 
 /** Returns a refusal text while the member has business that must be finished first. */
 export type CancelBlocker = (ctx: { db: DB; uid: number; now: number }) => string | null | undefined;
 
-const blockers: CancelBlocker[] = [];
-
-export function registerCancelBlocker(fn: CancelBlocker): void {
-  if (!blockers.includes(fn)) blockers.push(fn);
+export function registerCancelBlocker(deps: Pick<AreaDeps, 'cancelBlockers'>, fn: CancelBlocker): void {
+  if (!deps.cancelBlockers.includes(fn)) deps.cancelBlockers.push(fn);
 }
 
 /**
  * Close the account for good: personal data erased, every token revoked. The phone and the
  * invitation code stay on the closed row, so nobody else can take them over.
  */
-export function cancelAccount(db: DB, uid: number, now: number): void {
+export function cancelAccount(deps: Pick<AreaDeps, 'db' | 'cancelBlockers'>, uid: number, now: number): void {
+  const { db } = deps;
   db.transaction(() => {
-    for (const b of blockers) {
+    for (const b of deps.cancelBlockers) {
       const why = b({ db, uid, now });
       if (why) refuse(why);
     }

@@ -1,3 +1,6 @@
+// Accounts: sign-in and registration, the puzzle and SMS codes, passwords (login and
+// payment), the profile and phone binding, cancellation, feedback, agreements, customer
+// service, and the demo SMS outbox.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { accountsOps, type AgreementReply, type ServiceMessage } from '../../src/api/contract/accounts';
@@ -11,6 +14,8 @@ import { hashPassword, verifyPassword } from '../lib/passwords';
 import { newPuzzle, solvePuzzle } from '../lib/puzzle';
 import { checkSendLimits, consumeCodeKey, issueCodeKey, outbox, requireSmsCode, sendSmsCode } from '../lib/sms';
 import { formatTime } from '../lib/time';
+import type { AreaDeps } from '../lib/area';
+import { escapeHtml, sendDemoPage } from '../demo/page';
 import type { Settings } from '../settings';
 import { getConfig } from '../base/routes';
 import { cancelAccount } from './cancel';
@@ -78,7 +83,7 @@ function optId(v: unknown): number | null {
 }
 
 
-export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
+export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings } = deps;
 
   mountOps(app, deps, accountsOps, {
@@ -241,7 +246,7 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       return ok(null, '修改成功');
     },
     cancelAccount: ({ user, now }) => {
-      cancelAccount(db, user.uid, now);
+      cancelAccount(deps, user.uid, now);
       return ok(null, '账号已注销');
     },
     suggest: ({ args, user, now }) => {
@@ -290,19 +295,14 @@ export function accountsRoutes(app: FastifyInstance, deps: { db: DB; settings: S
 
   // The demo SMS gateway's outbox: where sent codes can be read. Demo mode only.
   app.get('/demo/outbox', async (_req, reply) => {
-    if (!settings.demoMode) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    if (!settings.demoMode) return reply.callNotFound();
     const rows = outbox(db)
-      .map((m) => `<tr><td>${esc(formatTime(settings, m.at))}</td><td class="phone">${esc(m.phone)}</td><td class="text">${esc(m.text)}</td></tr>`)
+      .map(
+        (m) =>
+          `<tr><td>${escapeHtml(formatTime(settings, m.at))}</td><td class="phone">${escapeHtml(m.phone)}</td><td class="text">${escapeHtml(m.text)}</td></tr>`,
+      )
       .join('');
-    reply
-      .header('cache-control', 'no-store')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .type('text/html; charset=utf-8')
-      .send(
-        `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>短信发件箱（演示）</title>` +
-          `<style>body{font:14px sans-serif;margin:12px}td{border-bottom:1px solid #eee;padding:6px}</style>` +
-          `<h3>短信发件箱（演示）</h3><table>${rows || '<tr><td>暂无短信</td></tr>'}</table>`,
-      );
+    return sendDemoPage(reply, '短信发件箱（演示）', `<h3>短信发件箱（演示）</h3><table>${rows || '<tr><td>暂无短信</td></tr>'}</table>`);
   });
 }
 
@@ -310,4 +310,3 @@ function serviceMessage(r: { id: number; from_staff: number; text: string; creat
   return { id: r.id, from_staff: !!r.from_staff, text: r.text, add_time: formatTime(settings, r.created_at) };
 }
 
-const esc = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);

@@ -1,3 +1,5 @@
+// Base: the member record, the configuration rows every area reads, the footer menu,
+// app versions, and picture uploads.
 import { randomBytes } from 'node:crypto';
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -8,6 +10,7 @@ import { refuse } from '../lib/errors';
 import { mountOps, requestUser } from '../lib/ops';
 import { reencodePicture, sniffPicture } from '../lib/pictures';
 import { buildUserInfo } from '../lib/userinfo';
+import type { AreaDeps } from '../lib/area';
 import type { Settings } from '../settings';
 
 export function getConfig<T>(db: DB, key: string): T | null {
@@ -23,11 +26,11 @@ export function uploadsDir(settings: Settings): string {
   return join(settings.dataDir || '.', 'uploads');
 }
 
-export function baseRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
+export function baseRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings } = deps;
 
   mountOps(app, deps, baseOps, {
-    getUserInfo: ({ user, now }) => buildUserInfo(db, settings, user, now),
+    getUserInfo: ({ user, now }) => buildUserInfo(deps, user, now),
     getFooterMenu: () => getConfig<FooterConfig>(db, 'footer_menu'),
     getAppVersion: ({ args }) => {
       const versions = getConfig<Record<string, AppVersion>>(db, 'app_versions') ?? {};

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routeOf } from '../../src/app/routes';
+import { routeOf } from '../../src/config/routes';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;

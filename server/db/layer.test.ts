@@ -1,6 +1,6 @@
 // The query layer on each database: migrations, conditional updates under parallel
 // transactions, retries on serialisation failures, integers.
-import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -12,7 +12,8 @@ import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './la
 import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
 
-const ALL = ['001_base.sql', '002_captcha.sql', '010_accounts.sql', '020_tasks.sql', '030_content.sql'];
+// Every SQLite migration file, in the order they must apply.
+const ALL = readdirSync(MIGRATION_DIRS.sqlite).filter((f) => f.endsWith('.sql')).sort();
 const T0 = Date.parse('2026-12-23T02:00:00Z');
 
 function tempDir(): string {

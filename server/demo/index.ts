@@ -1,26 +1,27 @@
-// The demo pages' index: the platform's side of things that no app page plays.
+// The demo pages' index, and the demo stand-ins that belong to no area: the platform's
+// side of things that no app page plays. Served in demo mode only.
 import type { FastifyInstance } from 'fastify';
-import type { Settings } from '../settings';
+import type { AreaDeps } from '../lib/area';
+import { adNetworkRoutes } from './adnetwork';
+import { sendDemoPage } from './page';
 
-const PAGE = `<!doctype html>
-<html lang="zh-Hans"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>演示后台</title>
-<style>body{font-family:system-ui,'PingFang SC','WenQuanYi Micro Hei',sans-serif;margin:0;background:#f8f8f8;color:#282828}
-main{max-width:560px;margin:0 auto;padding:24px 16px}h1{font-size:20px}a{color:#ff3366}
-li{background:#fff;border-radius:8px;padding:12px 14px;margin:10px 0;list-style:none}ul{padding:0}small{color:#888;display:block;margin-top:4px}</style>
-</head><body><main>
-<h1>演示后台</h1>
+const BODY = `<h1>演示后台</h1>
 <p>这些页面扮演平台一方（短信、审核、第三方服务），只在演示模式下提供。</p>
-<ul>
+<ul class="links">
 <li><a href="/">会员应用</a><small>在手机尺寸的窗口中打开</small></li>
 <li><a href="/demo/outbox">短信发件箱</a><small>演示中发送的验证码只显示在这里</small></li>
 <li><a href="/demo/console">运营后台</a><small>工作人员登录后审核人工实名认证申请</small></li>
 <li><a href="/demo/outside-app/">外部应用（演示）</a><small>“应用”页面打开的外部网页应用</small></li>
-</ul>
-</main></body></html>`;
+</ul>`;
 
-export function demoIndexRoutes(app: FastifyInstance, settings: Settings): void {
+export function demoIndexRoutes(app: FastifyInstance, { settings }: Pick<AreaDeps, 'settings'>): void {
   if (!settings.demoMode) return;
-  app.get('/demo/', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(PAGE));
+  app.get('/demo/', async (_req, reply) => sendDemoPage(reply, '演示后台', BODY));
   app.get('/demo', async (_req, reply) => reply.redirect('/demo/'));
+}
+
+/** Everything under /demo/ that no area owns. */
+export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
+  adNetworkRoutes(app, deps.settings);
+  demoIndexRoutes(app, deps);
 }

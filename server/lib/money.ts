@@ -30,10 +30,12 @@ export interface Move {
 }
 
 /**
- * Move a balance and write its ledger row. Call inside the write's transaction.
+ * Move a balance and write its ledger row, inside the write's transaction (a move on its
+ * own could leave the balance changed and the rest of the write undone).
  * A move that would make the balance negative is refused and changes nothing.
  */
 export function moveBalance(db: DB, m: Move): number {
+  if (!db.inTransaction) throw new Error('moveBalance must run inside the write transaction');
   if (!(m.kind in BALANCES)) throw new Error(`unknown balance ${m.kind}`);
   if (!Number.isInteger(m.amount)) throw new Error('amount must be whole thousandths');
   const col = m.kind; // checked against the fixed list above

@@ -49,6 +49,43 @@ export function requestUser(req: FastifyRequest, db: DB, now: number): { user: U
   return { token, user: token ? userForToken(db, token, now) : null };
 }
 
+type QueryKind = 'number' | 'boolean';
+
+/** The top-level arguments of an operation that are numbers or flags, through optional and default. */
+export function queryKinds(schema: z.ZodMiniType): Map<string, QueryKind> {
+  const kinds = new Map<string, QueryKind>();
+  const def = schema._zod.def as { type: string; shape?: Record<string, z.ZodMiniType> };
+  if (def.type !== 'object' || !def.shape) return kinds;
+  for (const [key, field] of Object.entries(def.shape)) {
+    let d = field._zod.def as { type: string; innerType?: z.ZodMiniType };
+    while ((d.type === 'optional' || d.type === 'default' || d.type === 'nullable' || d.type === 'prefault') && d.innerType) {
+      d = d.innerType._zod.def as typeof d;
+    }
+    if (d.type === 'number' || d.type === 'boolean') kinds.set(key, d.type);
+  }
+  return kinds;
+}
+
+const DECIMAL = /^-?\d{1,15}(\.\d{1,15})?$/;
+const FLAGS = new Map<unknown, boolean>([['true', true], ['1', true], ['false', false], ['0', false]]);
+
+/**
+ * A GET query read the way its schema expects: decimal texts of number arguments become
+ * numbers, true/false/1/0 of flags become booleans. Anything else stays text, so the
+ * schema refuses it.
+ */
+export function fromQuery(kinds: Map<string, QueryKind>, query: unknown): Record<string, unknown> {
+  const out: Record<string, unknown> = Object.create(null);
+  if (!query || typeof query !== 'object') return out;
+  for (const [key, v] of Object.entries(query as Record<string, unknown>)) {
+    const kind = kinds.get(key);
+    if (kind === 'number' && typeof v === 'string' && DECIMAL.test(v)) out[key] = Number(v);
+    else if (kind === 'boolean' && FLAGS.has(v)) out[key] = FLAGS.get(v);
+    else out[key] = v;
+  }
+  return out;
+}
+
 function argsText(err: z.core.$ZodError): string {
   const first = err.issues[0];
   const field = first?.path?.join('.') || '';
@@ -64,6 +101,7 @@ export function mountOps<T extends Record<string, Op>>(
   for (const [name, o] of Object.entries(ops)) {
     const handler = handlers[name as keyof T] as Handler<Op> | undefined;
     if (!handler) throw new Error(`no handler for ${name}`);
+    const kinds = o.method === 'GET' ? queryKinds(o.args) : null;
     app.route({
       method: o.method,
       url: `${API_ROOT}/${o.path}`,
@@ -72,7 +110,8 @@ export function mountOps<T extends Record<string, Op>>(
         const { user, token } = requestUser(req, deps.db, now);
         if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
         if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
-        const raw = req.isMultipart?.() ? {} : o.method === 'GET' ? req.query : req.body;
+        // JSON bodies are checked as they are; only query strings are read by the schema.
+        const raw = req.isMultipart?.() ? {} : kinds ? fromQuery(kinds, req.query) : req.body;
         const parsed = z.safeParse(o.args, raw ?? {});
         if (!parsed.success) return send(reply, 400, argsText(parsed.error));
         try {

@@ -89,9 +89,11 @@ export type CodeCheck = 'ok' | 'wrong' | 'none';
 
 /**
  * Use up the live code of a phone and purpose. A wrong try counts; the fifth voids the
- * code. Runs on its own, so a wrong try stays counted whatever the caller does next.
+ * code. Runs on its own, before the write it guards: inside the caller's transaction the
+ * count would be rolled back with the refusal, so that is refused as a programming error.
  */
 export function useSmsCode(db: DB, p: { phone: string; purpose: string; code: string; now: number }): CodeCheck {
+  if (db.inTransaction) throw new Error('SMS codes are checked before the write, outside any transaction');
   return db.transaction((): CodeCheck => {
     const row = db
       .prepare(

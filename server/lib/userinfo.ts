@@ -1,20 +1,20 @@
 // The member record is assembled from the users row plus what each area contributes
-// (today's task count, order counts, …).
+// (today's task count, order counts, …) through the server's registry.
 import type { UserInfo } from '../../src/models/user';
 import type { DB } from '../db';
 import type { Settings } from '../settings';
+import type { AreaDeps } from './area';
 import type { UserRow } from './auth';
 import { amountText } from './money';
 
 export type UserInfoPart = (ctx: { db: DB; settings: Settings; user: UserRow; now: number }) => Partial<UserInfo>;
 
-const parts: UserInfoPart[] = [];
-
-export function registerUserInfoPart(part: UserInfoPart): void {
-  if (!parts.includes(part)) parts.push(part);
+export function registerUserInfoPart(deps: Pick<AreaDeps, 'userInfoParts'>, part: UserInfoPart): void {
+  if (!deps.userInfoParts.includes(part)) deps.userInfoParts.push(part);
 }
 
-export function buildUserInfo(db: DB, settings: Settings, user: UserRow, now: number): UserInfo {
+export function buildUserInfo(deps: Pick<AreaDeps, 'db' | 'settings' | 'userInfoParts'>, user: UserRow, now: number): UserInfo {
+  const { db, settings } = deps;
   const u = user as unknown as Record<string, number & string>;
   const vipLeftDays = u.vip_until > now ? Math.ceil((u.vip_until - now) / 86400000) : 0;
   const base: UserInfo = {
@@ -51,6 +51,6 @@ export function buildUserInfo(db: DB, settings: Settings, user: UserRow, now: nu
     orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0 },
     has_pay_password: !!u.pay_password_hash,
   };
-  for (const part of parts) Object.assign(base, part({ db, settings, user, now }));
+  for (const part of deps.userInfoParts) Object.assign(base, part({ db, settings, user, now }));
   return base;
 }

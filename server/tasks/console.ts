@@ -9,31 +9,15 @@ import { verifyPassword } from '../lib/passwords';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { uploadsDir } from '../base/routes';
-import { decideApplication, markVerified } from './routes';
-
-const esc = (s: unknown) =>
-  String(s ?? '').replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+import { escapeHtml as esc, sendDemoPage } from '../demo/page';
+import { Refusal } from '../lib/errors';
+import { decideApplication, idNumberTaken, markVerified, TEXT_ID_TAKEN } from './routes';
 
 export const maskName = (s: string) => (s.length <= 1 ? s : s[0] + '*'.repeat(s.length - 1));
 export const maskCard = (s: string) => (s.length < 8 ? '****' : `${s.slice(0, 3)}***********${s.slice(-4)}`);
 
-const STYLE = `body{margin:0;font:15px/1.5 -apple-system,"PingFang SC","Noto Sans CJK SC",sans-serif;background:#f5f5f5;color:#282828}
-main{max-width:720px;margin:0 auto;padding:16px}h1{font-size:20px}
-.card{background:#fff;border-radius:10px;padding:14px;margin:12px 0;box-shadow:0 1px 3px rgba(0,0,0,.06)}
-.muted{color:#999;font-size:13px}.row{display:flex;gap:8px;flex-wrap:wrap;align-items:center}
-.pics img{width:48%;max-width:300px;border-radius:6px;border:1px solid #eee;background:#fafafa}
-button{border:0;border-radius:18px;padding:8px 18px;font-size:14px;cursor:pointer}
-.ok{background:#ff3366;color:#fff}.no{background:#eee;color:#333}input{padding:8px;border:1px solid #ddd;border-radius:6px;font-size:14px}
-.err{color:#e4393c}`;
-
 function page(reply: FastifyReply, title: string, body: string, status = 200): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    .header('x-frame-options', 'DENY')
-    .header('content-security-policy', "default-src 'self'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'")
-    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body}</main></body></html>`);
+  return sendDemoPage(reply, title, body, { status });
 }
 
 /** The stand-in of the identity provider: the member confirms (or declines) the verification. */
@@ -70,10 +54,13 @@ export function providerRoutes(app: FastifyInstance, { db, settings }: { db: DB;
     if (!h) return page(reply, '身份验证', '<p class="err">该认证不存在。</p>', 404);
     const now = settings.now();
     db.transaction(() => {
+      // A number that meanwhile verified another account ends the hand-off refused, with why.
+      const taken = approve && idNumberTaken(db, h.card_num, h.uid);
+      const pass = approve && !taken;
       const res = db
         .prepare('UPDATE real_name_handoffs SET status = ?, refusal_reason = ?, decided_at = ? WHERE biz_no = ? AND status = 0')
-        .run(approve ? 1 : 2, approve ? '' : '身份信息与本人不符', now, h.biz_no);
-      if (res.changes === 1 && approve) markVerified(db, h.uid, h.name, h.card_num);
+        .run(pass ? 1 : 2, pass ? '' : taken ? TEXT_ID_TAKEN : '身份信息与本人不符', now, h.biz_no);
+      if (res.changes === 1 && pass) markVerified(db, h.uid, h.name, h.card_num);
     })();
     return reply.redirect('/#/pages/sign/sign', 303);
   });
@@ -188,18 +175,24 @@ export function consoleRoutes(app: FastifyInstance, { db, settings }: { db: DB; 
     let msg: string;
     if (!Number.isInteger(id) || id <= 0) msg = '申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = decideApplication(db, id, approve, reason, s.user.uid, settings.now()) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+    else {
+      try {
+        msg = decideApplication(db, id, approve, reason, s.user.uid, settings.now()) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+      } catch (e) {
+        if (!(e instanceof Refusal)) throw e;
+        msg = e.message;
+      }
+    }
     return reply.redirect(`/demo/console?msg=${encodeURIComponent(msg)}`, 303);
   });
 
   // Identity pictures are private: the console shows them only to signed-in staff.
   app.get<{ Params: { name: string } }>('/demo/console/picture/:name', async (req, reply) => {
-    if (!staff(req)) return reply.code(404).send('Not found');
     const { name } = req.params;
-    if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return reply.code(404).send('Not found');
+    if (!staff(req) || !/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return reply.callNotFound();
     const row = db.prepare('SELECT mime FROM uploads WHERE name = ?').get(name) as { mime: string } | undefined;
     const file = join(uploadsDir(settings), name);
-    if (!row || !existsSync(file)) return reply.code(404).send('Not found');
+    if (!row || !existsSync(file)) return reply.callNotFound();
     return reply.type(row.mime).header('cache-control', 'private, no-store').header('x-content-type-options', 'nosniff').send(createReadStream(file));
   });
 }

@@ -1,15 +1,19 @@
+// Tasks: the daily rewarded-video task and its claim, the advertising video page, daily
+// sign-in, and real-name verification (the automatic check, the provider hand-off, the
+// manual review with its staff console and the provider stand-in).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { uploadName } from '../../src/api/contract/rules';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
 import type { DB } from '../db';
-import { takeAdReward } from './adreward';
+import { adRewardRoutes, takeAdReward } from './adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
 import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
+import type { AreaDeps } from '../lib/area';
 import type { Settings } from '../settings';
 import { getConfig } from '../base/routes';
 import { consoleRoutes, providerRoutes } from './console';
@@ -18,6 +22,8 @@ import { taskSettings } from './settings';
 export const DAILY_VIEWS = 5;
 
 const TEXT_VERIFY_FIRST = '请先实名认证哦';
+export const TEXT_ID_TAKEN = '该身份证号已认证其他账号';
+export const TEXT_OWN_APPLICATION = '不能审核自己的申请';
 
 const yesterdayOf = (settings: Settings, now: number) => dayKey(settings, now - 86400000);
 
@@ -58,18 +64,36 @@ export function realNameState(db: DB, uid: number): RealNameState {
   return { status: -1, refusal_reason: '' };
 }
 
-/** Mark a member verified (one transaction with whatever decided it). */
-export function markVerified(db: DB, uid: number, name: string, cardNum: string): void {
-  db.prepare('UPDATE users SET is_sign = 1, real_name = ?, id_number = ? WHERE uid = ?').run(name.trim(), cardNum.trim().toUpperCase(), uid);
+const normCard = (cardNum: string) => cardNum.trim().toUpperCase();
+
+/** Whether an ID number already verifies another live account (a cancelled one has none). */
+export function idNumberTaken(db: DB, cardNum: string, uid: number): boolean {
+  return !!db
+    .prepare("SELECT 1 FROM users WHERE id_number = ? AND uid <> ? AND is_sign = 1 AND status = 'active' LIMIT 1")
+    .get(normCard(cardNum), uid);
 }
 
-/** Decide a waiting application; false when it is not waiting (already decided). */
+/**
+ * Mark a member verified (one transaction with whatever decided it). One ID number
+ * verifies one live account: refused when another already holds it.
+ */
+export function markVerified(db: DB, uid: number, name: string, cardNum: string): void {
+  if (idNumberTaken(db, cardNum, uid)) refuse(TEXT_ID_TAKEN);
+  db.prepare('UPDATE users SET is_sign = 1, real_name = ?, id_number = ? WHERE uid = ?').run(name.trim(), normCard(cardNum), uid);
+}
+
+/**
+ * Decide a waiting application; false when it is not waiting (already decided). Refused
+ * (changing nothing) for the staff member's own application, and an approval for an ID
+ * number that verifies another account.
+ */
 export function decideApplication(db: DB, id: number, approve: boolean, reason: string, staffUid: number, now: number): boolean {
   return db.transaction(() => {
     const app = db.prepare('SELECT uid, name, card_num FROM real_name_apps WHERE id = ? AND status = 0').get(id) as
       | { uid: number; name: string; card_num: string }
       | undefined;
     if (!app) return false;
+    if (app.uid === staffUid) refuse(TEXT_OWN_APPLICATION);
     const res = db
       .prepare('UPDATE real_name_apps SET status = ?, refusal_reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 0')
       .run(approve ? 1 : 2, approve ? '' : reason.trim(), now, staffUid, id);
@@ -88,11 +112,11 @@ const taskInfoPart: UserInfoPart = ({ db, settings, user, now }) => {
 };
 
 
-export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
+export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { db, settings } = deps;
   const ts = taskSettings(settings);
 
-  registerUserInfoPart(taskInfoPart);
+  registerUserInfoPart(deps, taskInfoPart);
 
   mountOps(app, deps, tasksOps, {
     watchOver: ({ user, args, now }) => {
@@ -197,6 +221,7 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
       const state = realNameState(db, user.uid);
       if (state.status === 1) refuse('您已通过实名认证');
       if (state.status === 0) refuse('您的认证申请正在审核中');
+      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
       if (!consumeCaptchaProof(db, args.captcha, now)) refuse('请先完成安全验证');
       // The config table may switch the route without a restart.
       const mode = getConfig<string>(db, 'realname_mode') ?? ts.realNameMode;
@@ -232,6 +257,7 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
         return `/uploads/${name}`;
       });
       if (pics[0] === pics[1]) refuse('身份证正反面不能是同一张照片');
+      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
       db.transaction(() => {
         const state = realNameState(db, user.uid);
         if (state.status === 1) refuse('您已通过实名认证');
@@ -251,6 +277,7 @@ export function tasksRoutes(app: FastifyInstance, deps: { db: DB; settings: Sett
     },
   });
 
+  adRewardRoutes(app, deps);
   providerRoutes(app, deps);
   consoleRoutes(app, deps);
 }

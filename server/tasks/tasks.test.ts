@@ -267,3 +267,89 @@ describe('manual review', () => {
     expect((await s.call('getRealNameState', {}, token)).data.status).toBe(1);
   });
 });
+
+describe('strict arguments', () => {
+  const raw = (url: string, payload: string, token: string) =>
+    s.app.inject({ method: 'POST', url: `/api/${url}`, headers: { 'content-type': 'application/json', 'authori-zation': `Bearer ${token}` }, payload });
+
+  it.each([['{"id":[4],"decision":"approve"}'], ['{"id":true,"decision":"approve"}'], ['{"id":"4","decision":"approve"}'], ['{"id":4.5,"decision":"approve"}']])(
+    'a JSON body is read as it is: %s is refused and decides nothing',
+    async (payload) => {
+      const uid = s.member();
+      for (let i = 0; i < 4; i++) {
+        s.db.prepare("INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, created_at, status) VALUES (?, 2, '赵六', ?, '', '', 0, ?)").run(uid, ID, i === 3 ? 0 : 2);
+      }
+      const staff = s.tokenFor(s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number);
+      const res = await raw('real_name/review', payload, staff);
+      expect(res.json()).toEqual({ status: 400, msg: '参数有误：id', data: null });
+      expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = 4').pluck().get()).toBe(0);
+    },
+  );
+
+  it('query strings of reads are read as the schema says, and only decimal texts make numbers', async () => {
+    const { token } = verified();
+    const get = (q: string) => s.app.inject({ url: `/api/sign/list${q}`, headers: { 'authori-zation': `Bearer ${token}` } });
+    expect((await get('?page=2&limit=5')).json().status).toBe(200);
+    expect((await get('')).json().status).toBe(200);
+    for (const q of ['?page=abc', '?page=1&page=2', '?page=0x10', '?page=', '?page=1e3', '?limit=51', '?page=%20']) {
+      expect((await get(q)).json(), q).toMatchObject({ status: 400, msg: expect.stringMatching(/^参数有误/) });
+    }
+    expect((await s.app.inject({ url: '/api/notice/detail?id=1' })).json().status).not.toBe(400);
+  });
+});
+
+describe('who decides and which number verifies', () => {
+  const staffUid = () => s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number;
+  const apply = (uid: number, card = ID) =>
+    Number(
+      s.db
+        .prepare("INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, created_at) VALUES (?, 2, '赵六', ?, '/uploads/a', '/uploads/b', 0)")
+        .run(uid, card).lastInsertRowid,
+    );
+
+  it('staff may not decide their own application, by the operation or the console', async () => {
+    const me = staffUid();
+    const id = apply(me);
+    const staff = s.tokenFor(me);
+    expect((await s.call('reviewRealName', { id, decision: 'approve' }, staff)).msg).toBe('不能审核自己的申请');
+    expect((await s.call('reviewRealName', { id, decision: 'refuse', reason: '不行' }, staff)).msg).toBe('不能审核自己的申请');
+    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec((await s.app.inject({ url: '/demo/console', headers: { cookie } })).body)![1];
+    const res = await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: String(id), decision: 'approve', csrf } });
+    expect(decodeURIComponent(String(res.headers.location))).toContain('不能审核自己的申请');
+    expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = ?').pluck().get(id)).toBe(0);
+    expect(s.db.prepare('SELECT is_sign FROM users WHERE uid = ?').pluck().get(me)).toBe(0);
+  });
+
+  it('an ID number verifying a live account verifies no other, on every path', async () => {
+    const b = s.member();
+    const waiting = apply(b); // filed before the number was taken
+    verified(); // holds ID
+    const cToken = s.tokenFor(s.member());
+    const proof = issueCaptchaProof(s.db, s.clock.now);
+    expect((await s.call('checkRealName', { name: '王五', card_num: ID.toLowerCase(), captcha: proof }, cToken)).msg).toBe('该身份证号已认证其他账号');
+    const staff = s.tokenFor(staffUid());
+    expect((await s.call('reviewRealName', { id: waiting, decision: 'approve' }, staff)).msg).toBe('该身份证号已认证其他账号');
+    expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = ?').pluck().get(waiting)).toBe(0);
+    expect((await s.call('reviewRealName', { id: waiting, decision: 'refuse', reason: '该身份证号已认证其他账号' }, staff)).status).toBe(200);
+    expect(s.db.prepare('SELECT is_sign FROM users WHERE uid = ?').pluck().get(b)).toBe(0);
+    // The proof was not used up by the refusal.
+    expect((await s.call('checkRealName', { name: '王五', card_num: '110101199003070011', captcha: proof }, cToken)).data).toEqual({ passed: true });
+  });
+
+  it('a number is free again once its account is cancelled, and the provider’s approval refuses a taken one', async () => {
+    await s.close();
+    s = await testServer({ rewards: { REALNAME_MODE: 'provider' } });
+    const b = s.member();
+    const bToken = s.tokenFor(b);
+    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, bToken);
+    const a = verified();
+    await s.app.inject({ method: 'POST', url: '/demo/provider/certify/decide', payload: { biz_no: r.data.handoff!, decision: 'approve' } });
+    expect((await s.call('getRealNameState', {}, bToken)).data).toEqual({ status: 2, refusal_reason: '该身份证号已认证其他账号' });
+    expect((await s.call('cancelAccount', {}, a.token)).status).toBe(200);
+    const again = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, bToken);
+    await s.app.inject({ method: 'POST', url: '/demo/provider/certify/decide', payload: { biz_no: again.data.handoff!, decision: 'approve' } });
+    expect((await s.call('getRealNameState', {}, bToken)).data.status).toBe(1);
+  });
+});

@@ -2,12 +2,12 @@ import { createPinia } from 'pinia';
 import { createApp } from 'vue';
 import { setShell } from '@/shell';
 import { createBrowserShell } from '@/shell/browser';
-import { currentHashUrl, syncHistory } from '@/shell/browser/history';
+import { currentHashUrl, startStack, syncHistory, syncVisibility } from '@/shell/browser/history';
 import { NavStack } from '@/shell/nav';
 import { globalData } from '@/store/globalData';
 import App from './App.vue';
 import './app.css';
-import { HOME_ROUTE, LAUNCH_ROUTE } from './routes';
+import { HOME_ROUTE, LAUNCH_ROUTE } from '@/config/routes';
 import { wireSession } from './session';
 
 const stack = new NavStack();
@@ -20,7 +20,8 @@ wireSession();
 globalData.windowHeight = window.innerHeight;
 window.addEventListener('resize', () => (globalData.windowHeight = window.innerHeight));
 
-// A shared link or reload opens its page; a plain start opens the launch page.
-stack.start(location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE, HOME_ROUTE);
+// A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
+startStack(stack, location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE, HOME_ROUTE);
 syncHistory(stack);
+syncVisibility(stack);
 app.mount('#app');

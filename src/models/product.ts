@@ -20,7 +20,8 @@ const BADGES: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼
 /** The activity badge; the type is compared as text exactly, so the number 1 gets none. */
 export function activityBadge(p: Pick<Product, 'activity'>): string | null {
   const type = p.activity?.type;
-  return typeof type === 'string' && type in BADGES ? BADGES[type] : null;
+  // Own keys only: "toString" or "__proto__" is no activity.
+  return typeof type === 'string' && Object.hasOwn(BADGES, type) ? BADGES[type] : null;
 }
 
 export interface RewardLine {

@@ -1,4 +1,5 @@
 // The signed-in member's record as the backend sends it. The app only reads it.
+import { HTTP_REQUEST_URL, staticImage } from '@/config';
 import { toNum } from './num';
 
 export type Num = number | string;
@@ -64,3 +65,9 @@ export function badgeCount(v: unknown): number | null {
 export function flag(v: unknown): boolean {
   return v === true || toNum(v) > 0 || v === 'true';
 }
+
+/** The picture shown for a member without an avatar. */
+export const DEFAULT_AVATAR = staticImage('accounts/f.svg');
+
+/** A picture address of the backend ("/uploads/…") made absolute. */
+export const picUrl = (url: unknown) => (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? `${HTTP_REQUEST_URL}${url}` : typeof url === 'string' ? url : '');

@@ -106,4 +106,60 @@ describe('navigation lifecycle', () => {
     attach(entry, { load: (q) => got.push(`load ${JSON.stringify(q)}`), show: () => got.push('show'), unload: () => got.push('unload') });
     expect(got).toEqual(['load {}', 'show', 'unload']);
   });
+
+  it('a page that opens another from its onLoad sees load, show, hide in order', () => {
+    const stack = new NavStack();
+    stack.start('pages/index/index', 'pages/index/index');
+    attach(stack.top!, {});
+    const got: string[] = [];
+    const handlers = {
+      load: () => {
+        got.push('load');
+        stack.push('pages/users/login/index');
+      },
+      show: () => got.push('show'),
+      hide: () => got.push('hide'),
+    };
+    stack.onChange(() => {
+      for (const e of stack.entries) if (!e.handlers) attach(e, e.route === 'pages/user/index' ? handlers : {});
+    });
+    stack.switchTab('/pages/user/index');
+    expect(got).toEqual(['load', 'show', 'hide']);
+    expect(stack.top?.route).toBe('pages/users/login/index');
+  });
+
+  it('a tab replaced (a footer link) stays below the new page, and back shows it', async () => {
+    const { stack, nav, take } = harness();
+    await nav.replace('/pages/jk/jk');
+    expect(take()).toEqual(['index:hide', 'jk:load', 'jk:show']);
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/jk/jk']);
+    await nav.replace('/pages/rongyu/rongyu');
+    expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/rongyu/rongyu']);
+    take();
+    await nav.back();
+    expect(take()).toEqual(['rongyu:unload', 'index:show']);
+  });
+
+  it('restores a recorded stack: the top page opens, the pages below show as it closes', () => {
+    const fresh = new NavStack();
+    expect(fresh.restore(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1'])).toBe(true);
+    expect(fresh.stack.map((e) => e.fullPath)).toEqual(['pages/index/index', 'pages/sign/sign', 'pages/rg_sign/rg_sign?from=1']);
+    expect(fresh.top?.query).toEqual({ from: '1' });
+    const log: string[] = [];
+    for (const e of fresh.entries) {
+      const h = {} as Record<LifeEvent, () => void>;
+      for (const ev of ['load', 'show', 'hide', 'unload'] as const) h[ev] = () => log.push(`${label(e.route)}:${ev}`);
+      attach(e, h);
+    }
+    // Only the top page has loaded; the ones below load as they show.
+    expect(log).toEqual(['rg_sign:load', 'rg_sign:show']);
+    fresh.back();
+    expect(fresh.top?.route).toBe('pages/sign/sign');
+    expect(log.slice(2)).toEqual(['rg_sign:unload', 'sign:load', 'sign:show']);
+    fresh.switchTab('/pages/index/index');
+    expect(log.slice(5)).toEqual(['sign:unload', 'index:load', 'index:show']);
+    expect(new NavStack().restore(['pages/index/index', 'pages/task/task'])).toBe(false);
+    expect(new NavStack().restore(['pages/nowhere/index'])).toBe(false);
+    expect(new NavStack().restore([])).toBe(false);
+  });
 });

@@ -1,7 +1,7 @@
 // The navigation stack, as a native shell keeps it: pages above a base page, tab pages
 // created once and kept, and the lifecycle each operation delivers.
 import { reactive, ref } from 'vue';
-import { isTabRoute, LAUNCH_ROUTE, parseUrl, routeOf, type RouteRow } from '@/app/routes';
+import { isTabRoute, LAUNCH_ROUTE, parseUrl, routeOf, type RouteRow } from '@/config/routes';
 
 export type LifeEvent = 'load' | 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'navButtonTap';
 export type Animation = 'fade-in' | 'none';
@@ -26,6 +26,10 @@ export interface PageEntry {
   /** Title set by the page; falls back to the route table's. */
   title: string | null;
   refreshing: boolean;
+  /** The page hides the shell's tab bar while it is shown. */
+  tabBarHidden: boolean;
+  /** Restored below the top page after a reload: loads when first shown. */
+  deferred: boolean;
   alive: boolean;
   handlers: PageHandlers | null;
   queue: [LifeEvent, unknown][];
@@ -58,27 +62,52 @@ function makeEntry(url: string, animation: Animation): PageEntry {
     animation,
     title: null,
     refreshing: false,
+    tabBarHidden: false,
+    deferred: false,
     alive: true,
     handlers: null,
     queue: [],
   }) as PageEntry;
 }
 
+// Events raised while a handler runs (a push from inside onLoad, say) wait until it
+// returns, so every page sees its events in the order they happened: load, show, hide.
+const pending: [PageEntry, LifeEvent, unknown][] = [];
+let delivering = false;
+
+function drain(): void {
+  if (delivering) return;
+  delivering = true;
+  try {
+    while (pending.length) {
+      const [entry, ev, arg] = pending.shift()!;
+      if (!entry.handlers) {
+        entry.queue.push([ev, arg]);
+        continue;
+      }
+      const h = entry.handlers[ev] as ((a?: unknown) => void) | undefined;
+      try {
+        h?.(arg);
+      } catch (e) {
+        console.error(e);
+      }
+    }
+  } finally {
+    delivering = false;
+  }
+}
+
 /** Deliver a lifecycle event, or keep it until the page attaches its handlers. */
 export function emit(entry: PageEntry, ev: LifeEvent, arg?: unknown): void {
-  if (!entry.handlers) {
-    entry.queue.push([ev, arg]);
-    return;
-  }
-  const h = entry.handlers[ev] as ((a?: unknown) => void) | undefined;
-  h?.(arg);
+  pending.push([entry, ev, arg]);
+  drain();
 }
 
 /** A page attaches its handlers; events delivered before that run now, in order. */
 export function attach(entry: PageEntry, handlers: PageHandlers): void {
   entry.handlers = handlers;
-  const queued = entry.queue.splice(0);
-  for (const [ev, arg] of queued) emit(entry, ev, arg);
+  for (const [ev, arg] of entry.queue.splice(0)) pending.push([entry, ev, arg]);
+  drain();
 }
 
 export class NavStack {
@@ -120,9 +149,18 @@ export class NavStack {
     emit(entry, 'show');
   }
 
+  /** Show a page again; one restored below (not loaded yet) loads first. */
+  private reveal(entry: PageEntry): void {
+    if (entry.deferred) {
+      entry.deferred = false;
+      emit(entry, 'load', { ...entry.query });
+    }
+    emit(entry, 'show');
+  }
+
   private close(entry: PageEntry): void {
     entry.alive = false;
-    emit(entry, 'unload');
+    if (!entry.deferred) emit(entry, 'unload');
   }
 
   /** The first page: a tab, or a page above the home tab, as a deep link asks. */
@@ -146,6 +184,23 @@ export class NavStack {
     this.changed('relaunch');
   }
 
+  /**
+   * The stack a history entry recorded (a reload): the same pages again, the top one
+   * shown and the ones below created, to be shown as it closes. False when it can't be.
+   */
+  restore(paths: readonly string[]): boolean {
+    const parsed = paths.map((p) => parseUrl(p));
+    if (!parsed.length || parsed.some((p) => !routeOf(p.route)) || parsed.slice(1).some((p) => isTabRoute(p.route))) return false;
+    const entries = paths.map((p) => makeEntry(p, 'none'));
+    for (const e of entries) if (e.row.tab) this.tabs.set(e.route, e);
+    this.stack = entries;
+    // The pages below load only when shown: their onLoad may navigate (a login hand-off).
+    for (const e of entries.slice(0, -1)) e.deferred = true;
+    this.open(entries[entries.length - 1]);
+    this.changed('relaunch');
+    return true;
+  }
+
   push(url: string, animation: Animation = 'fade-in'): void {
     const { route } = parseUrl(url);
     if (isTabRoute(route)) throw new NavError('不能打开标签页，请使用切换标签');
@@ -164,7 +219,7 @@ export class NavStack {
       const e = this.stack.pop()!;
       this.close(e);
     }
-    emit(this.top!, 'show');
+    this.reveal(this.top!);
     this.changed('back', n);
   }
 
@@ -187,7 +242,7 @@ export class NavStack {
     if (prevTop && prevTop !== tab && prevTop.row.tab) emit(prevTop, 'hide');
     this.stack = [tab];
     if (fresh) this.open(tab);
-    else if (prevTop !== tab || above.length > 0) emit(tab, 'show');
+    else if (prevTop !== tab || above.length > 0) this.reveal(tab);
     this.changed('switchTab', popped);
   }
 
@@ -198,8 +253,10 @@ export class NavStack {
     const old = this.stack.pop();
     if (old) {
       if (old.row.tab) {
-        // A tab page replaced keeps living as a kept tab.
+        // A tab page replaced keeps living as a kept tab, and stays below the new page
+        // so that back (the arrow, the system's) leads to the tabs again.
         emit(old, 'hide');
+        if (this.stack.length === 0) this.stack.push(old);
       } else {
         this.close(old);
       }

@@ -1,4 +1,4 @@
-import { HOME_ROUTE } from '@/app/routes';
+import { HOME_ROUTE } from '@/config/routes';
 import { NavError, NavStack, type Animation } from './nav';
 import type { Navigator } from './types';
 

@@ -17,11 +17,15 @@ export interface PageCtx {
   readonly shell: Shell;
   /** The query the page was opened with (filled before onLoad). */
   readonly query: Record<string, string>;
+  /** The query text as the page was opened with it (undecoded, its own "&" and "+" kept). */
+  readonly rawQuery: string;
   readonly route: string;
   /** Timers that are cleared when the page unloads. */
   readonly timers: Timers;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** Hide or show the shell's tab bar while this page is the one shown. */
+  setTabBarVisible(visible: boolean): void;
 }
 
 export interface PageSetup<S extends object, A extends object> {
@@ -126,6 +130,10 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
   const ctx: PageCtx = {
     shell: s,
     query,
+    get rawQuery() {
+      if (entry) return entry.fullPath.slice(entry.route.length + 1);
+      return new URLSearchParams(query).toString();
+    },
     route: opts.route ?? entry?.route ?? '',
     timers,
     setTitle(title) {
@@ -135,6 +143,10 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     stopPullDownRefresh() {
       if (entry) entry.refreshing = false;
       s.stopPullDownRefresh();
+    },
+    setTabBarVisible(visible) {
+      if (entry) entry.tabBarHidden = !visible;
+      else s.setTabBarVisible(visible);
     },
   };
   const setup = def.setup(ctx);

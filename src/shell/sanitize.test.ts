@@ -16,6 +16,13 @@ describe('sanitizeHtml', () => {
     ['<form action="https://evil.example"><input name="pwd"></form>', ''],
     ['<img src="data:image/svg+xml,<svg onload=alert(1)>">', '<img>'],
     ['<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>', expect.not.stringContaining('onerror')],
+    // CSS escapes and comments are read as a browser reads them
+    ['<p style="posit\\69on:fixed;top:0;left:0;width:100vw;height:100vh;z-index:9999">盖住</p>', '<p style="width:100vw;height:100vh">盖住</p>'],
+    ['<p style="background:u\\72l(https://evil.example/x.png)">外链</p>', '<p>外链</p>'],
+    ['<p style="background:\\75\\72\\6c (https://evil.example/x.png)">外链</p>', '<p>外链</p>'],
+    ['<p style="position/**/:fixed;color:blue">注释</p>', '<p style="color:blue">注释</p>'],
+    ['<p style="color:red;background-image:image-set(\'https://evil.example/x.png\' 1x)">集</p>', '<p style="color:red">集</p>'],
+    ['<p style="color:red\\3b position:absolute">分号</p>', '<p style="color:red">分号</p>'],
     ['<div data-x="1"><a href="https://example.com/rules" target="_blank">规则</a></div>', '<div><a href="https://example.com/rules" target="_blank" rel="noopener noreferrer">规则</a></div>'],
   ])('cleans %s', (dirty, want) => {
     const out = sanitizeHtml(dirty);

@@ -1,8 +1,10 @@
 // A shell for tests: records every call and answers from scripts.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { HOME_ROUTE } from '@/app/routes';
-import { NavStack } from './nav';
+import { HOME_ROUTE } from '@/config/routes';
+import { attach, NavStack, type PageEntry } from './nav';
 import { createNavigator } from './navigator';
+import { clearOverlays, closeTopOverlay } from './overlays';
+import { createLivePage, type LivePage, type PageDef } from './page';
 import type { ModalOptions, RewardedAdResult, Shell, ToastOptions } from './types';
 
 export interface ShellCall {
@@ -33,10 +35,14 @@ export interface TestingShell extends Shell {
   statusBarHeight: number;
   title: string | null;
   refreshStops: number;
-  tabBarVisible: boolean;
+  /** The shell's tab bar is not hidden by the page shown. */
+  readonly tabBarVisible: boolean;
+  /** The system back button: the topmost overlay closes first, else the top page. */
+  systemBack(): Promise<void>;
 }
 
 export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
+  clearOverlays();
   const stack = new NavStack();
   stack.start(startAt, HOME_ROUTE);
   const inner = createNavigator(stack);
@@ -71,7 +77,9 @@ export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
     statusBarHeight: 20,
     title: null,
     refreshStops: 0,
-    tabBarVisible: true,
+    get tabBarVisible() {
+      return !stack.top?.tabBarHidden;
+    },
     nav: {
       stack,
       push: navOp('push'),
@@ -175,9 +183,47 @@ export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
       record({ kind: 'stopPullDownRefresh' });
       s.refreshStops++;
     },
+    async systemBack() {
+      record({ kind: 'systemBack' });
+      if (closeTopOverlay()) return;
+      await s.nav.back().catch(() => {});
+    },
     setTabBarVisible(visible) {
-      s.tabBarVisible = visible;
+      record({ kind: 'setTabBarVisible', visible });
+      if (stack.top) stack.top.tabBarHidden = !visible;
     },
   };
   return s;
+}
+
+/**
+ * Run page definitions on the testing shell's stack, as the app's page host does: each
+ * page opened gets its live page attached to its entry (routes without a definition get
+ * an empty one). `live(route)` is the live page of that route's top-most entry.
+ */
+export function runPages(s: TestingShell, defs: Record<string, PageDef<any, any>>) {
+  const stack = s.nav.stack;
+  const pages = new Map<PageEntry, LivePage<any, any>>();
+  const wire = () => {
+    for (const e of stack.entries) {
+      if (e.handlers) continue;
+      const def = defs[e.route];
+      if (!def) {
+        attach(e, {});
+        continue;
+      }
+      const live = createLivePage(def, { shell: s, entry: e });
+      pages.set(e, live);
+      attach(e, live.handlers);
+    }
+  };
+  stack.onChange(wire);
+  wire();
+  return {
+    live(route: string): LivePage<any, any> | undefined {
+      const r = route.replace(/^\/+/, '');
+      const e = [...stack.stack].reverse().find((x) => x.route === r) ?? stack.tabs.get(r);
+      return e ? pages.get(e) : undefined;
+    },
+  };
 }

@@ -90,5 +90,6 @@ export interface Shell {
   showRewardedAd(req: RewardedAdRequest): Promise<RewardedAdResult>;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** Hide or show the tab bar while the page shown now is on top. */
   setTabBarVisible(visible: boolean): void;
 }

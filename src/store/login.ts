@@ -1,5 +1,5 @@
 // The login hand-off and the storage keys several pages share.
-import { LOGIN_ROUTE } from '@/app/routes';
+import { LOGIN_ROUTE } from '@/config/routes';
 import { shell } from '@/shell';
 
 export const KEY_IST = 'ist';

@@ -1,4 +1,4 @@
-import { defineOps, none, op, reply, z } from './define';
+import { defineOps, int, none, op, reply, z } from './define';
 
 export interface LoginReply {
   token: string;
@@ -160,7 +160,7 @@ export const accountsOps = defineOps({
     method: 'GET',
     path: 'user/agreement',
     auth: 'public',
-    args: z.object({ type: z.coerce.number().check(z.int()) }),
+    args: z.object({ type: int() }),
     reply: reply<AgreementReply>(),
   }),
   getServiceInfo: op({ method: 'GET', path: 'service/messages', auth: 'member', args: none, reply: reply<ServiceInfo>() }),

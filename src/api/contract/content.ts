@@ -1,5 +1,5 @@
 import type { Product } from '@/models/product';
-import { defineOps, op, paging, posInt, reply, z } from './define';
+import { defineOps, intIn, op, paging, posInt, reply, z } from './define';
 
 export interface Banner {
   img_url: string;
@@ -29,7 +29,7 @@ export interface NoticeDetails extends NoticeItem {
 }
 
 /** 1 home, 2 mall, 3 honour zone. */
-const section = () => z.coerce.number().check(z.int(), z.minimum(1), z.maximum(3));
+const section = () => intIn(1, 3);
 
 export const contentOps = defineOps({
   /** Banners, notice and hot goods of a front page's section. */

@@ -40,12 +40,18 @@ export function defineOps<T extends Record<string, Op>>(ops: T): T {
 /** No arguments. */
 export const none = z.object({});
 
-// Argument pieces that GET query strings need (everything arrives as text there).
-export const int = () => z.coerce.number().check(z.int());
-export const posInt = () => z.coerce.number().check(z.int(), z.minimum(1));
-export const page = () => z._default(z.coerce.number().check(z.int(), z.minimum(1)), 1);
-export const limit = (max = 50) => z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(max)), 10);
+// Argument pieces. They are strict: a JSON body must send a number as a number and a
+// flag as true/false ({"id":[4]}, {"id":"4"} and {"id":true} are refused). Query strings
+// of GET operations arrive as text; the server reads the decimal texts of number
+// arguments as numbers (and true/false/1/0 of flags) from the schema before checking,
+// and nothing else is converted.
+export const int = () => z.number().check(z.int());
+export const posInt = () => z.number().check(z.int(), z.minimum(1));
+/** A whole number in [min, max]. */
+export const intIn = (min: number, max: number) => z.number().check(z.int(), z.minimum(min), z.maximum(max));
+export const page = () => z._default(posInt(), 1);
+export const limit = (max = 50) => z._default(intIn(1, max), 10);
 export const paging = { page: page(), limit: limit() };
 export const text = (max = 200) => z.string().check(z.maxLength(max));
 export const optText = (max = 200) => z.optional(text(max));
-export const flag = () => z.union([z.boolean(), z.literal(0), z.literal(1), z.literal('0'), z.literal('1'), z.literal('true'), z.literal('false')]);
+export const flag = () => z.boolean();

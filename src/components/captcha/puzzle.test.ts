@@ -25,12 +25,22 @@ describe('block puzzle', () => {
     const env = testEnv();
     env.backend.once('getCaptcha', puzzle('p1')).on('getCaptcha', puzzle('p2')).on('checkCaptcha', new Refuse('验证失败，请重试'));
     const solved = vi.fn();
-    const pz = createPuzzle(solved, async () => {});
+    const seen: string[] = [];
+    const pz = createPuzzle(solved, async () => {
+      seen.push(`${pz.state.phase}: ${pz.state.message}`);
+    });
     await pz.load();
     pz.move(80);
     await pz.release();
     await flush();
-    expect(pz.state).toMatchObject({ phase: 'ready', token: 'p2', offset: 0 });
+    expect(seen).toEqual(['failed: 验证失败，请重试']);
+    // The fresh puzzle still says why, until the next slide starts.
+    expect(pz.state).toMatchObject({ phase: 'ready', token: 'p2', offset: 0, notice: '验证失败，请重试' });
+    pz.move(0);
+    expect(pz.state.notice).toBe('验证失败，请重试');
+    pz.move(3);
+    expect(pz.state.notice).toBe('');
+    pz.move(0);
 
     env.backend.on('checkCaptcha', { proof: 'late' });
     const hold = env.backend.hold('checkCaptcha');

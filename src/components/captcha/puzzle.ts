@@ -20,25 +20,29 @@ export function createPuzzle(onSolved: (proof: string) => void, wait: (ms: numbe
     /** How far the piece has been slid, px. */
     offset: 0,
     message: '',
+    /** Why the last slide failed; stays on the fresh puzzle until the next slide starts. */
+    notice: '',
   });
   let generation = 0;
 
-  async function load(): Promise<void> {
+  /** Draw a fresh puzzle; `notice` is what to tell the member above it (why the last one failed). */
+  async function load(notice = ''): Promise<void> {
     const gen = ++generation;
-    Object.assign(state, { phase: 'loading', offset: 0, message: '' });
+    Object.assign(state, { phase: 'loading', offset: 0, message: '', notice });
     try {
       const p = (await accountsApi.getCaptcha()).data;
       if (gen !== generation) return;
       Object.assign(state, { phase: 'ready', bg: p.bg, piece: p.piece, y: p.y, token: p.token });
     } catch (e) {
       if (gen !== generation) return;
-      Object.assign(state, { phase: 'error', message: failureText(e, '验证图片加载失败') });
+      Object.assign(state, { phase: 'error', message: failureText(e, '验证图片加载失败'), notice: '' });
     }
   }
 
   function move(offset: number): void {
     if (state.phase !== 'ready') return;
     state.offset = Math.max(0, Math.min(MAX_SLIDE, offset));
+    if (state.offset > 0) state.notice = '';
   }
 
   async function release(): Promise<void> {
@@ -55,9 +59,10 @@ export function createPuzzle(onSolved: (proof: string) => void, wait: (ms: numbe
       onSolved(proof);
     } catch (e) {
       if (gen !== generation) return;
-      Object.assign(state, { phase: 'failed', message: failureText(e, '验证失败，请重试') });
+      const text = failureText(e, '验证失败，请重试');
+      Object.assign(state, { phase: 'failed', message: text });
       await wait(800);
-      if (gen === generation) await load();
+      if (gen === generation) await load(text);
     }
   }
 

@@ -9,7 +9,7 @@ import { getIndexData, getProduct } from '@/api/content';
 import type { Product } from '@/models/product';
 import type { PageCtx } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
-import { JumpPath } from '@/shell/utils';
+import { JumpPath } from '@/services/links';
 
 export interface SectionHeader {
   banner: Banner[];

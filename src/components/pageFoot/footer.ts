@@ -1,7 +1,7 @@
 // The configurable footer menu: which item is active, and what a tap does.
 import type { FooterConfig } from '@/api/contract/base';
-import { isTabRoute, parseUrl } from '@/app/routes';
-import { linkKind } from '@/shell/utils';
+import { isTabRoute, parseUrl } from '@/config/routes';
+import { linkKind } from '@/services/links';
 import type { Shell } from '@/shell/types';
 
 export interface FooterItem {

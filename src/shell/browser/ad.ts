@@ -1,6 +1,8 @@
 // Stand-in for a rewarded-video ad SDK: a full-screen ad view with a close control.
 // Watched to its end, the ad network sends the backend its signed reward callback.
 import { HTTP_REQUEST_URL } from '@/config';
+import { secondsLeft } from '../countdown';
+import { openOverlay } from '../overlays';
 import type { RewardedAdRequest, RewardedAdResult } from '../types';
 
 export const TEXT_AD_FAILED = '广告加载失败，请稍后再试';
@@ -56,36 +58,43 @@ export async function showAd(req: RewardedAdRequest, onOpen: () => void = () => 
 
     const deadline = Date.now() + session.durationMs;
     let result: RewardedAdResult | null = null;
-    let finishing = false;
+    // The reward request, once the view has run its length.
+    let finishing: Promise<RewardedAdResult> | null = null;
+    let closed = false;
     const tick = () => {
-      const left = Math.max(0, Math.ceil((deadline - Date.now()) / 1000));
+      const left = secondsLeft(deadline, Date.now());
       if (left > 0) {
         count.textContent = `${left} 秒后可获得奖励`;
         return;
       }
       window.clearInterval(timer);
       if (finishing) return;
-      finishing = true;
       count.textContent = '奖励发放中…';
-      network<RewardedAdResult>('finish', { adId: session.adId })
+      finishing = network<RewardedAdResult>('finish', { adId: session.adId })
+        .catch(() => ({ ended: false }) as RewardedAdResult)
         .then((r) => {
           result = r;
           count.textContent = r.ended ? '已获得奖励，可关闭广告' : '奖励发放失败';
-        })
-        .catch(() => {
-          result = { ended: false };
-          count.textContent = '奖励发放失败';
+          return r;
         });
     };
     const timer = window.setInterval(tick, 250);
     tick();
-    close.addEventListener('click', () => {
+    // The close control and the back button do the same.
+    const shut = () => {
+      if (closed) return;
+      closed = true;
+      release();
       window.clearInterval(timer);
       root.remove();
       if (result) return resolve(result);
-      // Closed before the end (or while the reward was still on its way): no reward.
+      // Closed once the view ran its length, while the reward is on its way: it counts.
+      if (finishing) return void finishing.then(resolve);
+      // Closed before the end: no reward.
       void network('close', { adId: session.adId }).catch(() => {});
       resolve({ ended: false });
-    });
+    };
+    const release = openOverlay(shut);
+    close.addEventListener('click', shut);
   });
 }

@@ -2,13 +2,13 @@
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import { reactive } from 'vue';
-import { WEB_VIEW_ROUTE } from '@/app/routes';
+import { WEB_VIEW_ROUTE } from '@/config/routes';
 import { NavStack } from '../nav';
 import { createNavigator } from '../navigator';
 import type { Shell } from '../types';
 import { showAd } from './ad';
 
-export const shellView = reactive({ tabBarVisible: true, title: '' });
+export const shellView = reactive({ title: '' });
 
 function readJSON<T>(raw: string | null): T | null {
   if (raw === null) return null;
@@ -159,7 +159,8 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       for (const t of stack.tabs.values()) t.refreshing = false;
     },
     setTabBarVisible(visible) {
-      shellView.tabBarVisible = visible;
+      // Only for the page shown: another tab opened later has its bar.
+      if (stack.top) stack.top.tabBarHidden = !visible;
     },
   };
 }

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { HOME_ROUTE } from '@/app/routes';
+import { HOME_ROUTE } from '@/config/routes';
 import { APP_NAME } from '@/config';
 import { definePage } from '@/shell/page';
 

@@ -3,7 +3,7 @@ import type { FooterConfig } from '@/api/contract/base';
 import { staticImage } from '@/config';
 import { loadFooter, openBanner, sectionFeed } from '@/components/goods/sectionFeed';
 import { goodsDetailsUrl } from '@/models/product';
-import { checkAppUpdate } from '@/shell/appUpdate';
+import { checkAppUpdate } from '@/services/appUpdate';
 import { definePage } from '@/shell/page';
 
 export const HOME_NAV = [1, 2, 3, 4, 5].map((i) => ({ pic: staticImage(`content/nav-${i}.svg`), text: i === 5 ? '生活缴费' : '' }));

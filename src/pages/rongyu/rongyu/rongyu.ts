@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { FooterConfig } from '@/api/contract/base';
-import { buildPath } from '@/app/routes';
+import { buildPath } from '@/config/routes';
 import { loadFooter, openBanner, sectionFeed } from '@/components/goods/sectionFeed';
 import { goodsDetailsUrl } from '@/models/product';
 import { definePage } from '@/shell/page';

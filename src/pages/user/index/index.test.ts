@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
-import { mountPage } from '@/test/harness';
+import { runPages } from '@/shell/testing';
+import { flush, mountPage, testEnv } from '@/test/harness';
 import page, { DEFAULT_AVATAR, SVIP_BADGE, cardView, levelBadge } from './index';
 
 const record = (over: Record<string, unknown> = {}) => ({
@@ -69,7 +70,6 @@ describe('user centre', () => {
     await p.open();
     p.store.commit('LOGOUT');
     await p.hide();
-    expect(p.shell.tabBarVisible).toBe(true);
     const sent = p.backend.calls.length;
     await p.show();
     expect(p.state.userInfo).toEqual({});
@@ -96,6 +96,26 @@ describe('user centre', () => {
     await p.open();
     expect(p.shell.navigations).toEqual(['push /pages/users/login/index']);
     expect(p.backend.calls).toHaveLength(0);
+  });
+});
+
+describe('tab bar', () => {
+  it('is hidden only while the user centre is shown, also after its hand-off to login', async () => {
+    const env = testEnv();
+    env.backend.on('getFooterMenu', null as never);
+    runPages(env.shell, { 'pages/user/index': page });
+    await env.shell.nav.switchTab('/pages/user/index');
+    await flush();
+    expect(env.shell.nav.current()).toBe('pages/users/login/index');
+    // the home tab opened by an address (a link, the browser's history)
+    await env.shell.nav.switchTab('/pages/index/index');
+    expect(env.shell.tabBarVisible).toBe(true);
+    await env.shell.nav.switchTab('/pages/task/task');
+    expect(env.shell.tabBarVisible).toBe(true);
+    await env.shell.nav.switchTab('/pages/user/index');
+    expect(env.shell.tabBarVisible).toBe(false);
+    await env.shell.nav.push('/pages/users/user_set/index');
+    expect(env.shell.tabBarVisible).toBe(true);
   });
 });
 

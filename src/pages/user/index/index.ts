@@ -2,21 +2,19 @@ import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import { getFooterMenu, getUserInfo } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
-import { HTTP_REQUEST_URL, staticImage } from '@/config';
-import { badgeCount, flag, type UserInfo } from '@/models/user';
+import { staticImage } from '@/config';
+import { badgeCount, DEFAULT_AVATAR, flag, picUrl, type UserInfo } from '@/models/user';
 import { toNum } from '@/models/num';
-import { getCustomer } from '@/shell/customer';
+import { getCustomer } from '@/services/customer';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
 import { KEY_IS_DIY, toLogin } from '@/store/login';
 
-export const PAGE_PATH = '/pages/user/index';
-export const DEFAULT_AVATAR = staticImage('accounts/f.svg');
-export const SVIP_BADGE = staticImage('accounts/svip.svg');
+export { DEFAULT_AVATAR, picUrl };
 
-/** A picture address of the backend ("/uploads/…") made absolute. */
-export const picUrl = (url: unknown) => (typeof url === 'string' && url.startsWith('/') && !url.startsWith('//') ? `${HTTP_REQUEST_URL}${url}` : typeof url === 'string' ? url : '');
+export const PAGE_PATH = '/pages/user/index';
+export const SVIP_BADGE = staticImage('accounts/svip.svg');
 
 /** The level badge picture of `agent_level`. */
 export const levelBadge = (level: unknown) => staticImage(`accounts/my-person-image/${Math.max(0, Math.min(6, Math.trunc(toNum(level))))}.svg`);
@@ -120,13 +118,13 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      shell.setTabBarVisible(false);
+      // This page draws its own bar; the shell's stays for every other tab.
+      ctx.setTabBarVisible(false);
       if (!store.isLogin) toLogin();
       state.pageHeight = globalData.windowHeight || shell.system().windowHeight;
       if (state.is_diy) void getFooterMenu().then((r) => (state.footer = r.data)).catch(() => {});
     },
     onShow() {
-      shell.setTabBarVisible(false);
       state.pageHeight = shell.system().windowHeight;
       if (!store.isLogin) {
         generation++;
@@ -134,12 +132,6 @@ export default definePage((ctx) => {
         return;
       }
       void loadAll();
-    },
-    onHide() {
-      shell.setTabBarVisible(true);
-    },
-    onUnload() {
-      shell.setTabBarVisible(true);
     },
     async onPullDownRefresh() {
       if (!store.isLogin) {

@@ -1,15 +1,24 @@
 import { reactive } from 'vue';
-import { linkKind } from '@/shell/utils';
+import { linkKind } from '@/services/links';
 import { definePage } from '@/shell/page';
 
 /**
- * The address to show. It may arrive unencoded, its own "&" then splitting it into
- * further query fields; those are put back in the order they came.
+ * The address to show: the whole rest of the query after "url=", as it was written, so
+ * an address with its own "?", "&" (even a second "url=") or "+" arrives unchanged. An
+ * address the opener encoded whole ("https%3A%2F%2F…") is decoded once.
  */
-export function webViewUrl(query: Record<string, string>): string {
-  const url = query.url ?? '';
-  const rest = Object.entries(query).filter(([k]) => k !== 'url');
-  return rest.reduce((u, [k, v]) => `${u}&${k}${v === '' ? '' : `=${v}`}`, url).trim();
+export function webViewUrl(rawQuery: string): string {
+  const m = /(?:^|&)url=/.exec(rawQuery);
+  if (!m) return '';
+  const rest = rawQuery.slice(m.index + m[0].length).trim();
+  if (/^https?%3A/i.test(rest)) {
+    try {
+      return decodeURIComponent(rest).trim();
+    } catch {
+      return '';
+    }
+  }
+  return rest;
 }
 
 export default definePage((ctx) => {
@@ -23,8 +32,8 @@ export default definePage((ctx) => {
   });
   return {
     state,
-    onLoad(query) {
-      const url = webViewUrl(query);
+    onLoad() {
+      const url = webViewUrl(ctx.rawQuery);
       // Only http(s) pages; anything else (javascript:, data:, file:) is refused.
       if (linkKind(url) !== 'web') {
         state.error = '无法打开该地址';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
+import { accountsOps } from '@/api/contract/accounts';
 import { mountPage } from '@/test/harness';
-import page from './chat';
+import page, { MESSAGE_MAX } from './chat';
 
 const info = { contact: { phone: '400-800-1234', hours: '每天 9:00-21:00', email: 'a@b.example' }, list: [] };
 
@@ -38,5 +39,29 @@ describe('customer service', () => {
     await p.actions.send();
     expect(p.shell.toastTexts.at(-1)).toBe('发送过于频繁，请稍后再试');
     expect(p.state.text).toBe('再问一次');
+  });
+
+  it('shows the sent message and the reply after it; the sent one stays when the reload fails', async () => {
+    const p = mountPage(page, { login: { token: 't', uid: 7 } });
+    const old = { id: 1, from_staff: false, text: '早', add_time: '' };
+    const mine = { id: 2, from_staff: false, text: '在吗', add_time: '' };
+    const reply = { id: 3, from_staff: true, text: '您好', add_time: '' };
+    p.backend.on('getServiceInfo', { ...info, list: [old] } as never);
+    await p.open();
+    p.backend.on('sendServiceMessage', mine as never).once('getServiceInfo', { ...info, list: [old, mine, reply] } as never);
+    p.state.text = '在吗';
+    await p.actions.send();
+    expect(p.state.list.map((m) => m.id)).toEqual([1, 2, 3]);
+
+    p.backend.on('sendServiceMessage', { ...mine, id: 4, text: '再问' } as never).on('getServiceInfo', new Refuse('网络不给力'));
+    p.state.text = '再问';
+    await p.actions.send();
+    expect(p.state.list.map((m) => m.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('stops the input at what the backend takes', () => {
+    const args = accountsOps.sendServiceMessage.args;
+    expect(args.safeParse({ text: 'a'.repeat(MESSAGE_MAX) }).success).toBe(true);
+    expect(args.safeParse({ text: 'a'.repeat(MESSAGE_MAX + 1) }).success).toBe(false);
   });
 });

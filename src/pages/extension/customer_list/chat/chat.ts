@@ -6,6 +6,7 @@ import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
+/** The longest message the backend takes; the input stops there, with its counter in view. */
 export const MESSAGE_MAX = 300;
 
 export default definePage((ctx) => {
@@ -52,8 +53,10 @@ export default definePage((ctx) => {
           return;
         }
         try {
-          await accountsApi.sendServiceMessage({ text });
+          const sent = (await accountsApi.sendServiceMessage({ text })).data;
           state.text = '';
+          // Shown at once; the reload brings the automatic reply.
+          if (!state.list.some((m) => m.id === sent.id)) state.list.push(sent);
           await load();
         } catch (e) {
           shell.toast({ title: failureText(e) });

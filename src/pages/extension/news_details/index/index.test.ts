@@ -9,7 +9,7 @@ const notice = { id: 3, title: '公告', synopsis: '', image_input: '', add_time
 describe('notices', () => {
   it('the list pages through notices and opens one by id', async () => {
     const p = mountPage(list);
-    p.backend.on('getNoticeList', (a) => (a.page === '1' ? Array.from({ length: 10 }, (_, i) => ({ ...notice, id: i + 1 })) : [notice]));
+    p.backend.on('getNoticeList', (a) => (String(a.page) === '1' ? Array.from({ length: 10 }, (_, i) => ({ ...notice, id: i + 1 })) : [notice]));
     await p.open();
     await p.reachBottom();
     await p.reachBottom();

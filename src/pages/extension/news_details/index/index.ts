@@ -3,7 +3,7 @@ import type { NoticeDetails } from '@/api/contract/content';
 import { getNoticeDetails } from '@/api/content';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { JumpPath } from '@/shell/utils';
+import { JumpPath } from '@/services/links';
 
 export default definePage(() => {
   const state = reactive({ id: 0, loading: false, notice: null as NoticeDetails | null, error: '' });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { NoticeItem } from '@/api/contract/content';
 import { getNoticeList } from '@/api/content';
-import { buildPath } from '@/app/routes';
+import { buildPath } from '@/config/routes';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 

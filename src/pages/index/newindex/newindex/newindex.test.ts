@@ -9,7 +9,7 @@ describe('alternative home page', () => {
   it('asks each operation once and loads no further page at the bottom', async () => {
     const p = mountPage(page);
     p.backend.on('getIndexData', { banner: [], notes: '', hot_list: goods(3) });
-    p.backend.on('getProduct', (a) => (a.page === '1' ? goods(10) : goods(5)));
+    p.backend.on('getProduct', (a) => (String(a.page) === '1' ? goods(10) : goods(5)));
     p.backend.on('getFooterMenu', null);
     await p.open();
     await p.reachBottom();

@@ -1,13 +1,13 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { LoginReply } from '@/api/contract/accounts';
-import { HOME_ROUTE, LOGIN_ROUTE, isTabRoute, parseUrl } from '@/app/routes';
+import { HOME_ROUTE, LOGIN_ROUTE, isTabRoute, parseUrl } from '@/config/routes';
 import { checkLoginPassword, checkPayPassword, checkPhone, checkSmsCode } from '@/api/contract/rules';
 import { CODE_IDLE_TEXT, codeSender } from '@/components/captcha/codeSender';
 import { staticImage } from '@/config';
 import { formAction } from '@/shell/forms';
 import { definePage, type PageCtx } from '@/shell/page';
-import { linkKind } from '@/shell/utils';
+import { linkKind } from '@/services/links';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
 import { KEY_LOGIN_BACK_URL, KEY_LOGIN_PHONE } from '@/store/login';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import { definePage } from '@/shell/page';
-import { JumpPath } from '@/shell/utils';
+import { JumpPath } from '@/services/links';
 
 /** The documents this page shows, by `type`, with their own titles. */
 export const AGREEMENT_TITLES: Record<string, string> = { '3': '隐私政策', '4': '用户协议' };

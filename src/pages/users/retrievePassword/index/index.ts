@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
-import { LOGIN_ROUTE } from '@/app/routes';
+import { LOGIN_ROUTE } from '@/config/routes';
 import { checkLoginPassword, checkPhone, checkSmsCode } from '@/api/contract/rules';
 import { CODE_IDLE_TEXT, codeSender } from '@/components/captcha/codeSender';
 import { formAction } from '@/shell/forms';

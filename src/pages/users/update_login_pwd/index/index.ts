@@ -1,3 +1,3 @@
-import { passwordPage } from './pwdForm';
+import { passwordPage } from '@/components/pwdForm/pwdForm';
 
 export default passwordPage('login');

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { AgreementReply } from '@/api/contract/accounts';
-import { HOME_ROUTE } from '@/app/routes';
+import { HOME_ROUTE } from '@/config/routes';
 import { failureText, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';

@@ -4,14 +4,14 @@ import { getUserInfo } from '@/api/base';
 import { checkNickname } from '@/api/contract/rules';
 import { VERSION_NAME } from '@/config';
 import type { UserInfo } from '@/models/user';
-import { checkAppUpdate } from '@/shell/appUpdate';
+import { checkAppUpdate } from '@/services/appUpdate';
 import { failureText, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { uploadImageOne } from '@/shell/utils';
+import { uploadImageOne } from '@/services/upload';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { appCache, sizeText } from './appCache';
-import { signOut } from './signOut';
+import { appCache, sizeText } from '@/shell/appCache';
+import { signOut } from '@/services/signOut';
 
 export { NICKNAME_MAX } from '@/api/contract/rules';
 

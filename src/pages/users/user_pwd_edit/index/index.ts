@@ -1,3 +1,3 @@
-import { passwordPage } from '../../update_login_pwd/index/pwdForm';
+import { passwordPage } from '@/components/pwdForm/pwdForm';
 
 export default passwordPage('login');

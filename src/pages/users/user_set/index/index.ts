@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import { getUserInfo } from '@/api/base';
-import { checkAppUpdate } from '@/shell/appUpdate';
+import { checkAppUpdate } from '@/services/appUpdate';
 import { inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
-import { appCache } from '../../user_info/index/appCache';
-import { signOut } from '../../user_info/index/signOut';
+import { appCache } from '@/shell/appCache';
+import { signOut } from '@/services/signOut';
 
 export default definePage((ctx) => {
   const { shell } = ctx;

@@ -1,8 +1,8 @@
 // The app-update checker: asks the backend for the newest version of this platform.
 import { getAppVersion } from '@/api/base';
 import { VERSION_CODE, VERSION_NAME } from '@/config';
-import { shell } from './index';
-import { JumpPath } from './utils';
+import { shell } from '@/shell';
+import { JumpPath } from './links';
 
 export interface UpdateResult {
   /** The app is up to date. */

@@ -36,8 +36,19 @@ describe('route table', () => {
     expect(parseUrl('/pages/goods/goods_list/index?cid=44&title=%E7%87%83%E6%96%99%E5%95%86%E5%9F%8E')).toEqual({
       route: 'pages/goods/goods_list/index',
       query: { cid: '44', title: '燃料商城' },
+      rawQuery: 'cid=44&title=%E7%87%83%E6%96%99%E5%95%86%E5%9F%8E',
       fullPath: 'pages/goods/goods_list/index?cid=44&title=%E7%87%83%E6%96%99%E5%95%86%E5%9F%8E',
     });
     expect(parseUrl('#/pages/index/index').route).toBe('pages/index/index');
+  });
+
+  it.each([
+    ['an unencoded address with its own query', 'pages/annex/web_view/index?url=https://a.example/login?next=1&url=https://b.example/x', 'url=https://a.example/login?next=1&url=https://b.example/x'],
+    ['"+" and escapes kept as written', 'pages/x/index?q=a+b%2Bc', 'q=a+b%2Bc'],
+    ['what a browser encodes', 'pages/x/index?t=燃料 商城&p=100%', 't=%E7%87%83%E6%96%99%20%E5%95%86%E5%9F%8E&p=100%25'],
+  ])('keeps the query text: %s', (_, url, raw) => {
+    const p = parseUrl(url);
+    expect(p.rawQuery).toBe(raw);
+    expect(parseUrl(p.fullPath).fullPath).toBe(p.fullPath);
   });
 });

@@ -1,7 +1,7 @@
 // The customer-service opener. The in-app chat is the one channel this build has; a
 // route other than an app page is not opened.
-import { shell } from './index';
-import { linkKind } from './utils';
+import { shell } from '@/shell';
+import { linkKind } from './links';
 
 export const CHAT_ROUTE = '/pages/extension/customer_list/chat';
 

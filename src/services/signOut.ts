@@ -1,7 +1,7 @@
 // Signing out from the profile or the settings: confirm, end the session on the server,
 // forget the member here and start again at the home tab, so no page keeps their data.
 import { accountsApi } from '@/api/accounts';
-import { HOME_ROUTE } from '@/app/routes';
+import { HOME_ROUTE } from '@/config/routes';
 import type { PageCtx } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';

@@ -254,8 +254,22 @@ export function isTabRoute(path: string): boolean {
 export interface ParsedUrl {
   route: string;
   query: Record<string, string>;
+  /** The query text as it came (what follows "?"), percent-encoded where an address must be. */
+  rawQuery: string;
   /** Route and query as text, without a leading slash. */
   fullPath: string;
+}
+
+// Encode what a browser would encode in an address (and a stray "%"), nothing else: the
+// query keeps its own "&", "=", "+" and escapes, so it reads back as it was written.
+function normQuery(q: string): string {
+  return q.replace(/%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-._~!$&'()*+,;=:@/?%]/gu, (c) => {
+    try {
+      return encodeURIComponent(c);
+    } catch {
+      return '';
+    }
+  });
 }
 
 /** "/pages/x/index?id=3" → its route and decoded query. */
@@ -263,9 +277,10 @@ export function parseUrl(url: string): ParsedUrl {
   const s = url.trim().replace(/^#?\/*/, '');
   const qi = s.indexOf('?');
   const route = (qi < 0 ? s : s.slice(0, qi)).replace(/\/+$/, '');
+  const rawQuery = qi < 0 ? '' : normQuery(s.slice(qi + 1));
   const query: Record<string, string> = {};
-  if (qi >= 0) new URLSearchParams(s.slice(qi + 1)).forEach((v, k) => (query[k] = v));
-  return { route, query, fullPath: buildPath(route, query) };
+  if (rawQuery) new URLSearchParams(rawQuery).forEach((v, k) => (query[k] = v));
+  return { route, query, rawQuery, fullPath: rawQuery ? `${route}?${rawQuery}` : route };
 }
 
 export function buildPath(route: string, query: Record<string, string | number | undefined> = {}): string {
