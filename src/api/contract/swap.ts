@@ -1,7 +1,7 @@
 // The swap market: offers, the take, trade orders and their settlement, the member's
 // settlement accounts and the quick-payment bank card.
 import type { Num } from '@/models/user';
-import { defineOps, none, op, optText, posInt, reply, text, z } from './define';
+import { defineOps, intIn, none, op, optText, posInt, reply, text, z } from './define';
 
 export type TradeType = 1 | 2;
 export type TradeStatus = 1 | 2 | 3 | 4 | 5 | 6;
@@ -126,7 +126,7 @@ export function maskCard(v: string): string {
 
 // An amount as typed or sent: a number or a short decimal text; the server parses it exactly.
 const amountArg = () => z.union([z.number(), z.string().check(z.maxLength(20))]);
-const kinds = () => z.array(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(3))).check(z.maxLength(3));
+const kinds = () => z.array(intIn(1, 3)).check(z.maxLength(3));
 const id = () => z.object({ id: posInt() });
 
 export const swapOps = defineOps({
@@ -136,9 +136,9 @@ export const swapOps = defineOps({
     path: 'otc/list',
     auth: 'member',
     args: z.object({
-      page: z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(100000)), 1),
-      limit: z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(50)), TRADE_LIMIT),
-      type: z.coerce.number().check(z.int(), z.minimum(1), z.maximum(2)),
+      page: z._default(intIn(1, 100000), 1),
+      limit: z._default(intIn(1, 50), TRADE_LIMIT),
+      type: intIn(1, 2),
     }),
     reply: reply<TradeOrder[]>(),
   }),
@@ -153,8 +153,8 @@ export const swapOps = defineOps({
       id: posInt(),
       number: amountArg(),
       pay_type: z._default(kinds(), []),
-      sxf_index: z._default(z.coerce.number().check(z.int(), z.minimum(0), z.maximum(99)), 0),
-      sxf_type: z.optional(z.coerce.number().check(z.int(), z.minimum(0))),
+      sxf_index: z._default(intIn(0, 99), 0),
+      sxf_type: z.optional(intIn(0, 1e9)),
     }),
     reply: reply<null>(),
   }),
@@ -166,7 +166,7 @@ export const swapOps = defineOps({
     path: 'otc/publish',
     auth: 'member',
     args: z.object({
-      type: z.coerce.number().check(z.int(), z.minimum(1), z.maximum(2)),
+      type: intIn(1, 2),
       xfq_price: z.optional(amountArg()),
       fd_price: z.optional(amountArg()),
       xfq_num: z.optional(amountArg()),
@@ -181,10 +181,10 @@ export const swapOps = defineOps({
     path: 'otc/mine',
     auth: 'member',
     args: z.object({
-      page: z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(100000)), 1),
-      limit: z._default(z.coerce.number().check(z.int(), z.minimum(1), z.maximum(50)), TRADE_LIMIT),
-      current: z.coerce.number().check(z.int(), z.minimum(1), z.maximum(2)),
-      child: z._default(z.coerce.number().check(z.int(), z.minimum(0), z.maximum(4)), 0),
+      page: z._default(intIn(1, 100000), 1),
+      limit: z._default(intIn(1, 50), TRADE_LIMIT),
+      current: intIn(1, 2),
+      child: z._default(intIn(0, 4), 0),
     }),
     reply: reply<TradeOrder[]>(),
   }),

@@ -5,7 +5,7 @@ import { swapApi } from '@/api/swap';
 import { settleButton, ST, transition, typeWordPlain, type SettleButton } from '@/models/trade';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { uploadImageOne } from '@/shell/utils';
+import { uploadImageOne } from '@/services/upload';
 
 export const MAX_PROOFS = 2;
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { TRADE_LIMIT, type TradeOrder } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { buildPath } from '@/app/routes';
+import { buildPath } from '@/config/routes';
 import { rowControl, ST } from '@/models/trade';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';

@@ -3,7 +3,7 @@ import type { PayAccounts } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
 import { failureText, firstFailure } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { uploadImageOne } from '@/shell/utils';
+import { uploadImageOne } from '@/services/upload';
 
 export const TABS = ['银行卡', '支付宝', '微信'];
 export const SIGN_ROUTE = '/pages/sign/sign';

@@ -67,8 +67,8 @@ export default definePage((ctx) => {
         type: state.type,
         xfq_price: state.xfq_price,
         fd_price: state.fd_price,
-        fd_num: state.fd_num,
-        xfq_num: state.xfq_num,
+        fd_num: Number(state.fd_num),
+        xfq_num: Number(state.xfq_num),
         pay_type: [...state.pay_type],
       }),
   });
