@@ -487,11 +487,13 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
         wechat_code: t(args.wechat_code),
       };
       if (rec.bank_number && !/^\d{12,19}$/.test(rec.bank_number)) refuse('请填写正确的银行卡号');
-      const codes = [rec.alipay_code, rec.wechat_code].filter(Boolean);
-      if (codes.some((c) => !uploadName(c))) refuse('图片无效，请重新上传');
       // name and real_name are the verified identity's: whatever the payload says is not stored.
       const s = await store();
       await s.transaction(async (trx) => {
+        // A new code picture must be the member's own upload; one kept as it was stays.
+        const was = await accountsOf(trx, user.uid);
+        const codes = [rec.alipay_code !== was.alipay_code ? rec.alipay_code : '', rec.wechat_code !== was.wechat_code ? rec.wechat_code : ''].filter(Boolean);
+        if (codes.some((c) => !uploadName(c))) refuse('图片无效，请重新上传');
         const names = codes.map((c) => uploadName(c)!);
         if (names.length) {
           const own = await trx.selectFrom('uploads').select('name').where('name', 'in', names).where('uid', '=', user.uid).execute();

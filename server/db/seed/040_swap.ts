@@ -1,10 +1,6 @@
 // The swap market's demo: day prices, fee options (1029 first, so the option the market
 // preselects is the one charged), a second member who publishes requests of both types,
 // and complete settlement accounts for both demo members.
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { uploadsDir } from '../../base/routes';
 import type { DB } from '../index';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
@@ -14,11 +10,8 @@ import { insertMember } from './001_base';
 export const SECOND_PHONE = '13800138001';
 const m = (v: number) => Math.round(v * 1000);
 
-// A small PNG of a receipt code, written as an upload of its member.
-const CODE_PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAJYAAACWCAMAAAAL34HQAAAABlBMVEX///8eHh5tNF+4AAAACXBIWXMAAAPoAAAD6AG1e1JrAAABg0lEQVR4nO2Y0W7DMAwDqf//6WFLA9hzpdBNinXx3dMQyzRD0MFQCQAAAAbCRs38tZoXSAS2LERa+ui0ZByj5O/6yYvnYquDtLRUtyK5wDF5vX1NbIm0nkK3elRe+3Hmz26isBWkFSt160AOW4oB0hLd0nv+ab72tmIrSEt0y0XJDcqe+JrpTcRWB2lpkW7JOEzlrmzS2YUtkZbW7ZYvmknXL4atHdIS3SoYW3K+SS2Z8gH15kgOqCexFaSlj+1Wyxm5SCZnn6fS2ArSunO3orzYG84HoiV7MWdvJ4GtB6S10+Zxx7R0+siNbK8/+WQZWyIt3b5bjsWWbsMw6e/N1J4wK72BLZHWf+pW2Cixnun4M9gK0hLd+sb5cGyc+ZRMfyCw9YC0elRyMONLbIy74t22MukoDxufZ0Ydu9jqIa2gW+H9sDvRGH9Xu/yrm9girZpVuzWS7Z3QxJZIa91u+TNRvkC2WmvOLP+ArR3Suk23HPSSXUcHWzmktXP3tAAAABbmC86hIH05Vc2FAAAAAElFTkSuQmCC',
-  'base64',
-);
+// The seeded receipt codes are the platform's own picture, not a member's upload.
+const CODE = '/statics/images/swap/receipt-code.png';
 
 export function seed(db: DB, settings: Settings): void {
   const now = settings.now();
@@ -54,17 +47,8 @@ export function seed(db: DB, settings: Settings): void {
     `INSERT INTO pay_accounts (uid, bank_name, bank_number, alipay, alipay_code, wechat, wechat_code, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(uid) DO NOTHING`,
   );
-  const upload = db.prepare('INSERT OR IGNORE INTO uploads (name, uid, mime, size, private, created_at) VALUES (?, ?, ?, ?, 0, ?)');
-  const dir = uploadsDir(settings);
-  const code = (uid: number) => {
-    const name = `${randomBytes(16).toString('hex')}.png`;
-    mkdirSync(dir, { recursive: true });
-    writeFileSync(join(dir, name), CODE_PNG);
-    upload.run(name, uid, 'image/png', CODE_PNG.length, now);
-    return `/uploads/${name}`;
-  };
-  if (demo !== undefined) account.run(demo, '中国工商银行', '6222020200112233445', 'demo@tessavo.example', code(demo), 'tessavo_demo', code(demo), now);
-  account.run(second, '招商银行', '6225880112233446', 'lin@tessavo.example', code(second), 'lin_swap', code(second), now);
+  if (demo !== undefined) account.run(demo, '中国工商银行', '6222020200112233445', 'demo@tessavo.example', CODE, 'tessavo_demo', CODE, now);
+  account.run(second, '招商银行', '6225880112233446', 'lin@tessavo.example', CODE, 'lin_swap', CODE, now);
 
   const offer = db.prepare(
     `INSERT INTO otc_orders (type, buyer_uid, dprice, number, all_price, status, buyer_kinds, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
