@@ -63,7 +63,13 @@ async function meTabFudou(page: Page): Promise<string> {
 }
 
 export default async function journey(ctx: JourneyCtx) {
-  const { shot, db } = ctx;
+  const { db } = ctx;
+  // Shots at 390 × 844, once the page's entering transition is over.
+  const shot = async (page: Page, name: string) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForTimeout(450);
+    await ctx.shot(page, name);
+  };
   const demoUid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(ctx.settings.demoPhone) as number;
   const linUid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(SECOND_PHONE) as number;
   const demo = await signedIn(ctx, demoUid);

@@ -15,7 +15,6 @@ import { BEAN_RESERVE, QTY_MAX, QTY_MIN, swapOps, type FeeOption, type Settlemen
 import { BUYER_TABS, SELLER_TABS, ST, transition, type Role, type TradeOp } from '../../src/models/trade';
 import { registerCancelBlocker } from '../accounts/cancel';
 import type { AreaDeps } from '../lib/area';
-import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
 import { bankHandlers } from './bank';
@@ -250,8 +249,8 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
     },
 
     maichuOtc: async ({ args, user, now }) => {
-      const qty = String(args.number ?? '').trim() === '' ? null : wholeQty(args.number);
-      if (String(args.number ?? '').trim() === '') refuse('请输入售出数量');
+      if (String(args.number).trim() === '') refuse('请输入售出数量');
+      const qty = wholeQty(args.number);
       if (qty === null || qty < 1) refuse('互换数量有误');
       await write(now, async (trx) => {
         const o = await orderFor(trx, args.id);
@@ -514,4 +513,3 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
   swapConsoleRoutes(app, deps, store);
 }
 
-export type { UserRow };
