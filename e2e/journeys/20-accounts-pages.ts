@@ -42,7 +42,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   for (const [route, sel, name] of [
     ['pages/users/user_phone/index', '.bp__tip', 'bind-phone'],
     ['pages/users/about_us/index', '.ab__brand', 'about'],
-    ['pages/users/privacy/index?type=3', '.rich-text h3', 'privacy'],
+    ['pages/users/privacy/index?type=3', '.rich-text h2', 'privacy'],
     ['pages/user_suggest/index', '.fb__box', 'feedback-empty'],
     ['pages/users/update_payment_pwd/index', '.pw__phone', 'pay-password'],
   ] as const) {

@@ -68,6 +68,7 @@ async function register(page: Page, db: JourneyCtx['db'], phone: string, shot?: 
   if (shot) await shot('register');
   await page.locator('.login__btn').tap();
   await toast(page, '注册成功');
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
 }
 
 async function passwordLogin(page: Page, phone: string, password: string) {
@@ -142,7 +143,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
 
   // New login password, then sign in with it.
   await page.locator('.van-cell', { hasText: '登陆密码' }).tap();
-  await page.locator('.pw__phone', { hasText: PHONE_A }).waitFor();
+  await page.locator('.pw__phone', { hasText: '137****0001' }).waitFor();
   await page.getByPlaceholder('请输入新密码').fill('second456');
   await page.getByPlaceholder('请再次输入新密码').fill('second456');
   const code = await getCode(page, db, PHONE_A, '.code-row__btn:visible');
@@ -160,6 +161,8 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await toast(page, '账号或密码错误');
   await passwordLogin(page, PHONE_A, 'second456');
   await toast(page, '登录成功');
+  // The login page leaves on its own shortly after; open the next page once it has.
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
 
   // Feedback.
   await page.goto('/#/pages/user_suggest/index');
@@ -189,7 +192,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
 
   // The agreement pages.
   await p2.goto('/#/pages/users/privacy/index?type=4');
-  await p2.locator('.rich-text h3').waitFor();
+  await p2.locator('.rich-text h2').waitFor();
   assertEqual(await p2.title(), '用户协议', 'title of the user agreement');
   await shot(p2, 'agreement');
 }

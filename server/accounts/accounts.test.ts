@@ -378,9 +378,10 @@ describe('feedback, agreements and the outbox', () => {
 
   it('names each outside service of the privacy policy with its provider and a link to its own policy', async () => {
     const html = (await s.call('getUserAgreement', { type: 3 })).data.content as string;
-    for (const service of ['激励视频广告服务', '短信服务']) expect(html).toContain(service);
-    expect(html.match(/提供方：/g)).toHaveLength(2);
-    expect(html.match(/<a href="https:\/\/[^"]+">/g)).toHaveLength(2);
+    const services = ['激励视频广告服务', '短信服务', '实名认证服务'];
+    for (const service of services) expect(html).toContain(service);
+    expect(html.match(/提供方：/g)).toHaveLength(services.length);
+    expect(html.match(/<a href="https:\/\/[^"]+">/g)).toHaveLength(services.length);
   });
 
   it('shows sent messages escaped, and only in demo mode', async () => {

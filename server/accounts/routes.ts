@@ -3,7 +3,7 @@
 // service, and the demo SMS outbox.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { accountsOps, type AgreementReply, type ServiceMessage } from '../../src/api/contract/accounts';
+import { accountsOps, type AgreementReply, type MenuListReply, type ServiceMessage } from '../../src/api/contract/accounts';
 import * as rules from '../../src/api/contract/rules';
 import type { DB } from '../db';
 import { createSession, revokeAll, revokeToken, type UserRow } from '../lib/auth';
@@ -191,7 +191,10 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       return ok(null, '密码已重置，请重新登录');
     },
 
-    getMenuList: () => ({ diy_data: { value: Number(getConfig<number>(db, 'member_style') ?? 1) || 1 } }),
+    getMenuList: () => ({
+      diy_data: { value: Number(getConfig<number>(db, 'member_style') ?? 1) || 1 },
+      routine_my_menus: getConfig<MenuListReply['routine_my_menus']>(db, 'user_menus') ?? [],
+    }),
     setVisit: ({ args, user, now }) => {
       const url = args.url.trim();
       if (!/^\/pages\/[\w/.-]{1,180}(\?[\w=&%.-]{0,60})?$/.test(url)) refuse('页面地址有误');

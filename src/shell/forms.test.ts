@@ -50,6 +50,7 @@ describe('form action', () => {
     const d = deferred<{ msg: string; data: null }>();
     const order: string[] = [];
     const { p, sent } = withAction({ mask: '数据提交中', reply: () => d.promise, done: () => order.push('done'), after: 800 });
+    await p.open();
     await p.shell.nav.push('/pages/user_suggest/index');
     const first = p.actions.submit();
     void p.actions.submit();
@@ -63,6 +64,16 @@ describe('form action', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(p.shell.navigations.at(-1)).toBe('back 1');
     expect(p.actions.submit.busy.value).toBe(false);
+  });
+
+  it('does not leave when another page was opened above it before the delay ran out', async () => {
+    vi.useFakeTimers();
+    const { p, sent } = withAction({ after: 800 });
+    await p.open();
+    expect(await p.actions.submit()).toBe(true);
+    await p.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([sent, p.shell.navigations]).toEqual([[0], []]);
   });
 
   it('shows a refusal as it came, clears the mask and allows another try', async () => {

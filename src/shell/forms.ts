@@ -100,6 +100,8 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
     }
     if (leave) {
       timers.setTimeout(() => {
+        // Another page opened above this one meanwhile: leaving now would close that page.
+        if (!ctx.visible) return;
         void Promise.resolve()
           .then(leave)
           .catch(() => {});

@@ -26,6 +26,8 @@ export interface PageCtx {
   stopPullDownRefresh(): void;
   /** Hide or show the shell's tab bar while this page is the one shown. */
   setTabBarVisible(visible: boolean): void;
+  /** Whether the page is the one shown (between its show and its hide). */
+  readonly visible: boolean;
 }
 
 export interface PageSetup<S extends object, A extends object> {
@@ -127,6 +129,7 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
   const timers = pageTimers();
   const query: Record<string, string> = {};
   const entry = opts.entry ?? null;
+  let visible = false;
   const ctx: PageCtx = {
     shell: s,
     query,
@@ -144,9 +147,12 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
       if (entry) entry.refreshing = false;
       s.stopPullDownRefresh();
     },
-    setTabBarVisible(visible) {
-      if (entry) entry.tabBarHidden = !visible;
-      else s.setTabBarVisible(visible);
+    setTabBarVisible(shown) {
+      if (entry) entry.tabBarHidden = !shown;
+      else s.setTabBarVisible(shown);
+    },
+    get visible() {
+      return visible;
     },
   };
   const setup = def.setup(ctx);
@@ -155,8 +161,14 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
       Object.assign(query, q);
       guarded(setup.onLoad, s)(q);
     },
-    show: guarded(setup.onShow, s),
-    hide: guarded(setup.onHide, s),
+    show: (...a: unknown[]) => {
+      visible = true;
+      guarded(setup.onShow, s)(...a);
+    },
+    hide: (...a: unknown[]) => {
+      visible = false;
+      guarded(setup.onHide, s)(...a);
+    },
     unload: () => {
       guarded(setup.onUnload, s)();
       timers.clearAll();

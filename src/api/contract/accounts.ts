@@ -23,6 +23,8 @@ export type CodeType = (typeof CODE_TYPES)[number];
 export interface MenuListReply {
   /** Card style of the user centre: 3 draws the card without its background picture. */
   diy_data: { value: number };
+  /** Services the platform adds after the user centre's fixed ones; `icon` is an icon name. */
+  routine_my_menus?: { name: string; url: string; icon?: string }[];
 }
 
 export interface AgreementReply {

@@ -19,7 +19,7 @@ const routeOfLink = (link: string) => parseUrl(link || '').route;
 export function footerItems(newData: FooterConfig | null | undefined, activityTab?: string): FooterItem[] {
   if (!newData) return [];
   const activeRoute = routeOfLink(activityTab ?? newData.activityTab ?? '');
-  const on = newData.activeTxtColor?.color?.[0]?.item ?? '#ff3366';
+  const on = newData.activeTxtColor?.color?.[0]?.item ?? 'var(--theme-color)';
   const off = newData.txtColor?.color?.[0]?.item ?? '#282828';
   return (newData.menuList ?? []).map((m, i) => {
     const active = !!activeRoute && routeOfLink(m.link) === activeRoute;

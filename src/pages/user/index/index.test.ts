@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { runPages } from '@/shell/testing';
 import { flush, mountPage, testEnv } from '@/test/harness';
-import page, { DEFAULT_AVATAR, SVIP_BADGE, cardView, levelBadge } from './index';
+import page, { DEFAULT_AVATAR, SVIP_BADGE, balanceText, cardView, configuredServers, levelBadge } from './index';
 
 const record = (over: Record<string, unknown> = {}) => ({
   uid: 7,
@@ -23,7 +23,7 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 function signedIn() {
   const p = mountPage(page, { login: { token: 't', uid: 7 }, startAt: 'pages/user/index' });
-  p.backend.on('getUserInfo', record() as never).on('getMenuList', { diy_data: { value: 3 } }).on('setVisit', null);
+  p.backend.on('getUserInfo', record() as never).on('getMenuList', { diy_data: { value: 3 }, routine_my_menus: [{ name: '设置', url: '/pages/users/user_set/index', icon: 'setting-o' }] }).on('setVisit', null);
   return p;
 }
 
@@ -32,6 +32,7 @@ describe('member card', () => {
     ['no avatar, unverified: default picture, no label', { avatar: '', is_sign: false }, { avatar: DEFAULT_AVATAR, unverifiedLabel: false }],
     ['avatar, unverified: label', { is_sign: 0 }, { unverifiedLabel: true, verifiedTick: false }],
     ['verified: tick', {}, { unverifiedLabel: false, verifiedTick: true }],
+    ['verified without an avatar: default picture and the tick', { avatar: '' }, { avatar: DEFAULT_AVATAR, unverifiedLabel: false, verifiedTick: true }],
     ['level 3 badge', { agent_level: 3 }, { levelBadge: levelBadge(3) }],
     ['paid level without svip offer: no member badge, frame lit', { is_money_level: 1, svip_open: false }, { svipBadge: false, highlighted: true }],
     ['paid level with svip offer: badge', { is_money_level: '1' }, { svipBadge: true }],
@@ -46,6 +47,40 @@ describe('member card', () => {
   });
 });
 
+describe('balance tiles', () => {
+  it.each([
+    ['5200.00', '5200.00'],
+    ['0.50', '0.50'],
+    [12, '12'],
+    ['', '0'],
+    [undefined, '0'],
+    [null, '0'],
+    [Number.NaN, '0'],
+    [{}, '0'],
+  ])('%j shows %s', (v, want) => {
+    expect(balanceText(v)).toBe(want);
+  });
+});
+
+describe('configured services', () => {
+  it('keeps named entries whose link is an app route, in order', () => {
+    expect(
+      configuredServers([
+        { name: '每日签到', url: '/pages/users/user_sgin/index', icon: 'calendar-o' },
+        { name: '外站', url: 'javascript:alert(1)' },
+        { name: '', url: '/pages/users/user_set/index' },
+        { name: '未知', url: '/pages/nowhere/index' },
+        null,
+        { name: '设置', url: '/pages/users/user_set/index' },
+      ]).map((m) => [m.title, m.url, m.pic]),
+    ).toEqual([
+      ['每日签到', '/pages/users/user_sgin/index', 'calendar-o'],
+      ['设置', '/pages/users/user_set/index', 'apps-o'],
+    ]);
+    expect(configuredServers('nope')).toEqual([]);
+  });
+});
+
 describe('user centre', () => {
   it('loads the record, badges and services on show, and records the member id', async () => {
     const p = signedIn();
@@ -53,6 +88,7 @@ describe('user centre', () => {
     expect(p.shell.tabBarVisible).toBe(false);
     expect(p.state.userInfo.nickname).toBe('小明');
     expect(p.state.member_style).toBe(3);
+    expect(p.state.moreServers.map((m) => m.title)).toEqual(['设置']);
     expect(p.state.orderMenu.map((o) => o.num)).toEqual([0, 0, 2, 0, 0]);
     expect(p.backend.callsOf('setVisit')).toEqual([{ url: '/pages/user/index' }]);
     expect(p.store.uid).toBe(7);
@@ -74,6 +110,7 @@ describe('user centre', () => {
     await p.show();
     expect(p.state.userInfo).toEqual({});
     expect(p.state.orderMenu.every((o) => o.num === 0)).toBe(true);
+    expect(p.state.moreServers).toEqual([]);
     const stops = p.shell.refreshStops;
     await p.pullDown();
     expect(p.backend.calls.length).toBe(sent);

@@ -6,6 +6,7 @@ import { staticImage } from '@/config';
 import { badgeCount, DEFAULT_AVATAR, flag, picUrl, type UserInfo } from '@/models/user';
 import { toNum } from '@/models/num';
 import { getCustomer } from '@/services/customer';
+import { linkKind } from '@/services/links';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
@@ -45,11 +46,23 @@ export const myServersInit = (): MenuEntry[] => [
   { pic: 'comment-o', title: '意见反馈', url: '/pages/user_suggest/index', show: true },
 ];
 
+/** The configured services as menu entries; entries without a name or an app route are left out. */
+export function configuredServers(list: unknown): MenuEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter((m): m is { name: string; url: string; icon?: unknown } => !!m && typeof m.name === 'string' && !!m.name && typeof m.url === 'string' && linkKind(m.url) === 'route')
+    .map((m) => ({ pic: typeof m.icon === 'string' && m.icon ? m.icon : 'apps-o', title: m.name, url: m.url, show: true }));
+}
+
 const BADGE_OF: Record<string, keyof UserInfo['orderStatusNum']> = {
   待付款: 'unpaid_count',
   待发货: 'unshipped_count',
   待收货: 'received_count',
 };
+
+/** A balance tile: the backend's text as sent ("5200.00" stays so), 0 when there is none. */
+export const balanceText = (v: unknown): string =>
+  (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v)) ? String(v).trim() : '0';
 
 /** What the member card shows for a record (or none). */
 export function cardView(u: Partial<UserInfo>) {
@@ -58,7 +71,8 @@ export function cardView(u: Partial<UserInfo>) {
     avatar: u.avatar ? picUrl(u.avatar) : DEFAULT_AVATAR,
     /** "未实名" only over a real avatar. */
     unverifiedLabel: !!u.avatar && !signed,
-    verifiedTick: !!u.avatar && signed,
+    /** The tick shows for every verified member, with or without an avatar of their own. */
+    verifiedTick: signed,
     highlighted: toNum(u.is_money_level) !== 0,
     named: !!u.uid,
     levelBadge: u.uid ? levelBadge(u.agent_level) : '',
@@ -74,6 +88,8 @@ export default definePage((ctx) => {
     userInfo: {} as Partial<UserInfo>,
     orderMenu: orderMenuInit(),
     myServers: myServersInit(),
+    /** Services the platform configures after the fixed ones. */
+    moreServers: [] as MenuEntry[],
     member_style: 1,
     is_diy: !!shell.storage.get(KEY_IS_DIY),
     footer: null as FooterConfig | null,
@@ -86,6 +102,7 @@ export default definePage((ctx) => {
     state.userInfo = {};
     state.orderMenu = orderMenuInit();
     state.myServers = myServersInit();
+    state.moreServers = [];
   }
 
   let generation = 0;
@@ -107,7 +124,9 @@ export default definePage((ctx) => {
     const menu = accountsApi
       .getMenuList()
       .then((res) => {
-        if (gen === generation) state.member_style = toNum(res.data?.diy_data?.value) || 1;
+        if (gen !== generation) return;
+        state.member_style = toNum(res.data?.diy_data?.value) || 1;
+        state.moreServers = configuredServers(res.data?.routine_my_menus);
       })
       .catch(() => {});
     void accountsApi.setVisit({ url: PAGE_PATH }).catch(() => {});

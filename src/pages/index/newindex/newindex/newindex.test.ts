@@ -21,6 +21,19 @@ describe('alternative home page', () => {
     expect(p.shell.navigations).toEqual(['push /pages/goods_details/index?id=2']);
   });
 
+  it('opens the fuel and honour shops from their tiles and the invitation from "立即邀请"', async () => {
+    const p = mountPage(page);
+    p.backend.on('getIndexData', { banner: [], notes: '', hot_list: [] }).on('getProduct', []).on('getFooterMenu', null);
+    await p.open();
+    for (const tile of p.state.tiles) await p.actions.goTile(tile.url);
+    await p.actions.goInvite();
+    expect(p.shell.navigations).toEqual([
+      `push /pages/goods/goods_list/index?cid=44&title=${encodeURIComponent('燃料商城')}`,
+      `push /pages/goods/goods_list/index?cid=43&title=${encodeURIComponent('荣誉商城')}`,
+      'push /pages/users/user_spread_code/index',
+    ]);
+  });
+
   it('shows no toast when its loads fail, and fills what did load', async () => {
     const p = mountPage(page);
     p.backend.on('getIndexData', new Refuse('服务器开小差了'));

@@ -1,28 +1,23 @@
 import { reactive } from 'vue';
-import { accountsApi } from '@/api/accounts';
+import { yhxy } from '@/pages/columnGoods/static/yhxy';
+import { yszc } from '@/pages/columnGoods/static/yszc';
+import type { PackagedDocument } from '@/pages/columnGoods/static/article';
 import { definePage } from '@/shell/page';
 import { JumpPath } from '@/services/links';
 
-/** The documents this page shows, by `type`, with their own titles. */
-export const AGREEMENT_TITLES: Record<string, string> = { '3': '隐私政策', '4': '用户协议' };
+/** The packaged documents this page shows, by `type`: they need no network and no sign-in. */
+export const DOCUMENTS: Record<string, PackagedDocument> = { '3': yszc, '4': yhxy };
+export const AGREEMENT_TITLES: Record<string, string> = { '3': yszc.title, '4': yhxy.title };
 
 export default definePage((ctx) => {
-  const state = reactive({ content: '', loading: true, failed: false });
+  const state = reactive({ content: '', loading: false, failed: false });
   return {
     state,
     onLoad(query) {
-      const type = String(query.type ?? '');
-      const title = AGREEMENT_TITLES[type];
-      if (!title) {
-        state.loading = false;
-        return;
-      }
-      ctx.setTitle(title);
-      void accountsApi
-        .getUserAgreement({ type: Number(type) })
-        .then((r) => (state.content = r.data.content ?? ''))
-        .catch(() => (state.failed = true))
-        .finally(() => (state.loading = false));
+      const doc = Object.hasOwn(DOCUMENTS, String(query.type ?? '')) ? DOCUMENTS[String(query.type)] : undefined;
+      if (!doc) return;
+      ctx.setTitle(doc.title);
+      state.content = doc.content;
     },
     actions: {
       link(href: string) {
