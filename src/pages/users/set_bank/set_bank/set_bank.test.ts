@@ -65,6 +65,7 @@ describe('binding a card', () => {
 
   it('the code keeps six digits; "保存" sends the bank name and leaves after 1000 ms', async () => {
     const p = mount();
+    await p.open();
     await p.actions.getCode();
     p.actions.pickBank(15);
     p.actions.setCode('12a34567');
