@@ -89,6 +89,10 @@ describe('settlement', () => {
     expect(p.backend.callsOf('xfqpay')).toEqual([{ id: 3, pay_password: '123456' }]);
     expect(p.shell.toastTexts.at(-1)).toBe('支付成功,等待卖方确认');
     expect(p.state.button).toBeNull();
+    // Another page opened above meanwhile is not closed by the delayed leave.
+    await p.hide();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.shell.navigations).toEqual([]);
   });
 
   it.each([[{ id: '3' }, '无权查看该订单'], [{ id: 'x' }, '订单不存在']])('a record that cannot be loaded: the text, then back', async (q, text) => {

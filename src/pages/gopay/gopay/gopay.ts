@@ -9,7 +9,8 @@ import { uploadImageOne } from '@/services/upload';
 
 export const MAX_PROOFS = 2;
 
-export default definePage(({ shell, timers }) => {
+export default definePage((ctx) => {
+  const { shell, timers } = ctx;
   const state = reactive({
     data: null as SettlementRecord | null,
     images: [] as string[],
@@ -25,7 +26,8 @@ export default definePage(({ shell, timers }) => {
     typeText: computed((): string => (state.data ? typeWordPlain(state.data.type) : '')),
   });
 
-  const leave = (ms: number) => timers.setTimeout(() => void shell.nav.back().catch(() => {}), ms);
+  // Leaves only from the top: a page opened above this one meanwhile stays.
+  const leave = (ms: number) => timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), ms);
 
   async function run(op: 'savePayInfo' | 'xfqpay' | 'okshoukuan', mask: string, send: () => Promise<unknown>) {
     if (!state.loading || !state.data) return;

@@ -16,7 +16,8 @@ export interface OrderRow extends TradeOrder {
   deadline: number;
 }
 
-export default definePage(({ shell, timers }) => {
+export default definePage((ctx) => {
+  const { shell, timers } = ctx;
   const state = reactive({
     items: HALVES,
     current: 0,
@@ -52,7 +53,7 @@ export default definePage(({ shell, timers }) => {
     shell.toast({ title: done, icon: 'none' });
     // The row's button stays shut until the page leaves.
     state.list.mapRows((r: OrderRow) => (r.id === row.id ? { ...r, status: done === '互换完成' ? ST.completed : ST.closed } : r));
-    timers.setTimeout(() => void shell.nav.back().catch(() => {}), 1000);
+    timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), 1000);
   }
 
   return {

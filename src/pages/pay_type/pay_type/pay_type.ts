@@ -19,7 +19,8 @@ export function accountsCheck(tab: number, i: PayAccounts): string | null {
   return firstFailure([[missing(i.wechat), '请填写微信号'], [missing(i.wechat_code), '请上传微信收款码']]);
 }
 
-export default definePage(({ shell, timers }) => {
+export default definePage((ctx) => {
+  const { shell, timers } = ctx;
   const state = reactive({ items: TABS, current: 0, info: emptyAccounts(), loading: true });
   let leaving: number | undefined;
 
@@ -33,7 +34,7 @@ export default definePage(({ shell, timers }) => {
     state.info = { ...emptyAccounts(), ...rec };
     if ((rec.real_name ?? '') === '' && leaving === undefined) {
       shell.toast({ title: '请先实名认证', icon: 'none' });
-      leaving = timers.setTimeout(() => void shell.nav.replace(SIGN_ROUTE).catch(() => {}), 800);
+      leaving = timers.setTimeout(() => ctx.visible && void shell.nav.replace(SIGN_ROUTE).catch(() => {}), 800);
     }
   }
 

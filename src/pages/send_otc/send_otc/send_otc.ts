@@ -88,7 +88,7 @@ export default definePage((ctx) => {
       state.fd_zdj = String(info.fd_zdj ?? '');
       if (Number(info.pay_type) >= 2 && leaving === undefined) {
         shell.toast({ title: '请先完善自己的付款方式', icon: 'none' });
-        leaving = timers.setTimeout(() => void shell.nav.back().catch(() => {}), 500);
+        leaving = timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), 500);
       }
     },
     actions: {
