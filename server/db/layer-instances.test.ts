@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Store } from './layer';
+import { migrationNames } from './layer-migrate';
 import { PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
 
 const SERVER = join(import.meta.dirname, 'fixtures', 'take-server.ts');
@@ -80,7 +81,7 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL', () => {
 
   it('migrated once between them', async () => {
     const rows = await store.kysely.selectFrom('_migrations' as never).selectAll().execute();
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(migrationNames().length);
   });
 
   it('two takers of one proof, half on each instance: taken once', async () => {
