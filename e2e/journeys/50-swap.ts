@@ -168,7 +168,7 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(balances(ctx, demoUid).integral, d1.integral - 200 + 24000, 'the seller receives the coupons of the trade');
 
   // A member without the merchant flag sees no "发布互换" and is refused by the backend too.
-  const plainUid = insertMember(db, { phone: '13700000501', nickname: '普通会员', code: 'J50A01', now: Date.now(), is_sign: 1 });
+  const plainUid = insertMember(db, { phone: '13700005001', nickname: '普通会员', code: 'J50A01', now: Date.now(), is_sign: 1 });
   // Complete accounts, so it is the merchant flag that the backend refuses.
   db.prepare(
     "INSERT INTO pay_accounts (uid, bank_name, bank_number, alipay, alipay_code, wechat, wechat_code, updated_at) VALUES (?, '中国银行', '6222020200112233445', 'p@x.cn', '/statics/images/swap/receipt-code.png', 'p', '/statics/images/swap/receipt-code.png', ?)",
