@@ -5,7 +5,6 @@ import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 
 import { PHONE_RE } from '../../src/api/contract/rules';
 import { BANKS, checkCardNumber, maskCard, type swapOps } from '../../src/api/contract/swap';
 import { isIdCardNumber, isPersonName } from '../../src/api/contract/tasks';
-import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import type { Handlers } from '../lib/ops';
 import { outbox } from '../lib/sms';
@@ -36,17 +35,16 @@ function cleanFields(a: { real_name: string; idcard: string; bank_num: string; b
   return f;
 }
 
-export function bankHandlers(deps: AreaDeps, store: () => Promise<Store>, ss: SwapSettings): Handlers<BankOps> {
-  const { db } = deps;
+export function bankHandlers(store: Store, ss: SwapSettings): Handlers<BankOps> {
   return {
     getUserinfo_bank: async ({ user }) => {
-      const s = await store();
+      const s = store;
       const c = await s.kysely.selectFrom('bank_cards').selectAll().where('uid', '=', user.uid).executeTakeFirst();
       return c ? { qy_bank: maskCard(String(c.card_number)), bank_name: String(c.bank_name) } : { qy_bank: '' };
     },
 
     getJiebang: async ({ user }) => {
-      const s = await store();
+      const s = store;
       const n = await s.transaction(async (trx) => Number((await trx.deleteFrom('bank_cards').where('uid', '=', user.uid).executeTakeFirst()).numDeletedRows));
       if (n !== 1) refuse('暂未绑定银行卡');
       return null;
@@ -55,7 +53,7 @@ export function bankHandlers(deps: AreaDeps, store: () => Promise<Store>, ss: Sw
     qianyue: async ({ args, user, now }) => {
       if (!user.is_sign) refuse('请先实名认证');
       const f = cleanFields(args);
-      const s = await store();
+      const s = store;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const orderId = randomBytes(16).toString('hex');
       await s.transaction(async (trx) => {
@@ -67,7 +65,7 @@ export function bankHandlers(deps: AreaDeps, store: () => Promise<Store>, ss: Sw
           .values({ order_id: orderId, uid: user.uid, fingerprint: fingerprint(f), code_hash: codeHash(orderId, code), created_at: now, expires_at: now + ss.bankCodeTtlMs })
           .execute();
       });
-      outbox(db).unshift({ phone: f.bank_phone, text: `【快捷支付】您正在绑定尾号${f.bank_num.slice(-4)}的银行卡，动态密码为${code}，5分钟内有效。`, at: now });
+      outbox(store).unshift({ phone: f.bank_phone, text: `【快捷支付】您正在绑定尾号${f.bank_num.slice(-4)}的银行卡，动态密码为${code}，5分钟内有效。`, at: now });
       return { order_id: orderId };
     },
 
@@ -76,7 +74,7 @@ export function bankHandlers(deps: AreaDeps, store: () => Promise<Store>, ss: Sw
       if (!(BANKS as readonly string[]).includes(args.bank_name)) refuse('请选择银行');
       if (!/^\d{6}$/.test(args.code.trim())) refuse('请输入6位动态密码');
       if (!/^[0-9a-f]{32}$/.test(args.order_id)) refuse('请先获取动态密码');
-      const s = await store();
+      const s = store;
       // A wrong code is counted in its own transaction, so the count survives the refusal.
       const outcome = await s.transaction(async (trx) => {
         const r = await trx.selectFrom('bank_sign_requests').selectAll().where('order_id', '=', args.order_id).executeTakeFirst();

@@ -2,7 +2,6 @@
 // on the console itself (/demo/console); this page reads the same sign-in.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { amountText } from '../../src/api/contract/amount';
-import type { Store } from '../db/layer';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
 import { userForToken } from '../lib/auth';
@@ -20,14 +19,14 @@ function consoleToken(req: FastifyRequest): string {
   return '';
 }
 
-export function swapConsoleRoutes(app: FastifyInstance, deps: AreaDeps, store: () => Promise<Store>): void {
-  const { db, settings } = deps;
+export function swapConsoleRoutes(app: FastifyInstance, deps: AreaDeps): void {
+  const { store, settings } = deps;
   if (!settings.demoMode) return;
   app.get<{ Querystring: { status?: string } }>('/demo/console/swap', async (req, reply) => {
     const token = consoleToken(req);
-    const staff = token ? userForToken(db, token, settings.now()) : null;
+    const staff = token ? await userForToken(store.kysely, token, settings.now()) : null;
     if (!staff?.is_staff) return reply.redirect('/demo/console', 303);
-    const s = await store();
+    const s = store;
     const status = Number(req.query.status);
     const counts = await s.kysely.selectFrom('otc_orders').select(['status', s.kysely.fn.countAll().as('n')]).groupBy('status').execute();
     const byStatus = new Map(counts.map((c) => [Number(c.status), Number(c.n)]));

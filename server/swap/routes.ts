@@ -8,18 +8,19 @@
 // then the balance moves with their ledger rows. A step whose update touches no row is
 // refused and changes nothing.
 import type { FastifyInstance } from 'fastify';
-import type { Transaction } from 'kysely';
 import { addAmount, amountText, cmpAmount, formatAmount, mulAmount, parseAmount, percentOf } from '../../src/api/contract/amount';
 import { uploadName } from '../../src/api/contract/rules';
 import { BEAN_RESERVE, QTY_MAX, QTY_MIN, swapOps, type FeeOption, type SettlementRecord, type TradeOrder } from '../../src/api/contract/swap';
 import { BUYER_TABS, SELLER_TABS, ST, transition, type Role, type TradeOp } from '../../src/models/trade';
 import { registerCancelBlocker } from '../accounts/cancel';
+import { requirePayPassword } from '../accounts/payPassword';
+import { rowsTouched, type Db, type Trx } from '../db/layer';
+import { moveBalance } from '../lib/money';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
 import { bankHandlers } from './bank';
 import { swapConsoleRoutes } from './console';
-import { move, payPassword, swapStore } from './layer';
 import { swapSettings } from './settings';
 
 export const TEXT_CHANGED = '订单状态已变化';
@@ -63,8 +64,7 @@ const UNIT = 1000;
 const kindsOf = (s: string): number[] => (s ? s.split(',').map(Number).filter((k) => k >= 1 && k <= 3) : []);
 const kindsText = (k: readonly number[]) => [...new Set(k)].sort().join(',');
 
-type Trx = Transaction<any>;
-type Reader = Pick<Trx, 'selectFrom'>;
+type Reader = Pick<Db, 'selectFrom'>;
 
 export async function readConfig<T>(q: Reader, key: string): Promise<T | null> {
   const row = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
@@ -99,10 +99,10 @@ const complete = (a: Accounts, kind: number): boolean =>
 export const incompleteKinds = (a: Accounts) => [1, 2, 3].filter((k) => !complete(a, k)).length;
 
 /** Close taken orders whose payment time ran out and hand their escrow back. */
-export async function lapse(db: AreaDeps['db'], trx: Trx, now: number): Promise<void> {
+export async function lapse(trx: Trx, now: number): Promise<void> {
   const due = (await trx.selectFrom('otc_orders').selectAll().where('status', '=', ST.taken).where('deadline', '<=', now).execute()) as OrderRow[];
   for (const o of due) {
-    const n = await rowsOf(
+    const n = await rowsTouched(
       trx
         .updateTable('otc_orders')
         .set({ status: ST.closed, closed_reason: 'timeout', updated_at: now })
@@ -112,16 +112,12 @@ export async function lapse(db: AreaDeps['db'], trx: Trx, now: number): Promise<
     );
     if (n !== 1 || o.seller_uid === null) continue;
     const ref = { refType: 'otc', refId: o.id, now };
-    if (o.type === 1) await move(db, trx, { uid: o.seller_uid, kind: 'integral', amount: o.number * UNIT, title: '互换超时退回', ...ref });
+    if (o.type === 1) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.number * UNIT, title: '互换超时退回', ...ref });
     else {
-      await move(db, trx, { uid: o.seller_uid, kind: 'fudou', amount: o.number * UNIT + o.fee_beans, title: '互换超时退回', ...ref });
-      if (o.fee_coupons) await move(db, trx, { uid: o.seller_uid, kind: 'integral', amount: o.fee_coupons, title: '互换超时退回手续费', ...ref });
+      await moveBalance(trx, { uid: o.seller_uid, kind: 'fudou', amount: o.number * UNIT + o.fee_beans, title: '互换超时退回', ...ref });
+      if (o.fee_coupons) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.fee_coupons, title: '互换超时退回手续费', ...ref });
     }
   }
-}
-
-async function rowsOf(q: { executeTakeFirst(): Promise<{ numUpdatedRows: bigint }> }): Promise<number> {
-  return Number((await q.executeTakeFirst()).numUpdatedRows);
 }
 
 /** Why a step touched no row, as the member reads it. */
@@ -145,7 +141,7 @@ async function step(trx: Trx, op: TradeOp, o: Pick<OrderRow, 'id' | 'type'>, uid
     .where('type', '=', o.type)
     .where(t.role === 'buyer' ? 'buyer_uid' : 'seller_uid', '=', uid);
   if (deadline) q = q.where('deadline', '>', now);
-  if ((await rowsOf(q)) !== 1) await whyNot(trx, o.id, uid, t.role);
+  if ((await rowsTouched(q)) !== 1) await whyNot(trx, o.id, uid, t.role);
 }
 
 function personOf(u: { nickname?: unknown; avatar?: unknown } | undefined) {
@@ -179,20 +175,17 @@ function wholeQty(v: unknown): number | null {
 }
 
 export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const { db, settings } = deps;
+  const { store, settings } = deps;
   const ss = swapSettings(settings);
-  const store = () => swapStore(deps);
 
   // Reads see lapsed orders closed: the close runs first, in its own transaction.
   async function fresh(now: number) {
-    const s = await store();
-    await s.transaction((trx) => lapse(db, trx, now));
-    return s;
+    await store.transaction((trx) => lapse(trx, now));
+    return store;
   }
-  async function write<T>(now: number, fn: (trx: Trx) => Promise<T>): Promise<T> {
-    const s = await store();
-    return s.transaction(async (trx) => {
-      await lapse(db, trx, now);
+  function write<T>(now: number, fn: (trx: Trx) => Promise<T>): Promise<T> {
+    return store.transaction(async (trx) => {
+      await lapse(trx, now);
       return fn(trx);
     });
   }
@@ -204,11 +197,14 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
     return new Map(rows.map((r) => [Number(r.uid), personOf(r)]));
   }
 
-  registerCancelBlocker(deps, ({ db: d, uid }) => {
-    // Runs inside the cancellation's own (synchronous) transaction.
-    const open = d
-      .prepare('SELECT 1 FROM otc_orders WHERE (buyer_uid = ? OR seller_uid = ?) AND status IN (1, 2, 3, 4) LIMIT 1')
-      .get(uid, uid);
+  registerCancelBlocker(deps, async ({ trx, uid }) => {
+    const open = await trx
+      .selectFrom('otc_orders')
+      .select('id')
+      .where((eb) => eb.or([eb('buyer_uid', '=', uid), eb('seller_uid', '=', uid)]))
+      .where('status', 'in', [ST.published, ST.taken, ST.paid, ST.received])
+      .limit(1)
+      .executeTakeFirst();
     return open ? TEXT_OPEN_TRADES : null;
   });
 
@@ -284,7 +280,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
           if (cmpAmount(addAmount(o.number * UNIT, feeBeans, BEAN_RESERVE * UNIT), me.fudou) > 0) refuse('福豆余额不足');
           Object.assign(set, { fee_id: Number(fee.id), fee_beans: feeBeans, fee_coupons: feeCoupons });
         }
-        const n = await rowsOf(
+        const n = await rowsTouched(
           trx
             .updateTable('otc_orders')
             .set({ ...set, status: ST.taken, updated_at: now })
@@ -295,29 +291,29 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
         );
         if (n !== 1) refuse(TEXT_TAKEN);
         const ref = ledger(o, now);
-        if (o.type === 1) await move(db, trx, { uid: user.uid, kind: 'integral', amount: -o.number * UNIT, title: '互换换出托管', ...ref });
+        if (o.type === 1) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -o.number * UNIT, title: '互换换出托管', ...ref });
         else {
-          await move(db, trx, { uid: user.uid, kind: 'fudou', amount: -(o.number * UNIT + feeBeans), title: '互换换出托管（含手续费）', ...ref });
-          if (feeCoupons) await move(db, trx, { uid: user.uid, kind: 'integral', amount: -feeCoupons, title: '互换手续费', ...ref });
+          await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -(o.number * UNIT + feeBeans), title: '互换换出托管（含手续费）', ...ref });
+          if (feeCoupons) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -feeCoupons, title: '互换手续费', ...ref });
         }
       });
       return null;
     },
 
     getSxf: async () => {
-      const s = await store();
+      const s = store;
       return { sxf: await feeOptions(s.kysely), bz: (await readConfig<string>(s.kysely, 'swap_fee_bz')) ?? '' };
     },
 
     getOtcInfo: async ({ user }) => {
-      const s = await store();
+      const s = store;
       const p = (await readConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
       return { xfq_zdj: amountText(p.xfq_zdj), fd_zdj: amountText(p.fd_zdj), pay_type: incompleteKinds(await accountsOf(s.kysely, user.uid)) };
     },
 
     sendOtc: async ({ args, user, now }) => {
       if (!user.is_shop) refuse(TEXT_NO_PUBLISH, 403);
-      const s = await store();
+      const s = store;
       const prices = (await readConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
       if (incompleteKinds(await accountsOf(s.kysely, user.uid)) >= 2) refuse('请完善付款方式');
       const type = args.type as 1 | 2;
@@ -433,13 +429,13 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (pre.buyer_uid !== user.uid) refuse(TEXT_NOT_YOURS, 403);
       if (pre.type !== 2) refuse('该订单需上传支付截图');
       if (pre.status !== ST.taken) refuse(pre.status === ST.closed && pre.closed_reason === 'timeout' ? TEXT_LAPSED : TEXT_CHANGED);
-      await payPassword(db, user.uid, args.pay_password, now);
+      await requirePayPassword(store, user.uid, args.pay_password, now);
       await write(now, async (trx) => {
         const o = await ownOrder(trx, args.id, user.uid, 'buyer');
         const me = (await trx.selectFrom('users').select('integral').where('uid', '=', user.uid).executeTakeFirstOrThrow()) as { integral: number };
         await step(trx, 'xfqpay', o, user.uid, now, {}, true);
         if (cmpAmount(o.all_price, me.integral) > 0) refuse('消费券余额不足');
-        await move(db, trx, { uid: user.uid, kind: 'integral', amount: -o.all_price, title: '互换支付消费券', ...ledger(o, now) });
+        await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -o.all_price, title: '互换支付消费券', ...ledger(o, now) });
       });
       return null;
     },
@@ -449,17 +445,17 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
         const o = await ownOrder(trx, args.id, user.uid, 'seller');
         await step(trx, 'okshoukuan', o, user.uid, now);
         const ref = ledger(o, now);
-        if (o.type === 1) await move(db, trx, { uid: o.buyer_uid, kind: 'integral', amount: o.number * UNIT, title: '互换换入消费券', ...ref });
+        if (o.type === 1) await moveBalance(trx, { uid: o.buyer_uid, kind: 'integral', amount: o.number * UNIT, title: '互换换入消费券', ...ref });
         else {
-          await move(db, trx, { uid: o.buyer_uid, kind: 'fudou', amount: o.number * UNIT, title: '互换换入福豆', ...ref });
-          await move(db, trx, { uid: user.uid, kind: 'integral', amount: o.all_price, title: '互换收到消费券', ...ref });
+          await moveBalance(trx, { uid: o.buyer_uid, kind: 'fudou', amount: o.number * UNIT, title: '互换换入福豆', ...ref });
+          await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: o.all_price, title: '互换收到消费券', ...ref });
         }
       });
       return null;
     },
 
     getPayType: async ({ user }) => {
-      const s = await store();
+      const s = store;
       const a = await accountsOf(s.kysely, user.uid);
       const verified = user.is_sign ? String(user.real_name ?? '') : '';
       return {
@@ -487,7 +483,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
       };
       if (rec.bank_number && !/^\d{12,19}$/.test(rec.bank_number)) refuse('请填写正确的银行卡号');
       // name and real_name are the verified identity's: whatever the payload says is not stored.
-      const s = await store();
+      const s = store;
       await s.transaction(async (trx) => {
         // A new code picture must be the member's own upload; one kept as it was stays.
         const was = await accountsOf(trx, user.uid);
@@ -507,9 +503,9 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
       return null;
     },
 
-    ...bankHandlers(deps, store, ss),
+    ...bankHandlers(store, ss),
   });
 
-  swapConsoleRoutes(app, deps, store);
+  swapConsoleRoutes(app, deps);
 }
 

@@ -1,7 +1,8 @@
 // The swap market's demo: day prices, fee options (1029 first, so the option the market
 // preselects is the one charged), a second member who publishes requests of both types,
 // and complete settlement accounts for both demo members.
-import type { DB } from '../index';
+import type { Trx } from '../layer';
+import { setConfig } from '../../base/routes';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 import { demoPayPassword } from '../../swap/settings';
@@ -9,24 +10,27 @@ import { insertMember } from './001_base';
 
 export const SECOND_PHONE = '13800138001';
 const m = (v: number) => Math.round(v * 1000);
-
 // The seeded receipt codes are the platform's own picture, not a member's upload.
 const CODE = '/statics/images/swap/receipt-code.png';
 
-export function seed(db: DB, settings: Settings): void {
+export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
-  const put = db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
-  put.run('swap_prices', JSON.stringify({ xfq_zdj: m(0.9), fd_zdj: m(1.2) }));
-  put.run('swap_fee_bz', JSON.stringify('手续费按互换数量计算，从卖方账户扣除'));
-  const fee = db.prepare('INSERT INTO fee_options (id, position, name, sxf, xfq) VALUES (?, ?, ?, ?, ?)');
-  fee.run(1029, 0, '标准', m(5), m(1));
-  fee.run(1030, 1, '优惠', m(3), m(2));
-  fee.run(1031, 2, '免券', m(8), 0);
+  await setConfig(db, 'swap_prices', { xfq_zdj: m(0.9), fd_zdj: m(1.2) });
+  await setConfig(db, 'swap_fee_bz', '手续费按互换数量计算，从卖方账户扣除');
+  await db
+    .insertInto('fee_options')
+    .values([
+      { id: 1029, position: 0, name: '标准', sxf: m(5), xfq: m(1) },
+      { id: 1030, position: 1, name: '优惠', sxf: m(3), xfq: m(2) },
+      { id: 1031, position: 2, name: '免券', sxf: m(8), xfq: 0 },
+    ])
+    .execute();
 
-  const demo = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number | undefined;
-  let second = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(SECOND_PHONE) as number | undefined;
+  const uidOf = async (phone: string) => (await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst())?.uid as number | undefined;
+  const demo = await uidOf(settings.demoPhone);
+  let second = await uidOf(SECOND_PHONE);
   if (second === undefined) {
-    second = insertMember(db, {
+    second = await insertMember(db, {
       phone: SECOND_PHONE,
       password: settings.demoPassword,
       nickname: '换客小林',
@@ -40,21 +44,34 @@ export function seed(db: DB, settings: Settings): void {
       integral: m(500),
       fudou: m(80),
     });
-    db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword(demoPayPassword()), second);
+    await db.updateTable('users').set({ pay_password_hash: hashPassword(demoPayPassword()) }).where('uid', '=', second).execute();
   }
 
-  const account = db.prepare(
-    `INSERT INTO pay_accounts (uid, bank_name, bank_number, alipay, alipay_code, wechat, wechat_code, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT(uid) DO NOTHING`,
-  );
-  if (demo !== undefined) account.run(demo, '中国工商银行', '6222020200112233445', 'demo@tessavo.example', CODE, 'tessavo_demo', CODE, now);
-  account.run(second, '招商银行', '6225880112233446', 'lin@tessavo.example', CODE, 'lin_swap', CODE, now);
+  const accounts = [
+    ...(demo !== undefined ? [{ uid: Number(demo), bank_name: '中国工商银行', bank_number: '6222020200112233445', alipay: 'demo@tessavo.example', wechat: 'tessavo_demo' }] : []),
+    { uid: Number(second), bank_name: '招商银行', bank_number: '6225880112233446', alipay: 'lin@tessavo.example', wechat: 'lin_swap' },
+  ];
+  for (const a of accounts) {
+    await db
+      .insertInto('pay_accounts')
+      .values({ ...a, alipay_code: CODE, wechat_code: CODE, updated_at: now })
+      .onConflict((oc) => oc.column('uid').doNothing())
+      .execute();
+  }
 
-  const offer = db.prepare(
-    `INSERT INTO otc_orders (type, buyer_uid, dprice, number, all_price, status, buyer_kinds, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  );
-  offer.run(1, second, m(0.9), 50, m(45), '1,2,3', now, now);
-  offer.run(1, second, m(0.9), 20, m(18), '2,3', now, now);
-  offer.run(2, second, m(1.2), 20, m(24), '', now, now);
-  offer.run(2, second, m(1.1), 10, m(11), '', now, now);
+  const offer = (type: 1 | 2, dprice: number, number: number, kinds: string) => ({
+    type,
+    buyer_uid: Number(second),
+    dprice: m(dprice),
+    number,
+    all_price: m(dprice * number),
+    status: 1,
+    buyer_kinds: kinds,
+    created_at: now,
+    updated_at: now,
+  });
+  await db
+    .insertInto('otc_orders')
+    .values([offer(1, 0.9, 50, '1,2,3'), offer(1, 0.9, 20, '2,3'), offer(2, 1.2, 20, ''), offer(2, 1.1, 10, '')])
+    .execute();
 }
