@@ -16,7 +16,7 @@ const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locato
 
 async function signedIn(ctx: JourneyCtx, uid: number) {
   const { context, page } = await ctx.phone();
-  const token = createSession(ctx.db, uid, Date.now()).token;
+  const token = (await createSession(ctx.store.kysely, uid, Date.now())).token;
   await context.addInitScript(
     ([t, u]) => {
       if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
@@ -36,8 +36,9 @@ const confirmDialog = async (page: Page) => {
   await ok.tap();
 };
 
-function balances(ctx: JourneyCtx, uid: number) {
-  return ctx.db.prepare('SELECT integral, fudou FROM users WHERE uid = ?').get(uid) as { integral: number; fudou: number };
+async function balances(ctx: JourneyCtx, uid: number) {
+  const r = await ctx.store.kysely.selectFrom('users').select(['integral', 'fudou']).where('uid', '=', uid).executeTakeFirstOrThrow();
+  return { integral: Number(r.integral), fudou: Number(r.fudou) };
 }
 
 /** The orders page of a half, fresh. */
@@ -63,19 +64,20 @@ async function meTabFudou(page: Page): Promise<string> {
 }
 
 export default async function journey(ctx: JourneyCtx) {
-  const { db } = ctx;
+  const db = ctx.store.kysely;
   // Shots at 390 × 844, once the page's entering transition is over.
   const shot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.waitForTimeout(450);
     await ctx.shot(page, name);
   };
-  const demoUid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(ctx.settings.demoPhone) as number;
-  const linUid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(SECOND_PHONE) as number;
+  const uidOf = async (phone: string) => Number((await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirstOrThrow()).uid);
+  const demoUid = await uidOf(ctx.settings.demoPhone);
+  const linUid = await uidOf(SECOND_PHONE);
   const demo = await signedIn(ctx, demoUid);
   const lin = await signedIn(ctx, linUid);
-  const d0 = balances(ctx, demoUid);
-  const l0 = balances(ctx, linUid);
+  const d0 = await balances(ctx, demoUid);
+  const l0 = await balances(ctx, linUid);
 
   // The market: the demo member takes the 20-coupon request, to be paid by Alipay.
   await demo.goto('/#/pages/shop/shop');
@@ -87,7 +89,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shot(demo, 'take-coupons');
   await vis(demo, '.take__btns .van-button', { hasText: '确认互换' }).tap();
   await toast(demo, '数据提交成功，等待买方打款');
-  assertEqual(balances(ctx, demoUid).integral, d0.integral - 20000, 'the coupons go into escrow at the take');
+  assertEqual((await balances(ctx, demoUid)).integral, d0.integral - 20000, 'the coupons go into escrow at the take');
 
   // The second member pays outside the app and sends the screenshot.
   await orders(lin, '我的换入');
@@ -125,10 +127,10 @@ export default async function journey(ctx: JourneyCtx) {
   await orders(demo, '我的换出');
   await vis(demo, '.order__text', { hasText: '互换完成' }).first().waitFor();
   await shot(demo, 'orders-seller-done');
-  assertEqual(balances(ctx, linUid).integral, l0.integral + 20000, 'the buyer receives exactly the quantity');
+  assertEqual((await balances(ctx, linUid)).integral, l0.integral + 20000, 'the buyer receives exactly the quantity');
 
   // A bean request paid in coupons: 20 beans at 1.2, fee option 1029 (5 % beans, 1 % coupons).
-  const d1 = balances(ctx, demoUid);
+  const d1 = await balances(ctx, demoUid);
   const demoBeansBefore = await meTabFudou(demo);
   const linBeansBefore = await meTabFudou(lin);
   await demo.goto('/#/pages/shop/shop');
@@ -139,7 +141,7 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual((await vis(demo, '.take__row', { hasText: '福豆手续费' }).textContent())!.replace(/\s/g, ''), '福豆手续费：1.000', 'the fee shown');
   await vis(demo, '.take__btns .van-button', { hasText: '确认互换' }).tap();
   await toast(demo, '数据提交成功，等待买方打款');
-  assertEqual(balances(ctx, demoUid), { integral: d1.integral - 200, fudou: d1.fudou - 21000 }, 'beans and fee into escrow, the coupon fee taken');
+  assertEqual(await balances(ctx, demoUid), { integral: d1.integral - 200, fudou: d1.fudou - 21000 }, 'beans and fee into escrow, the coupon fee taken');
 
   await orders(lin, '我的换入');
   await vis(lin, '.order__btn', { hasText: '去结算' }).first().tap();
@@ -165,14 +167,16 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(num(await meTabFudou(lin)) - num(linBeansBefore), 20000, 'the buyer sees exactly 20 beans more on "我的"');
   assertEqual(num(demoBeansBefore) - num(await meTabFudou(demo)), 21000, 'the seller sees 20 beans and the 1 bean fee less on "我的"');
   await shot(lin, 'me-after');
-  assertEqual(balances(ctx, demoUid).integral, d1.integral - 200 + 24000, 'the seller receives the coupons of the trade');
+  assertEqual((await balances(ctx, demoUid)).integral, d1.integral - 200 + 24000, 'the seller receives the coupons of the trade');
 
   // A member without the merchant flag sees no "发布互换" and is refused by the backend too.
-  const plainUid = insertMember(db, { phone: '13700005001', nickname: '普通会员', code: 'J50A01', now: Date.now(), is_sign: 1 });
+  const plainUid = await insertMember(db, { phone: '13700005001', nickname: '普通会员', code: 'J50A01', now: Date.now(), is_sign: 1 });
   // Complete accounts, so it is the merchant flag that the backend refuses.
-  db.prepare(
-    "INSERT INTO pay_accounts (uid, bank_name, bank_number, alipay, alipay_code, wechat, wechat_code, updated_at) VALUES (?, '中国银行', '6222020200112233445', 'p@x.cn', '/statics/images/swap/receipt-code.png', 'p', '/statics/images/swap/receipt-code.png', ?)",
-  ).run(plainUid, Date.now());
+  const code = '/statics/images/swap/receipt-code.png';
+  await db
+    .insertInto('pay_accounts')
+    .values({ uid: plainUid, bank_name: '中国银行', bank_number: '6222020200112233445', alipay: 'p@x.cn', alipay_code: code, wechat: 'p', wechat_code: code, updated_at: Date.now() })
+    .execute();
   const plain = await signedIn(ctx, plainUid);
   await plain.goto('/#/pages/shop/shop');
   await vis(plain, '.offer').first().waitFor();
