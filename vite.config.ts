@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { serviceWorker } from './scripts/vite-sw.ts';
 
 const apiPort = process.env.PORT || '8080';
 
@@ -105,6 +106,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: [

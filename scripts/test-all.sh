@@ -13,5 +13,7 @@ bash scripts/with-postgres.sh npx vitest run server/
 echo "== build and first-load size"
 npx vite build --logLevel warn
 node scripts/size.mjs
+echo "== native projects take the build (npx cap sync)"
+node scripts/check-native.mjs
 echo "== browser journeys"
 npx tsx e2e/run.ts

@@ -128,7 +128,17 @@ describe('start-up hints in the page', () => {
     new Function('document', 'location', hint)(d, { hash });
     return added;
   };
-  const firstBanner = () => (s.db.prepare('SELECT img_url FROM banners WHERE section = 1 AND is_show = 1 ORDER BY sort DESC, id').pluck().get() as string);
+  const firstBanner = async () =>
+    (
+      await s.store.kysely
+        .selectFrom('banners')
+        .select('img_url')
+        .where('section', '=', 1)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).img_url as string;
 
   it('asks for the home data and first banner before the entry, on the home tab and the launch page only', async () => {
     for (const url of ['/', '/index.html']) {
@@ -136,7 +146,7 @@ describe('start-up hints in the page', () => {
       expect(body.indexOf('<script>')).toBeLessThan(body.indexOf('<script type="module"'));
       expect(body.replace(/<script>.*?<\/script>\n\s*/s, '')).toBe(PAGE);
       const home = links(hint!, '#/pages/index/index');
-      expect(home.map((l) => [l.as, l.href])).toEqual([...HOME_DATA_URLS.map((u) => ['fetch', u]), ['image', firstBanner()]]);
+      expect(home.map((l) => [l.as, l.href])).toEqual([...HOME_DATA_URLS.map((u) => ['fetch', u]), ['image', await firstBanner()]]);
       expect(home.filter((l) => l.as === 'fetch').every((l) => l.crossOrigin === 'anonymous')).toBe(true);
       expect(home.find((l) => l.as === 'image')!.fetchPriority).toBe('high');
       for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(links(hint!, hash).map((l) => l.as)).toEqual(['fetch', 'fetch']);
@@ -147,12 +157,12 @@ describe('start-up hints in the page', () => {
 
   it('follows the banners as they change, keeps a hostile address inert, and leaves the image out when there is none', async () => {
     const evil = '/x.svg?</script><script>alert(1)</script><!--\u2028';
-    s.db.prepare('UPDATE banners SET img_url = ? WHERE section = 1').run(evil);
+    await s.store.kysely.updateTable('banners').set({ img_url: evil }).where('section', '=', 1).execute();
     const { body, hint } = await page();
     expect(body.match(/<\/script>/g)).toHaveLength(2);
     expect(body).not.toContain('<!--');
     expect(links(hint!, '#/pages/index/index').at(-1)!.href).toBe(evil);
-    s.db.prepare('UPDATE banners SET is_show = 0 WHERE section = 1').run();
+    await s.store.kysely.updateTable('banners').set({ is_show: 0 }).where('section', '=', 1).execute();
     expect(links((await page()).hint!, '#/pages/index/index').map((l) => l.as)).toEqual(['fetch', 'fetch']);
   });
 

@@ -1,5 +1,4 @@
 // The payment password check for areas that ask for it: wrong tries lock it for a day.
-import { sql } from 'kysely';
 import type { Store, Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { verifyPassword } from '../lib/passwords';
@@ -25,12 +24,15 @@ export async function requirePayPassword(store: Store, uid: number, password: st
   }
   // Counted in the row itself by one statement, so two wrong tries at once (on one instance
   // or two) both count, and the lock set by one is never undone by the other.
-  const full = sql<boolean>`pay_fails + 1 >= ${PAY_MAX_TRIES}`;
   const after = await db
     .updateTable('users')
-    .set({
-      pay_fails: sql`CASE WHEN ${full} THEN 0 ELSE pay_fails + 1 END`,
-      pay_locked_until: sql`CASE WHEN ${full} THEN ${now + PAY_LOCK_MS} ELSE pay_locked_until END`,
+    .set((eb) => {
+      const next = eb('pay_fails', '+', 1);
+      const full = eb(next, '>=', PAY_MAX_TRIES);
+      return {
+        pay_fails: eb.case().when(full).then(0).else(next).end(),
+        pay_locked_until: eb.case().when(full).then(now + PAY_LOCK_MS).else(eb.ref('pay_locked_until')).end(),
+      };
     })
     .where('uid', '=', uid)
     .where('pay_locked_until', '<=', now)

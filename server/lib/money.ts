@@ -1,5 +1,4 @@
 // Amounts are kept as integers of thousandths and sent as decimal texts.
-import { sql } from 'kysely';
 import type { Trx } from '../db/layer';
 import { Refusal } from './errors';
 
@@ -44,10 +43,10 @@ export async function moveBalance(trx: Trx, m: Move): Promise<number> {
   const col = m.kind; // checked against the fixed list above
   const row = await trx
     .updateTable('users')
-    .set({ [col]: sql`${sql.ref(col)} + ${m.amount}` })
+    .set((eb) => ({ [col]: eb(col, '+', m.amount) }))
     .where('uid', '=', m.uid)
-    .where(sql<boolean>`${sql.ref(col)} + ${m.amount} >= 0`)
-    .returning(sql.ref(col).as('balance') as never)
+    .where((eb) => eb(eb(col, '+', m.amount), '>=', 0))
+    .returning(`${col} as balance`)
     .executeTakeFirst();
   if (!row) throw new Refusal(`${BALANCES[m.kind]}不足`);
   const balance = Number((row as { balance: unknown }).balance);
