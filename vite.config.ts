@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import subsetFont from 'subset-font';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { serviceWorker } from './scripts/vite-sw';
+import { serviceWorker } from './scripts/vite-sw.ts';
 
 const apiPort = process.env.PORT || '8080';
 

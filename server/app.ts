@@ -20,6 +20,7 @@ import { send } from './lib/ops';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
+import { swapRoutes } from './swap/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
@@ -38,6 +39,7 @@ export const AREAS: Area[] = [
   { name: 'tasks', routes: tasksRoutes },
   { name: 'content', routes: contentRoutes },
   { name: 'balances', routes: balancesRoutes },
+  { name: 'swap', routes: swapRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

@@ -82,7 +82,7 @@ describe('ledgers', () => {
 });
 
 describe('bean transfers', () => {
-  // Position 1 of the seeded fee table: 10 % beans, 1 % coupons.
+  // Position 1 of the seeded fee table: 3 % beans, 2 % coupons.
   const send = (token: string, number: unknown, zuid: unknown, extra: Record<string, unknown> = {}) =>
     s.call('fudouzhuan', { number, zuid, type: 1, pay_pwd: PWD, ...extra } as never, token);
 
@@ -91,8 +91,8 @@ describe('bean transfers', () => {
     const b = await member();
     const r = await send(a.token, '7.777', String(b.uid));
     expect([r.status, r.msg]).toEqual([200, '转出成功']);
-    // 7.777 × 10 % = 0.7777 → 0.778; × 1 % = 0.07777 → 0.078
-    expect((await bal(a.uid))).toMatchObject({ fudou: 100_000 - 7_777 - 778, gxz: 50_000 - 7_777, integral: 10_000 - 78 });
+    // 7.777 × 3 % = 0.23331 → 0.233; × 2 % = 0.15554 → 0.156
+    expect((await bal(a.uid))).toMatchObject({ fudou: 100_000 - 7_777 - 233, gxz: 50_000 - 7_777, integral: 10_000 - 156 });
     expect((await bal(b.uid)).fudou).toBe(7_777);
     for (const [uid, kind] of [[a.uid, 'fudou'], [a.uid, 'gxz'], [a.uid, 'integral'], [b.uid, 'fudou']] as const) {
       expect(await ledgerSum(uid, kind)).toBe((await bal(uid))[kind] - ({ fudou: 100_000, gxz: 50_000, integral: 10_000 } as Record<string, number>)[kind] * (uid === a.uid ? 1 : 0));
@@ -100,9 +100,9 @@ describe('bean transfers', () => {
   });
 
   it('keeps the reserve of 10 beans after the fee, to the thousandth', async () => {
-    // 10 × 1.1 = 11 beans out: 21 leaves exactly 10, 20.999 would leave 9.999.
-    const ok = await member({ fudou: 21_000, gxz: 100_000, integral: 100_000 });
-    const short = await member({ fudou: 20_999, gxz: 100_000, integral: 100_000 });
+    // 10 × 1.03 = 10.3 beans out: 20.3 leaves exactly 10, 20.299 would leave 9.999.
+    const ok = await member({ fudou: 20_300, gxz: 100_000, integral: 100_000 });
+    const short = await member({ fudou: 20_299, gxz: 100_000, integral: 100_000 });
     const b = await member();
     expect((await send(short.token, '10', b.uid)).msg).toBe('账户必须留存10个福豆');
     expect((await send(ok.token, '10', b.uid)).status).toBe(200);
@@ -160,7 +160,7 @@ describe('bean transfers', () => {
   });
 
   it('parallel transfers from one balance never overdraw, and the ledger equals the balance', async () => {
-    // Each costs 5.5 beans; 60 beans leave room for 9 (49.5 out, 10.5 kept).
+    // Each costs 5.15 beans; 60 beans leave room for 9 (46.35 out, 13.65 kept).
     const a = await member({ fudou: 60_000, gxz: 1_000_000, integral: 1_000_000 });
     const b = await member();
     await opening(a.uid, 'fudou', 60000);
@@ -170,7 +170,7 @@ describe('bean transfers', () => {
     const passed = replies.filter((r) => r.status === 200).length;
     expect(passed).toBe(9);
     expect(replies.filter((r) => r.status !== 200).every((r) => r.msg === '账户必须留存10个福豆')).toBe(true);
-    expect((await bal(a.uid)).fudou).toBe(60_000 - 9 * 5_500);
+    expect((await bal(a.uid)).fudou).toBe(60_000 - 9 * 5_150);
     for (const kind of ['fudou', 'gxz', 'integral']) expect(await ledgerSum(a.uid, kind)).toBe((await bal(a.uid))[kind]);
     expect(await ledgerSum(b.uid, 'fudou')).toBe((await bal(b.uid)).fudou);
   });

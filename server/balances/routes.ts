@@ -2,8 +2,8 @@
 // invitation posters, the registration region. All SQL goes through the query layer.
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { formatAmount, parseAmount, percentOf } from '../../src/api/contract/amount';
-import { balancesOps, type FeeOption, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
+import { parseAmount, percentOf } from '../../src/api/contract/amount';
+import { balancesOps, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
 import type { Trx } from '../db/layer';
 import { payProviderRoutes } from '../demo/payprovider';
 import type { AreaDeps } from '../lib/area';
@@ -72,16 +72,10 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     });
   }
 
-  async function feeOptions(): Promise<(FeeOption & { sxfMilli: number; xfqMilli: number })[]> {
-    const rows = await k.selectFrom('fee_options').select(['id', 'name', 'sxf', 'xfq']).orderBy('position').execute();
-    return rows.map((r) => ({
-      id: Number(r.id),
-      name: r.name,
-      sxf: formatAmount(Number(r.sxf), 3).replace(/\.?0+$/, ''),
-      xfq: formatAmount(Number(r.xfq), 3).replace(/\.?0+$/, ''),
-      sxfMilli: Number(r.sxf),
-      xfqMilli: Number(r.xfq),
-    }));
+  /** The fee options of bean moves (the swap market's table), by position, in thousandths of a percent. */
+  async function feeOptions(): Promise<{ sxfMilli: number; xfqMilli: number }[]> {
+    const rows = await k.selectFrom('fee_options').select(['sxf', 'xfq']).orderBy('position').execute();
+    return rows.map((r) => ({ sxfMilli: Number(r.sxf), xfqMilli: Number(r.xfq) }));
   }
 
   async function config<T>(key: string): Promise<T | null> {
@@ -125,11 +119,6 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     getRyzList: ({ user, args }) => ledger({ uid: user.uid, kind: 'ryz', ...args }),
     getBillList: ({ user, args }) =>
       ledger({ uid: user.uid, kind: 'now_money', page: args.page, limit: args.limit, pm: args.type === 1 ? 2 : 0, refType: args.type === 2 ? 'recharge' : undefined }),
-
-    getSxf: async () => {
-      const opts = await feeOptions();
-      return { sxf: opts.map(({ id, name, sxf, xfq }) => ({ id, name, sxf, xfq })), bz: (await config<string>('fee_note')) ?? '' };
-    },
 
     getRecipient: async ({ user, args }) => {
       const r = await recipientOf(user.uid, args.zuid, '请输入转赠用户ID');

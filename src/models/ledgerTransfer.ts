@@ -2,7 +2,7 @@
 // their order. Amounts are exact thousandths; the backend computes what it charges the
 // same way and refuses on its own.
 import { formatAmount, parseAmount, percentOf, toMilli } from '@/api/contract/amount';
-import type { FeeOption } from '@/api/contract/balances';
+import type { FeeOption } from '@/api/contract/swap';
 import { checkPayPassword } from '@/api/contract/rules';
 import { firstFailure } from '@/shell/forms';
 

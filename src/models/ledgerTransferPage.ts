@@ -3,7 +3,9 @@
 import { computed, reactive, watch, watchEffect } from 'vue';
 import { balancesApi } from '@/api/balances';
 import { getUserInfo } from '@/api/base';
-import type { FeeOption, Recipient } from '@/api/contract/balances';
+import type { Recipient } from '@/api/contract/balances';
+import type { FeeOption } from '@/api/contract/swap';
+import { swapApi } from '@/api/swap';
 import { definePage } from '@/shell/page';
 import { failureText, formAction } from '@/shell/forms';
 import { allBeans, beanCheck, couponCheck, feesOf, typedId } from './ledgerTransfer';
@@ -83,7 +85,7 @@ export function transferPage(kind: 'fudou' | 'integral') {
         .catch(() => {});
       if (kind === 'fudou') {
         try {
-          state.items = (await balancesApi.getSxf()).data?.sxf ?? [];
+          state.items = (await swapApi.getSxf()).data?.sxf ?? [];
         } catch {
           /* the form keeps the options it has; without one it refuses to send */
         }

@@ -1,13 +1,3 @@
--- Fee options of bean moves, in the order callers name them by position. Percents are
--- thousandths (5 % is 5000).
-CREATE TABLE fee_options (
-  id INTEGER PRIMARY KEY,
-  position INTEGER NOT NULL UNIQUE,
-  name TEXT NOT NULL,
-  sxf INTEGER NOT NULL CHECK (sxf >= 0),
-  xfq INTEGER NOT NULL CHECK (xfq >= 0)
-);
-
 -- Transfers between members; the ledger rows carry ref_type 'transfer' and this id.
 CREATE TABLE transfers (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -1,8 +1,9 @@
-// Fee options, recharge prices, posters, a second demo member, the demo member's team,
-// and ledger histories that add up to the seeded balances.
+// Recharge prices, posters, the demo member's team and commission, and ledger histories
+// that add up to the seeded balances (the second demo member's too).
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
+import { demoPayPassword } from '../../swap/settings';
 import { insertMember } from './001_base';
 
 export const SECOND_DEMO_PHONE = '13800138001';
@@ -21,17 +22,15 @@ const HISTORY: Record<(typeof KINDS)[number], [string, number][]> = {
   fubao: [['活动奖励', 1000]],
 };
 
-/** The payment password of the demo members (a setting; the demo's well-known default). */
-export const demoPayPassword = (env: NodeJS.ProcessEnv = process.env) => env.DEMO_PAY_PASSWORD || '123456';
 
 /** Ledger rows that explain each seeded balance, oldest first. */
-async function openLedger(db: Trx, uid: number, now: number): Promise<void> {
+async function openLedger(db: Trx, uid: number, now: number, history = true): Promise<void> {
   const u = (await db.selectFrom('users').select([...KINDS]).where('uid', '=', uid).executeTakeFirstOrThrow()) as Record<string, unknown>;
   for (const kind of KINDS) {
     const target = Number(u[kind]);
     if (!target) continue;
     if (await db.selectFrom('ledger').select('id').where('uid', '=', uid).where('kind', '=', kind).executeTakeFirst()) continue;
-    const moves = HISTORY[kind];
+    const moves = history ? HISTORY[kind] : [];
     const rest = moves.reduce((s, [, a]) => s + a, 0);
     const rows: [string, number][] = target - rest > 0 ? [['期初余额', target - rest], ...moves] : [['期初余额', target]];
     let balance = 0;
@@ -47,21 +46,12 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
   const put = (key: string, value: unknown) =>
     db.insertInto('config').values({ key, value: JSON.stringify(value) }).onConflict((oc) => oc.column('key').doNothing()).execute();
-  await put('fee_note', '手续费按转出数量的百分比收取，由系统计算');
   await put('recharge', {
     recharge_switch: true,
     min: '1',
     max: '50000',
     rechargeAttention: ['充值后余额不可提现，只能用于商城消费', '充值金额按所选档位到账，赠送金额同时到账', '支付完成后如未到账，请稍后在账单记录中查看'],
   });
-  await db
-    .insertInto('fee_options')
-    .values([
-      { id: 1029, position: 0, name: '标准费率（福豆5%）', sxf: 5000, xfq: 0 },
-      { id: 1030, position: 1, name: '转赠费率（福豆10%，消费券1%）', sxf: 10000, xfq: 1000 },
-    ])
-    .onConflict((oc) => oc.column('id').doNothing())
-    .execute();
   await db
     .insertInto('recharge_options')
     .values(
@@ -101,12 +91,13 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
     .execute();
   await openLedger(db, demoUid, now);
 
-  // The second demo member: reused when another area seeded it first.
+  // The second demo member: the swap market's, reused; made here only without it.
   const found = await db.selectFrom('users').select(['uid', 'pay_password_hash']).where('phone', '=', SECOND_DEMO_PHONE).executeTakeFirst();
   let second: number;
   if (found) {
     second = Number(found.uid);
     if (!found.pay_password_hash) await db.updateTable('users').set({ pay_password_hash: payHash }).where('uid', '=', second).execute();
+    await openLedger(db, second, now, false);
   } else {
     second = await insertMember(db, {
       phone: SECOND_DEMO_PHONE,
@@ -123,8 +114,8 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
       quyu_id: 440305,
       pay_password_hash: payHash,
     });
+    await openLedger(db, second, now);
   }
-  await openLedger(db, second, now);
 
   // The demo member's team: direct invitees, some with their own.
   const team = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', demoUid).executeTakeFirstOrThrow();

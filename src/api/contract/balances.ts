@@ -18,14 +18,6 @@ const pm = () => z._default(z.coerce.number().check(z.int(), z.minimum(0), z.max
 const ledgerArgs = z.object({ page: page(), limit: limit(50), pm: pm() });
 const ledgerPaging = z.object({ page: page(), limit: limit(50) });
 
-/** A fee option of bean moves (transfers and the swap market): percents of the quantity. */
-export interface FeeOption {
-  id: number;
-  name: string;
-  sxf: string;
-  xfq: string;
-}
-
 export interface Recipient {
   uid: number;
   nickname: string;
@@ -237,8 +229,6 @@ export const balancesOps = defineOps({
     reply: reply<LedgerRow[]>(),
   }),
 
-  /** Fee options of bean moves, in a fixed order: positions are what callers send. */
-  getSxf: op({ method: 'GET', path: 'otc/sxf', auth: 'member', args: none, reply: reply<{ sxf: FeeOption[]; bz: string }>() }),
   /** The member a transfer would go to, shown before the member confirms. */
   getRecipient: op({ method: 'GET', path: 'user/recipient', auth: 'member', args: z.object({ zuid: text(12) }), reply: reply<Recipient>() }),
   fudouzhuan: op({

@@ -4,6 +4,7 @@ import { accountsOps } from './accounts';
 import { balancesOps } from './balances';
 import { baseOps } from './base';
 import { contentOps } from './content';
+import { swapOps } from './swap';
 import { tasksOps } from './tasks';
 
 export const allOps = {
@@ -12,6 +13,7 @@ export const allOps = {
   ...tasksOps,
   ...contentOps,
   ...balancesOps,
+  ...swapOps,
 };
 
 export type AllOps = typeof allOps;
