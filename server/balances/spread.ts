@@ -2,7 +2,8 @@
 // and the rankings. Money is in thousandths; withdrawals are whole cents.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { amountText, parseAmount, percentOf } from '../../src/api/contract/amount';
-import type { BrokerageRow, DistributionLevel, ExtractType, RankReply } from '../../src/api/contract/balances';
+import { cashAccountFault, cashAmountFault, EXTRACT_NAMES, type BrokerageRow, type DistributionLevel, type ExtractType, type RankReply } from '../../src/api/contract/balances';
+export { EXTRACT_NAMES };
 import { requirePayPassword } from '../accounts/payPassword';
 import { rowsTouched, type Store } from '../db/layer';
 import { refuse } from '../lib/errors';
@@ -13,8 +14,6 @@ import type { Settings } from '../settings';
 /** Least withdrawal (thousandths) and its fee in thousandths of a percent (1 % is 1000). */
 export const CASH_MIN = 10_000;
 export const CASH_FEE = 1_000;
-
-export const EXTRACT_NAMES: Record<ExtractType, string> = { bank: '银行卡', alipay: '支付宝', weixin: '微信' };
 
 // Kysely over either database; the area's tables are not typed.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -33,16 +32,6 @@ export function periodStart(settings: Pick<Settings, 'tzOffsetMinutes'>, now: nu
   const day = Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), type === 'month' ? 1 : d.getUTCDate());
   const back = type === 'week' ? ((d.getUTCDay() + 6) % 7) * 86400000 : 0;
   return day - back - off;
-}
-
-/** The account a withdrawal pays to, checked by its kind; returns the refusal text or null. */
-export function accountFault(type: ExtractType, name: string, account: string): string | null {
-  if (!name) return '请输入真实姓名';
-  if (/[\u0000-\u001f<>]/.test(name)) return '请输入正确的姓名';
-  if (!account) return type === 'bank' ? '请输入银行卡号' : `请输入${EXTRACT_NAMES[type]}账号`;
-  if (type === 'bank' && !/^\d{12,24}$/.test(account)) return '请输入正确的银行卡号';
-  if (type !== 'bank' && !/^[A-Za-z0-9_.@+-]{4,40}$/.test(account)) return `请输入正确的${EXTRACT_NAMES[type]}账号`;
-  return null;
 }
 
 export const DISTRIBUTION_LEVELS: DistributionLevel[] = [
@@ -114,14 +103,11 @@ export function spreadParts(store: Store, settings: Settings) {
   async function applyCash(uid: number, a: { extract_type: ExtractType; real_name: string; account: string; money: unknown; pay_pwd: string }, now: number): Promise<void> {
     const name = a.real_name.trim();
     const account = a.account.replace(/\s+/g, '');
-    const money = parseAmount(a.money, 2);
-    if (money === null || money <= 0) refuse('请输入正确的提现金额（最多两位小数）');
-    if (money < CASH_MIN) refuse(`最低提现金额为${amountText(CASH_MIN)}元`);
-    const bad = accountFault(a.extract_type, name, account);
+    const money = parseAmount(a.money, 2) ?? 0;
+    const u = await k.selectFrom('users').select('commission').where('uid', '=', uid).executeTakeFirstOrThrow();
+    const bad = cashAmountFault(a.money, CASH_MIN, Number(u.commission)) ?? cashAccountFault(a.extract_type, name, account);
     if (bad) refuse(bad);
     if (await waiting(k, uid)) refuse('您有一笔提现正在审核中，请等待审核完成');
-    const u = await k.selectFrom('users').select('commission').where('uid', '=', uid).executeTakeFirstOrThrow();
-    if (Number(u.commission) < money) refuse('可提现佣金不足');
     await requirePayPassword(store, uid, a.pay_pwd, now);
     await store.transaction(async (trx) => {
       // The one-waiting index holds even when two applications pass the read above at once.

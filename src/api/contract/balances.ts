@@ -1,5 +1,6 @@
 // Balances: ledgers, transfers between members, recharge, level, team and invitations,
 // the registration region.
+import { amountText, parseAmount } from './amount';
 import { defineOps, limit, none, op, page, reply, text, z } from './define';
 
 /** One ledger row. `pm` 1 is a credit, 0 a debit; amounts are unsigned texts. */
@@ -140,6 +141,27 @@ export interface SpreadInfo {
 }
 
 export type ExtractType = 'bank' | 'alipay' | 'weixin';
+
+export const EXTRACT_NAMES: Record<ExtractType, string> = { bank: '银行卡', alipay: '支付宝', weixin: '微信' };
+
+/** The account a withdrawal pays to, checked by its kind (the same on the page and the server). */
+export function cashAccountFault(type: ExtractType, name: string, account: string): string | null {
+  if (!name) return '请输入真实姓名';
+  if (/[\u0000-\u001f<>]/.test(name)) return '请输入正确的姓名';
+  if (!account) return type === 'bank' ? '请输入银行卡号' : `请输入${EXTRACT_NAMES[type]}账号`;
+  if (type === 'bank' && !/^\d{12,24}$/.test(account)) return '请输入正确的银行卡号';
+  if (type !== 'bank' && !/^[A-Za-z0-9_.@+-]{4,40}$/.test(account)) return `请输入正确的${EXTRACT_NAMES[type]}账号`;
+  return null;
+}
+
+/** A withdrawal amount (whole cents) against the least one and what is available, all in thousandths. */
+export function cashAmountFault(v: unknown, min: number, available: number): string | null {
+  const m = parseAmount(v, 2);
+  if (m === null || m <= 0) return '请输入正确的提现金额（最多两位小数）';
+  if (m < min) return `最低提现金额为${amountText(min)}元`;
+  if (m > available) return '可提现佣金不足';
+  return null;
+}
 
 /** A row of the commission records: commission moves (type 2) or withdrawals (type 1). */
 export interface BrokerageRow {
