@@ -49,8 +49,8 @@ export default async function journey(ctx: JourneyCtx) {
     // Routes without a screen: their title, a back arrow, a word.
     for (const [route, title] of [
       ['pages/goods/goods_search/index', '搜索商品'],
-      ['pages/users/user_spread_user/index', '邀请注册'],
-      ['pages/users/promoter_rank/index', '推广人排行'],
+      ['pages/users/user_invoice_list/index', '发票管理'],
+      ['pages/users/staff_list/index', '员工列表'],
       ['pages/annex/vip_paid/index', 'SVIP会员'],
       ['pages/users/wechat_login/index', '账户登录'],
     ]) {
@@ -58,7 +58,7 @@ export default async function journey(ctx: JourneyCtx) {
       const host = shown(page, route);
       await host.locator('.title-bar__text', { hasText: title }).waitFor();
       await host.getByText('页面建设中，敬请期待').waitFor();
-      if (route.endsWith('promoter_rank/index')) await shot(page, 'placeholder');
+      if (route.endsWith('staff_list/index')) await shot(page, 'placeholder');
       await host.locator('.title-bar__back').tap();
       await waitHash(page, '#/pages/task/task');
     }

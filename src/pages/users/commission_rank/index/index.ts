@@ -1,0 +1,3 @@
+import { rankPage } from '../../promoter_rank/index/rank';
+
+export default rankPage('commission');

@@ -1,0 +1,3 @@
+import { rankPage } from './rank';
+
+export default rankPage('promoter');
