@@ -27,5 +27,8 @@ export default definePage((ctx) => {
         shell.toast({ title: failureText(e), icon: 'none' });
       }
     },
+    actions: {
+      open: (url: string) => void shell.nav.push(url).catch(() => {}),
+    },
   };
 });
