@@ -3,6 +3,7 @@
 import { accountsOps } from './accounts';
 import { baseOps } from './base';
 import { contentOps } from './content';
+import { mallOps } from './mall';
 import { tasksOps } from './tasks';
 
 export const allOps = {
@@ -10,6 +11,7 @@ export const allOps = {
   ...accountsOps,
   ...tasksOps,
   ...contentOps,
+  ...mallOps,
 };
 
 export type AllOps = typeof allOps;
