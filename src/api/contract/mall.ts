@@ -289,6 +289,8 @@ export const mallOps = defineOps({
   // Lists and search
   getProductslist: op({ method: 'GET', path: 'products', auth: 'public', args: goodsListArgs, reply: reply<Product[]>() }),
   getProductHot: op({ method: 'GET', path: 'product/hot', auth: 'public', args: z.object({ page: page(), limit: limit(20) }), reply: reply<Product[]>() }),
+  /** The search page's suggested words. */
+  getHotWords: op({ method: 'GET', path: 'search/keyword', auth: 'public', args: z.object({}), reply: reply<string[]>() }),
   getCategoryTree: op({ method: 'GET', path: 'category', auth: 'public', args: z.object({}), reply: reply<Category[]>() }),
 
   // Details
