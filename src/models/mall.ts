@@ -50,3 +50,58 @@ export function selectedTotal(lines: readonly CartLine[], selected: ReadonlySet<
   const sum = addAmount(0, ...lines.filter((l) => selected.has(l.id) && orderable(l)).map((l) => mulAmount(toMilli(l.truePrice), toMilli(l.cart_num))));
   return amountText(sum);
 }
+
+export interface DetailButton {
+  text: string;
+  action: 'joinCart' | 'goBuy' | null;
+  /** Drawn wide, alone (no cart button beside it). */
+  wide?: boolean;
+}
+
+export interface ButtonInput {
+  noGoods: boolean;
+  presale: boolean;
+  presale_pay_status: number;
+  cart_button: boolean;
+  stock: unknown;
+  quota: unknown;
+  cart_num: unknown;
+}
+
+/** The footer's action buttons, by the first rule that holds. */
+export function detailButtons(b: ButtonInput): DetailButton[] {
+  if (b.noGoods) return [{ text: '暂无产品', action: null, wide: true }];
+  const cart: DetailButton[] = b.cart_button ? [{ text: '加入购物车', action: 'joinCart' }] : [];
+  const alone = (x: DetailButton): DetailButton[] => [...cart, { ...x, wide: !b.cart_button }];
+  if (!b.presale) {
+    if (toNumber(b.stock) <= 0) return alone({ text: '已售罄', action: null });
+    return alone({ text: '立即购买', action: 'goBuy' });
+  }
+  if (b.presale_pay_status === 1) return [{ text: '未开始', action: null, wide: true }];
+  if (b.presale_pay_status === 3) return [{ text: '已结束', action: null, wide: true }];
+  if (toNumber(b.quota) <= 0 || toNumber(b.quota) < toNumber(b.cart_num)) return [{ text: '已售罄', action: null, wide: true }];
+  if (b.presale_pay_status === 2) return [{ text: '立即购买', action: 'goBuy', wide: true }];
+  return [];
+}
+
+const toNumber = (v: unknown) => {
+  const n = typeof v === 'string' ? Number(v.trim() || 0) : typeof v === 'number' ? v : 0;
+  return Number.isFinite(n) ? n : 0;
+};
+
+/** The member price row shows only when all three hold. */
+export function showsMemberPrice(info: { vip_price?: unknown; is_vip?: unknown }, svipOpen: unknown): boolean {
+  return toNumber(info.vip_price) > 0 && toNumber(info.is_vip) === 1 && toNumber(svipOpen) === 1;
+}
+
+/** The saving of the paid membership on a price, never negative, as "3.00". */
+export function vipSaving(price: unknown, vipPrice: unknown): string {
+  const d = toMilli(price) - toMilli(vipPrice);
+  return amountText(d > 0 && toMilli(vipPrice) > 0 ? d : 0);
+}
+
+export function limitText(limitType: unknown, limitNum: unknown, unit: string): string | null {
+  const t = toNumber(limitType);
+  if (t <= 0) return null;
+  return `${t === 1 ? '单次限购' : '永久限购'}${toNumber(limitNum)}${unit}`;
+}
