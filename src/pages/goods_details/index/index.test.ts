@@ -21,7 +21,7 @@ const detail = (over: Record<string, unknown> = {}) => ({
     '黑色,L': sku('黑色,L', 0, '69.00', 'd'),
   },
   activity: [], presale_pay_status: 2, svip_price_open: 1, replyCount: 0, replyChance: '0', reply: null,
-});
+}) as never;
 
 function mount(login = true) {
   const p = mountPage(page, { login: login ? { token: 't', uid: 7 } : false, startAt: 'pages/index/index' });
