@@ -3,6 +3,7 @@
 // Amounts go out as decimal texts of consumption points ("12.50"); the server computes
 // every price and total, the app only shows them.
 import type { Product } from '@/models/product';
+import { uploadName } from './rules';
 import { defineOps, flag, int, intIn, limit, op, optText, page, paging, posInt, reply, text, z } from './define';
 
 export type Amount = string;
@@ -411,3 +412,36 @@ export const mallOps = defineOps({
   /** The created order, read-only, for the cashier. */
   getCashier: op({ method: 'GET', path: 'order/cashier', auth: 'member', args: z.object({ order_id: text(40) }), reply: reply<CashierOrder>() }),
 });
+
+const EMAIL_RE = /^[^\s@]{1,64}@[^\s@]{1,190}\.[^\s@]{2,}$/;
+const ID_CARD_RE = /^\d{17}[\dXx]$/;
+const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
+const TIME_RE = /^([01]\d|2[0-3]):[0-5]\d$/;
+export const CUSTOM_PICS_MAX = 8;
+
+/** The first fault of a custom field as the member filled it, or null. Used by the page and the server. */
+export function checkCustomField(f: Pick<CustomField, 'title' | 'status' | 'label'>, value: unknown): string | null {
+  const pics = Array.isArray(value) ? value : null;
+  const text = typeof value === 'string' ? value.trim() : '';
+  const empty = f.label === 'img' ? !pics?.length : !text;
+  if (empty) return f.status ? `请填写${f.title}` : null;
+  switch (f.label) {
+    case 'img':
+      if (!pics || pics.length > CUSTOM_PICS_MAX || pics.some((p) => !uploadName(p))) return `请上传正确的${f.title}`;
+      return null;
+    case 'number':
+      return /^-?\d+(\.\d+)?$/.test(text) ? null : `请填写正确的${f.title}`;
+    case 'email':
+      return EMAIL_RE.test(text) ? null : `请填写正确的${f.title}`;
+    case 'phone':
+      return /^1[3-9]\d{9}$/.test(text) ? null : `请填写正确的${f.title}`;
+    case 'id':
+      return ID_CARD_RE.test(text) ? null : `请填写正确的${f.title}`;
+    case 'data':
+      return DATE_RE.test(text) && !Number.isNaN(Date.parse(text)) ? null : `请选择正确的${f.title}`;
+    case 'time':
+      return TIME_RE.test(text) ? null : `请选择正确的${f.title}`;
+    default:
+      return text.length > 200 ? `${f.title}过长` : null;
+  }
+}
