@@ -1,6 +1,7 @@
-// First-load size of the launch page and the home tab (gzip), after `vite build`.
-// Fails past the budget: 90 KB of JS, 45 KB of CSS.
-import { readFileSync } from 'node:fs';
+// First-load size of the launch page and the home tab (gzip), after `vite build`: the entry
+// and the chunks of the two first screens (today they travel inside the entry, see
+// src/app/pages.ts). Fails past the budget: 90 KB of JS, 45 KB of CSS.
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -24,7 +25,8 @@ function walk(key) {
 walk('index.html');
 for (const page of FIRST_SCREENS) {
   if (manifest[page]) walk(page);
-  else console.log(`(no chunk for ${page} yet)`);
+  else if (!existsSync(page)) console.log(`(no screen for ${page} yet)`);
+  // else: bundled into the entry, counted with it
 }
 
 const gz = (f) => gzipSync(readFileSync(join(dist, f)), { level: 9 }).length;

@@ -1,11 +1,12 @@
 // The demo backend: the API, the demo stand-ins, static pictures and the built app.
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
@@ -38,6 +39,7 @@ export const AREAS: Area[] = [
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const STATIC_DIR = join(here, 'static');
+export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
 export interface ServerDeps {
   db: DB;
@@ -89,6 +91,9 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
     methods: ['GET', 'POST', 'OPTIONS'],
     maxAge: 600,
   });
+  // Replies above 1 KB are compressed (brotli or gzip, as the client accepts); request
+  // bodies are read as sent. Built files carry their own .br/.gz siblings (see below).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
@@ -100,7 +105,21 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
   const dist = settings.distDir;
   if (dist && existsSync(join(dist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', decorateReply: true, wildcard: false, index: ['index.html'] });
+    // Hashed build files never change under their name; the page that names them is revalidated.
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      decorateReply: true,
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        const hashed = relative(dist, path).split(sep)[0] === 'assets';
+        reply.header('cache-control', hashed ? HASHED_CACHE : 'no-cache');
+      },
+    });
   }
   return app;
 }

@@ -19,11 +19,22 @@ export interface SectionHeader {
   loaded: boolean;
 }
 
-export function sectionFeed(section: number, opts: { limit?: number } = {}) {
+export interface SectionFirst {
+  /** Requests already under way (a start-up prefetch), used by the first load of each. */
+  header?: ReturnType<typeof getIndexData>;
+  page1?: ReturnType<typeof getProduct>;
+}
+
+export function sectionFeed(section: number, opts: { limit?: number; first?: SectionFirst | null } = {}) {
   const header = reactive<SectionHeader>({ banner: [], notes: '', hot_list: [], loaded: false });
+  const first = { ...opts.first };
   const feed = pagedList<Product>({
     limit: opts.limit ?? 10,
-    fetch: async (page, limit) => (await getProduct(section, { page, limit }, false)).data ?? [],
+    fetch: async (page, limit) => {
+      const pre = page === 1 ? first.page1 : undefined;
+      first.page1 = undefined;
+      return (await (pre ?? getProduct(section, { page, limit }, false))).data ?? [];
+    },
   });
   let headerGen = 0;
 
@@ -31,7 +42,9 @@ export function sectionFeed(section: number, opts: { limit?: number } = {}) {
   async function loadHeader(): Promise<void> {
     const gen = ++headerGen;
     try {
-      const d = (await getIndexData(section, {}, false)).data;
+      const pre = first.header;
+      first.header = undefined;
+      const d = (await (pre ?? getIndexData(section, {}, false))).data;
       if (gen !== headerGen || !d) return;
       header.banner = Array.isArray(d.banner) ? d.banner : [];
       header.notes = typeof d.notes === 'string' ? d.notes : '';

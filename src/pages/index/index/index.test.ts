@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import type { PageDef } from '@/shell/page';
-import { flush, mountPage } from '@/test/harness';
+import { flush, mountPage, testEnv } from '@/test/harness';
 import active from '@/pages/active/active/active';
 import rongyu from '@/pages/rongyu/rongyu/rongyu';
 import home from './index';
+import { prefetchHome, PREFETCH_FRESH_MS, takeHomePrefetch } from './prefetch';
 
 const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ id: from + i, image: `/g${from + i}.svg`, store_name: `商品${from + i}`, keyword: 'k', price: '9.90' }));
 /** A section of `total` goods, paged as the backend pages them. */
@@ -154,6 +155,63 @@ describe('home tab', () => {
     await p.pullDown();
     expect(p.state.header.notes).toBe('公告一则');
     expect(p.shell.toastTexts).toEqual([]);
+  });
+});
+
+describe('start-up prefetch of the home tab', () => {
+  /** The backend set up, then the prefetch made (as the entry does), then the page. */
+  function prefetched(at?: number, setup?: (env: ReturnType<typeof testEnv>) => void) {
+    takeHomePrefetch(); // none left over from another test
+    const env = testEnv();
+    env.backend.on('getIndexData', { banner: [{ img_url: '/b.svg', url: '' }], notes: '公告一则' });
+    env.backend.on('getProduct', section(23));
+    env.backend.on('getFooterMenu', null);
+    env.backend.on('getAppVersion', { version_name: '1.0.39', version_code: 1039, download_url: '', force: false, notes: '' });
+    setup?.(env);
+    prefetchHome(at);
+    return mountPage(home, { env });
+  }
+
+  it('is what the first load shows, asked once; later loads and a refresh ask again', async () => {
+    let held: { release(): void } | undefined;
+    const p = prefetched(undefined, (env) => (held = env.backend.hold('getIndexData')));
+    expect(p.backend.callsOf('getIndexData')).toHaveLength(1);
+    await p.open();
+    expect(p.state.header.loaded).toBe(false);
+    held!.release();
+    await flush();
+    expect(p.state.header.notes).toBe('公告一则');
+    expect(p.backend.callsOf('getIndexData')).toHaveLength(1);
+    expect(p.backend.callsOf('getProduct').map((a) => a.page)).toEqual(['1']);
+    expect(ids(p)).toHaveLength(10);
+    await p.reachBottom();
+    expect(p.backend.callsOf('getProduct').map((a) => a.page)).toEqual(['1', '2']);
+    await p.pullDown();
+    expect(p.backend.callsOf('getIndexData')).toHaveLength(2);
+    expect(p.backend.callsOf('getProduct').map((a) => a.page)).toEqual(['1', '2', '1']);
+    // A second home page (the tab opened again later) starts on its own requests.
+    const again = mountPage(home, { env: p });
+    await again.open();
+    expect(p.backend.callsOf('getIndexData')).toHaveLength(3);
+  });
+
+  it('is dropped when stale, and a failed one shows the failure and is asked again on retry', async () => {
+    const stale = prefetched(Date.now() - PREFETCH_FRESH_MS - 1);
+    await stale.open();
+    expect(stale.backend.callsOf('getIndexData')).toHaveLength(2);
+    expect(stale.backend.callsOf('getProduct').map((a) => a.page)).toEqual(['1', '1']);
+
+    const failed = prefetched(undefined, (env) => {
+      env.backend.once('getProduct', new Refuse('网络繁忙'));
+      env.backend.once('getIndexData', new Refuse('网络繁忙'));
+    });
+    await failed.open();
+    expect(failed.state.feed.state.error).toBe(true);
+    expect(failed.state.header.loaded).toBe(true);
+    await failed.actions.retry();
+    await flush();
+    expect(ids(failed)).toHaveLength(10);
+    expect(failed.backend.callsOf('getProduct').map((a) => a.page)).toEqual(['1', '1']);
   });
 });
 

@@ -5,11 +5,12 @@ import { loadFooter, openBanner, sectionFeed } from '@/components/goods/sectionF
 import { goodsDetailsUrl } from '@/models/product';
 import { checkAppUpdate } from '@/services/appUpdate';
 import { definePage } from '@/shell/page';
+import { HOME_PAGE_SIZE, HOME_SECTION, takeHomePrefetch } from './prefetch';
 
 export const HOME_NAV = [1, 2, 3, 4, 5].map((i) => ({ pic: staticImage(`content/nav-${i}.svg`), text: i === 5 ? '生活缴费' : '' }));
 
 export default definePage((ctx) => {
-  const { header, feed, loadHeader, refresh } = sectionFeed(1);
+  const { header, feed, loadHeader, refresh } = sectionFeed(HOME_SECTION, { limit: HOME_PAGE_SIZE, first: takeHomePrefetch() });
   const state = reactive({
     sysHeight: `${ctx.shell.system().statusBarHeight}px`,
     header,
