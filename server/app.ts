@@ -18,6 +18,7 @@ import { send } from './lib/ops';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
+import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
 
@@ -34,6 +35,7 @@ export const AREAS: Area[] = [
   { name: 'accounts', routes: accountsRoutes },
   { name: 'tasks', routes: tasksRoutes },
   { name: 'content', routes: contentRoutes },
+  { name: 'mall', routes: mallRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

@@ -445,3 +445,24 @@ export function checkCustomField(f: Pick<CustomField, 'title' | 'status' | 'labe
       return text.length > 200 ? `${f.title}过长` : null;
   }
 }
+
+export interface AddressFields {
+  real_name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  detail: string;
+}
+
+/** The first fault of an address, in the order the form shows its fields, or null. */
+export function checkAddressFields(a: AddressFields): string | null {
+  if (!a.real_name.trim()) return '请填写收货人姓名';
+  if ([...a.real_name.trim()].length > 20) return '收货人姓名不能超过20个字';
+  if (!a.phone.trim()) return '请填写联系电话';
+  if (!/^1[3-9]\d{9}$/.test(a.phone.trim())) return '请填写正确的手机号码';
+  if (!a.province.trim() || !a.city.trim() || !a.district.trim()) return '请选择所在地区';
+  if (!a.detail.trim()) return '请填写详细地址';
+  if ([...a.detail.trim()].length > 60) return '详细地址不能超过60个字';
+  return null;
+}
