@@ -782,7 +782,10 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         const done = await trx.selectFrom('mall_orders').select(['order_id', 'pay_price']).where('uid', '=', user.uid).where('order_key', '=', args.orderKey).executeTakeFirst();
         if (done) return { order_id: done.order_id as string, pay_price: amountText(Number(done.pay_price)) };
         const r = await quote(trx, user.uid, args.cartId, args.coupon_id, now);
-        if (!r.valid.length) refuse('没有可以购买的商品');
+        if (!r.valid.length) {
+          const short = r.rows.find((l) => attrOk(l) && l.cart_num > Number(l.stock)) ?? r.rows.find((l) => onSale(l) && l.suk !== null);
+          refuse(short ? `${short.store_name ?? ''} ${TEXT_NO_STOCK}`.trim() : '没有可以购买的商品');
+        }
         // Per goods item: the purchase limit over every line of it.
         const byGoods = new Map<number, { l: LineRow; n: number }>();
         for (const l of r.valid) byGoods.set(l.goods_id, { l, n: (byGoods.get(l.goods_id)?.n ?? 0) + l.cart_num });
