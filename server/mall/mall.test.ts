@@ -24,7 +24,7 @@ async function buy(token: string, gid: number, unique: string, n: number, extra:
   const cartId = String((add.data as { cartId: number }).cartId);
   const pre = await s.call('getOrderPreview', { cartId }, token);
   expect(pre.status, pre.msg).toBe(200);
-  return { cartId, orderKey: (pre.data as { orderKey: string }).orderKey, preview: pre.data as Record<string, unknown>, ...extra };
+  return { cartId, orderKey: (pre.data as { orderKey: string }).orderKey, preview: pre.data as unknown as Record<string, unknown>, ...extra };
 }
 
 describe('mall pricing', () => {

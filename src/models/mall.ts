@@ -33,6 +33,10 @@ export async function goShopDetail(_p: Pick<Product, 'id'>, _uid: number): Promi
 
 export const detailsUrl = goodsDetailsUrl;
 
+/** Keys a chooser page (address, pick-up store) writes before going back to the order confirmation. */
+export const KEY_ORDER_ADDRESS = 'order_address_id';
+export const KEY_ORDER_STORE = 'order_store_id';
+
 /** Search history kept on the device: newest first, no repeats, at most this many. */
 export const SEARCH_HISTORY_KEY = 'search_history';
 export const SEARCH_HISTORY_MAX = 10;

@@ -10,8 +10,8 @@ import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
 /** Keys a chooser page writes before it goes back; read once on show. */
-export const KEY_ORDER_ADDRESS = 'order_address_id';
-export const KEY_ORDER_STORE = 'order_store_id';
+export { KEY_ORDER_ADDRESS, KEY_ORDER_STORE } from '@/models/mall';
+import { KEY_ORDER_ADDRESS, KEY_ORDER_STORE } from '@/models/mall';
 export const TEXT_NO_ADDRESS = '请选择收货地址';
 export const TEXT_NO_STORE = '暂无门店信息';
 
