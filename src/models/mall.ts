@@ -109,3 +109,51 @@ export function limitText(limitType: unknown, limitNum: unknown, unit: string): 
   if (t <= 0) return null;
   return `${t === 1 ? '单次限购' : '永久限购'}${toNumber(limitNum)}${unit}`;
 }
+
+export const COUPON_KIND = ['通用券', '品类券', '商品券'] as const;
+
+/** The threshold line of a coupon. */
+export function couponRule(useMin: unknown): string {
+  const t = String(useMin ?? '0');
+  return toMilli(t) > 0 ? `满${t}可用` : '无门槛券';
+}
+
+/** Where "去使用" leads: the goods the coupon applies to. */
+export function couponUseUrl(c: { applicable_type: number; category_id: number; product_ids: number[] }): string {
+  if (c.applicable_type === 1 && c.category_id > 0) return `/pages/goods/goods_list/index?coupon_category_id=${c.category_id}`;
+  if (c.applicable_type === 2 && c.product_ids.length) return `/pages/goods/goods_list/index?productId=${c.product_ids.join(',')}`;
+  return '/pages/goods/goods_list/index';
+}
+
+/** The button of a coupon on offer. */
+export function takeButton(c: { is_use: boolean; remain: number }): { text: string; on: boolean } {
+  if (c.is_use) return { text: '已领取', on: false };
+  if (c.remain <= 0) return { text: '已领完', on: false };
+  return { text: '立即领取', on: true };
+}
+
+/** "今天", "昨天" or the date itself, for a day text "2026-12-24" seen on `today`. */
+export function dayLabel(day: string, today: string): string {
+  if (day === today) return '今天';
+  const t = Date.parse(`${today}T00:00:00Z`);
+  const d = Date.parse(`${day}T00:00:00Z`);
+  if (Number.isFinite(t) && Number.isFinite(d) && t - d === 86400000) return '昨天';
+  return day;
+}
+
+/** The local date of a moment as "2026-12-24". */
+export function localDay(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Rows grouped by their day, in the order they came. */
+export function byDay<T extends { day: string }>(rows: readonly T[]): { day: string; rows: T[] }[] {
+  const out: { day: string; rows: T[] }[] = [];
+  for (const r of rows) {
+    const last = out[out.length - 1];
+    if (last && last.day === r.day) last.rows.push(r);
+    else out.push({ day: r.day, rows: [r] });
+  }
+  return out;
+}
