@@ -230,7 +230,7 @@ export default definePage((ctx) => {
         if (fault) return ctx.shell.toast({ title: fault, icon: 'none' });
         const p = preview.value!;
         state.submitting = true;
-        ctx.shell.showLoading('订单支付中');
+        ctx.shell.showLoading('订单提交中');
         try {
           const r = await mallApi.createOrder({
             orderKey: p.orderKey,

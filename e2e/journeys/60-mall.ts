@@ -1,0 +1,149 @@
+// The goods mall: a member searches, opens a goods item, chooses its specification, adds it
+// to the cart, changes the number, confirms with a new address and a coupon, and lands on
+// the created order; then two members buy the last piece at once and one of them wins.
+import type { Page } from 'playwright-core';
+import { createSession } from '../../server/lib/auth';
+import { insertMember } from '../../server/db/seed/001_base';
+import type { JourneyCtx } from '../run';
+import { assert, assertEqual } from '../assert';
+
+function newMember(ctx: JourneyCtx, phone: string, code: string): { uid: number; token: string } {
+  const now = Date.now();
+  const uid = insertMember(ctx.db, { phone, nickname: `买家${code.slice(-2)}`, code, now });
+  return { uid, token: createSession(ctx.db, uid, now).token };
+}
+
+async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
+  const { context, page } = await ctx.phone();
+  await context.addInitScript(
+    ([token, uid]) => {
+      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
+        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(token));
+        localStorage.setItem('UID', JSON.stringify(uid));
+      }
+    },
+    [m.token, m.uid] as const,
+  );
+  return page;
+}
+
+const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
+const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 5000 });
+const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
+
+export default async function journey(ctx: JourneyCtx) {
+  const { shot, db } = ctx;
+  const a = newMember(ctx, '13700000601', 'J60A01');
+  const page = await signedInPhone(ctx, a);
+
+  // A coupon first: the general one, 10 off from 100.
+  await page.goto('/#/pages/users/user_get_coupon/index');
+  await shown(page, '.cc', '全场通用券').locator('.cc__btn').tap();
+  await toast(page, '领取成功');
+  await shown(page, '.cc', '全场通用券').locator('.cc__btn', { hasText: '已领取' }).waitFor();
+  await shot(page, 'take-coupon');
+
+  // Search and open.
+  await page.goto('/#/pages/goods/goods_search/index');
+  await shown(page, '.gsearch__box input').fill('家居服');
+  await shown(page, '.gsearch__box input').press('Enter');
+  await shown(page, '.mgc', '纯棉家居服套装').waitFor();
+  await shot(page, 'search');
+  await shown(page, '.mgc', '纯棉家居服套装').tap();
+  await hashIs(page, '#/pages/goods_details/index?id=');
+  await shown(page, '.gd__name', '纯棉家居服套装').waitFor();
+  await shot(page, 'details');
+
+  // Choose 藏青 · L: 藏青 M is sold out, so with M chosen 藏青 is drawn disabled; tapped,
+  // it drops M, which is then the disabled one.
+  await shown(page, '.gd__btn', '加入购物车').tap();
+  const value = (text: string) => page.locator('.sku__value:visible').getByText(text, { exact: true });
+  assertEqual(await value('藏青').getAttribute('data-off'), '', '藏青 with M');
+  await value('藏青').tap();
+  assertEqual(await value('M').getAttribute('data-off'), '', 'M with 藏青');
+  await value('L').tap();
+  await shot(page, 'spec');
+  await shown(page, '.sku__ok').tap();
+  await toast(page, '添加购物车成功');
+  await shown(page, '.gd__icon', '购物车').locator('.van-badge', { hasText: '1' }).waitFor();
+
+  // The cart: one more piece, as the server stored it.
+  await shown(page, '.gd__icon', '购物车').tap();
+  await hashIs(page, '#/pages/order_addcart/order_addcart');
+  await shown(page, '.cart__line', '纯棉家居服套装').waitFor();
+  await shown(page, '.cart__stepper button', '+').tap();
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLInputElement>('.cart__stepper input')].some((i) => i.value === '2'));
+  await shown(page, '.cart__total', '258.00').waitFor();
+  await shot(page, 'cart');
+  const stored = db.prepare('SELECT cart_num FROM cart_lines WHERE uid = ?').pluck().get(a.uid);
+  assertEqual(stored, 2, 'the cart line keeps the new number');
+
+  // Confirm: no address yet, so a new one through the address pages.
+  await shown(page, '.cart__btn', '立即下单').tap();
+  await hashIs(page, '#/pages/goods/order_confirm/index');
+  await shown(page, '.oc__addr', '设置收货地址').tap();
+  await hashIs(page, '#/pages/users/user_address_list/index');
+  await shown(page, '.al__add').tap();
+  await hashIs(page, '#/pages/users/user_address/index');
+  const form = shown(page, '.ae__form');
+  await form.getByPlaceholder('请输入姓名').fill('王小二');
+  await form.getByPlaceholder('请输入联系电话').fill('13700000601');
+  await form.getByPlaceholder('省', { exact: true }).fill('浙江省');
+  await form.getByPlaceholder('市', { exact: true }).fill('杭州市');
+  await form.getByPlaceholder('区/县').fill('滨江区');
+  await form.getByPlaceholder('请填写具体地址').fill('江南大道 100 号');
+  await shot(page, 'address-form');
+  await shown(page, '.ae__save').tap();
+  await toast(page, '保存成功');
+  await hashIs(page, '#/pages/users/user_address_list/index');
+  await shown(page, '.al__body', '王小二').tap();
+  await hashIs(page, '#/pages/goods/order_confirm/index');
+  await shown(page, '.oc__addr', '王小二').waitFor();
+
+  // The coupon, then the server's total.
+  await shown(page, '.oc__row', '优惠券').tap();
+  await shown(page, '.oc__cp', '全场通用券').tap();
+  await shown(page, '.oc__rv', '-10.00').waitFor();
+  await shown(page, '.oc__total', '248.00').waitFor();
+  await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
+  await shot(page, 'confirm');
+  await shown(page, '.oc__submit').tap();
+  await hashIs(page, '#/pages/goods/cashier/index?order_id=');
+  await shown(page, '.cs__amount', '248.00').waitFor();
+  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await shot(page, 'cashier');
+  const order = db.prepare('SELECT pay_price, coupon_price, total_num, user_address FROM mall_orders WHERE uid = ?').get(a.uid) as Record<string, unknown>;
+  assertEqual(order, { pay_price: 248000, coupon_price: 10000, total_num: 2, user_address: '浙江省 杭州市 滨江区 江南大道 100 号' }, 'the order as created');
+  // Back from the cashier does not lead to the spent confirmation.
+  await page.goBack();
+  await page.waitForTimeout(400);
+  assert(!(await page.evaluate(() => location.hash)).startsWith('#/pages/goods/order_confirm'), 'the confirmation was replaced');
+
+  // The last piece, two buyers at once.
+  const candle = db.prepare("SELECT id FROM goods WHERE store_name = '限量款手作香薰蜡烛'").pluck().get() as number;
+  const buyers = [newMember(ctx, '13700000602', 'J60B02'), newMember(ctx, '13700000603', 'J60C03')];
+  const pages: Page[] = [];
+  for (const b of buyers) {
+    db.prepare('INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
+      b.uid, '抢购者', '13700000602', '上海市', '上海市', '静安区', '南京西路 1 号', Date.now(),
+    );
+    const p = await signedInPhone(ctx, b);
+    await p.goto(`/#/pages/goods_details/index?id=${candle}`);
+    await shown(p, '.gd__btn', '立即购买').tap();
+    await hashIs(p, '#/pages/goods/order_confirm/index');
+    await shown(p, '.oc__addr', '抢购者').waitFor();
+    pages.push(p);
+  }
+  await Promise.all(pages.map((p) => shown(p, '.oc__submit').tap()));
+  const landed = await Promise.all(
+    pages.map((p) =>
+      Promise.race([
+        hashIs(p, '#/pages/goods/cashier/index').then(() => 'cashier'),
+        toast(p, '该商品库存不足').then(() => 'refused'),
+      ]),
+    ),
+  );
+  assertEqual([...landed].sort(), ['cashier', 'refused'], 'one buyer wins the last piece');
+  await shot(pages[landed.indexOf('refused')], 'last-piece-refused');
+  assertEqual(db.prepare('SELECT stock FROM goods_skus WHERE goods_id = ?').pluck().get(candle), 0, 'the stock is never negative');
+}
