@@ -278,3 +278,32 @@ describe('mall coupons and favourites', () => {
     expect((await s.call('getAddressList', {}, t)).data.map((a) => [a.id, a.is_default])).toEqual([[first, true]]);
   });
 });
+
+describe('mall refusals', () => {
+  it('answers malformed, huge and signed-out calls with the envelope and writes nothing', async () => {
+    const t = s.tokenFor(s.demoUid);
+    const before = ['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'].map(rowCount);
+    const cases: [Parameters<TestServer['call']>[0], Record<string, unknown>, string | undefined][] = [
+      ['cartAdd', { product_id: '5', unique: 'x', cart_num: 1 }, t],
+      ['cartAdd', { product_id: 5, unique: 'x'.repeat(100), cart_num: 1 }, t],
+      ['cartAdd', { product_id: 5, unique: 'x', cart_num: 1e9 }, t],
+      ['cartAdd', { product_id: 5, unique: 'x', cart_num: 1 }, undefined],
+      ['cartRemove', { ids: [] }, t],
+      ['cartRemove', { ids: Array.from({ length: 101 }, (_, i) => i + 1) }, t],
+      ['editAddress', { real_name: ['a'], phone: '1', province: '', city: '', district: '', detail: '' }, t],
+      ['createOrder', { orderKey: 'k', cartId: '1 OR 1=1', shipping_type: 0 }, t],
+      ['createOrder', { orderKey: 'k', cartId: '1', shipping_type: 2 }, t],
+      ['createOrder', { orderKey: 'not-hex', cartId: '1', shipping_type: 0 }, t],
+      ['takeCoupon', { coupon_id: 999999 }, t],
+      ['collectMany', { product_ids: [999999] }, t],
+      ['getOrderPreview', { cartId: '' }, t],
+    ];
+    for (const [op, args, token] of cases) {
+      const r = await s.call(op, args, token);
+      expect(r.status, `${op} ${JSON.stringify(args).slice(0, 60)}`).not.toBe(200);
+      expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+      expect(r.data).toBeNull();
+    }
+    expect(['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'].map(rowCount)).toEqual(before);
+  });
+});
