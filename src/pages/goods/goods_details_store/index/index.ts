@@ -3,6 +3,7 @@ import type { PickupStore } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
 import { KEY_ORDER_STORE } from '@/models/mall';
 import { definePage } from '@/shell/page';
+import { goBack } from '@/shell/utils';
 import { pagedList } from '@/shell/paged';
 
 export default definePage((ctx) => {
@@ -21,7 +22,7 @@ export default definePage((ctx) => {
       pick(s: PickupStore) {
         if (!state.choosing) return;
         ctx.shell.storage.set(KEY_ORDER_STORE, s.id);
-        return ctx.shell.nav.back();
+        return goBack();
       },
       call(s: PickupStore) {
         const digits = s.phone.replace(/[^\d+]/g, '');

@@ -4,6 +4,7 @@ import type { Product } from '@/models/product';
 import { detailsUrl, goShopDetail, rewardSortLabel, sortQuery, tapSort, type Sorts } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { definePage } from '@/shell/page';
+import { goBack } from '@/shell/utils';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 
@@ -73,7 +74,7 @@ export default definePage((ctx) => {
         Object.assign(sorts, tapSort(sorts, which));
         return load();
       },
-      goBack: () => ctx.shell.nav.back(),
+      goBack: () => goBack(),
       retry: () => list.loadMore(),
       async open(p: Product) {
         await goShopDetail(p, app.uid);

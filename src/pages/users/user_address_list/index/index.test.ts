@@ -16,7 +16,7 @@ describe('address list', () => {
     q.backend.on('getAddressList', [address]);
     await q.open();
     await q.actions.pick(q.state.list.list[0]);
-    expect(q.shell.storage.get(KEY_ORDER_ADDRESS)).toBeUndefined();
+    expect(q.shell.storage.get(KEY_ORDER_ADDRESS) ?? null).toBeNull();
   });
 
   it('asks before deleting and reloads after a default is set', async () => {

@@ -4,6 +4,7 @@ import { mallApi } from '@/api/mall';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { goBack } from '@/shell/utils';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -46,7 +47,7 @@ export default definePage((ctx) => {
       pick(a: Address) {
         if (!state.choosing) return;
         ctx.shell.storage.set(KEY_ORDER_ADDRESS, a.id);
-        return ctx.shell.nav.back();
+        return goBack();
       },
       radioChange: (a: Address) => (a.is_default ? undefined : run(() => mallApi.setDefaultAddress({ id: a.id }), '设置成功')),
       async delAddress(a: Address) {
