@@ -3,35 +3,71 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import subsetFont from 'subset-font';
 import { fileURLToPath, URL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { serviceWorker } from './scripts/vite-sw.ts';
 
 const apiPort = process.env.PORT || '8080';
 
 /**
  * Vant's icon font ships base64 inside its CSS, where it blocks the first paint of every
- * page. Build it as a font file of its own, fetched only once an icon is drawn.
+ * page. Build it as font files of their own, fetched only once an icon is drawn: the icons
+ * any code here names (the app's and Vant's own) in a small face, the rest in another of
+ * the same family that a browser fetches only when one of its glyphs is drawn.
  */
 function iconFontAsFile(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
   return {
     name: 'icon-font-as-file',
     apply: 'build',
     enforce: 'pre',
-    transform(code, id) {
+    async transform(code, id) {
       if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
-      let found = false;
-      const out = code.replace(/src:url\(data:font\/woff2;[^,]*;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?/, (_, b64: string) => {
-        found = true;
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(b64, 'base64') });
-        return `src:url(__VITE_ASSET__${ref}__) format("woff2")`;
-      });
-      if (!found) this.error('the icon font of vant/es/icon/index.css has changed shape');
+      const face = code.match(/@font-face\{([^}]*)src:url\(data:font\/woff2;[^,]*;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("woff"\))?([^}]*)\}/);
+      const glyphs = new Map([...code.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-f]+)"\}/g)].map((m) => [m[1], parseInt(m[2], 16)]));
+      if (!face || glyphs.size < 100) this.error('the icon font of vant/es/icon/index.css has changed shape');
+      const [rule, before, b64, after] = face;
+      const named = iconNamesIn([join(root, 'src'), join(dirname(id), '..')], glyphs);
+      const common = [...glyphs].filter(([n]) => named.has(n)).map(([, c]) => c);
+      const rest = [...glyphs].filter(([n]) => !named.has(n)).map(([, c]) => c);
+      const font = Buffer.from(b64, 'base64');
+      const faces: string[] = [];
+      for (const [name, points] of [['vant-icon.woff2', common], ['vant-icon-rest.woff2', rest]] as const) {
+        if (!points.length) continue;
+        const source = await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' });
+        const ref = this.emitFile({ type: 'asset', name, source });
+        faces.push(`@font-face{${before}src:url(__VITE_ASSET__${ref}__) format("woff2")${after};unicode-range:${unicodeRange(points)}}`);
+      }
       // Until the font arrives an icon is an invisible stand-in glyph: give it the icon's
       // square, so nothing beside it moves when the font lands.
-      return { code: `${out}\n.van-icon:before{min-width:1em}`, map: null };
+      return { code: `${code.replace(rule, faces.join(''))}\n.van-icon:before{min-width:1em}`, map: null };
     },
   };
+}
+
+/** Icon names that appear as a quoted word in the sources under the given folders. */
+function iconNamesIn(dirs: string[], glyphs: Map<string, number>): Set<string> {
+  const walk = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : /\.(vue|ts|mjs)$/.test(e.name) ? [join(dir, e.name)] : []));
+  const named = new Set<string>();
+  for (const file of dirs.flatMap(walk)) for (const m of readFileSync(file, 'utf8').matchAll(/["'`]([a-z0-9-]+)["'`]/g)) if (glyphs.has(m[1])) named.add(m[1]);
+  return named;
+}
+
+/** `U+E601-E603,U+E610` for a set of code points. */
+function unicodeRange(points: number[]): string {
+  const sorted = [...new Set(points)].sort((a, b) => a - b);
+  const parts: string[] = [];
+  for (let i = 0; i < sorted.length; ) {
+    let j = i;
+    while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++;
+    const hex = (n: number) => n.toString(16).toUpperCase();
+    parts.push(i === j ? `U+${hex(sorted[i])}` : `U+${hex(sorted[i])}-${hex(sorted[j])}`);
+    i = j + 1;
+  }
+  return parts.join(',');
 }
 
 /** Brotli and gzip siblings of every compressible built file, for the server to pick from. */
@@ -50,7 +86,8 @@ function precompress(): Plugin {
         const walk = (dir: string): string[] =>
           readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.name.startsWith('.') ? [] : e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]));
         for (const file of walk(outDir)) {
-          if (!COMPRESSIBLE.test(file) || statSync(file).size < 512) continue;
+          // The page is served with start-up hints, compressed as it goes out.
+          if (!COMPRESSIBLE.test(file) || statSync(file).size < 512 || file === join(outDir, 'index.html')) continue;
           const raw = readFileSync(file);
           const br = brotliCompressSync(raw, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length } });
           const gz = gzipSync(raw, { level: 9 });
@@ -69,6 +106,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
     precompress(),
+    serviceWorker(),
   ],
   resolve: {
     alias: [

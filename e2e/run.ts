@@ -6,7 +6,8 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium, devices, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { openDatabase, type DB } from '../server/db';
+import { openStore, type Store } from '../server/db/layer';
+import { migrateStore, seedStore } from '../server/db/layer-migrate';
 import { loadSettings, type Settings } from '../server/settings';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -15,12 +16,15 @@ export const SHOTS = join(here, 'screenshots');
 
 export interface JourneyCtx {
   baseUrl: string;
-  db: DB;
+  /** The server's data layer, for checks and fixtures. */
+  store: Store;
   settings: Settings;
   /** A new phone-sized browser context and page. */
   phone(): Promise<{ context: BrowserContext; page: Page }>;
   /** Save a screenshot as e2e/screenshots/<journey>-<name>.png. */
   shot(page: Page, name: string): Promise<void>;
+  /** Where the newest block puzzle's gap is, as the server keeps it. */
+  puzzleX(): Promise<number>;
   /** Requests to the API made during this journey ("GET /api/product?…"). */
   apiCalls: string[];
 }
@@ -30,12 +34,14 @@ async function main() {
   const filter = process.argv[2] ?? '';
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   const settings = {
-    ...loadSettings({ ...process.env, DATA_DIR: dataDir, AD_DURATION_MS: '1200' }),
+    ...loadSettings({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir, AD_DURATION_MS: '1200' }),
     port: 0,
     distDir: process.env.DIST_DIR || join(here, '..', 'dist'),
   };
-  const db = await openDatabase(join(dataDir, 'app.db'), settings);
-  const app = await buildServer({ db, settings });
+  const store = await openStore({ dataDir });
+  await migrateStore(store);
+  await seedStore(store, settings);
+  const app = await buildServer({ store, settings });
   const apiCalls: string[] = [];
   app.addHook('onRequest', async (req) => {
     if (req.url.startsWith('/api/')) apiCalls.push(`${req.method} ${req.url}`);
@@ -61,9 +67,13 @@ async function main() {
     const contexts: BrowserContext[] = [];
     const ctx: JourneyCtx = {
       baseUrl,
-      db,
+      store,
       settings,
       apiCalls,
+      async puzzleX() {
+        const row = await store.kysely.selectFrom('puzzles').select('x').orderBy('created_at', 'desc').limit(1).executeTakeFirstOrThrow();
+        return Number(row.x);
+      },
       async phone() {
         const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: baseUrl });
         contexts.push(context);
@@ -91,7 +101,7 @@ async function main() {
   }
   await browser.close();
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
   console.log(`journeys: ${passed} passed, ${failed} failed`);
   process.exit(failed ? 1 : 0);

@@ -12,7 +12,9 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { TOKENNAME } from '../src/config';
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openStore, type DialectName } from '../server/db/layer';
+import { migrateStore, seedStore } from '../server/db/layer-migrate';
+import { PG_URL, freshDatabase } from '../server/db/layer-testing';
 import { createSession } from '../server/lib/auth';
 import { loadSettings } from '../server/settings';
 
@@ -69,9 +71,15 @@ function load(url: string, headers: Record<string, string>, total: number): Prom
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-api-'));
-  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: '1' }), host: '127.0.0.1', port: 0, distDir: '' };
-  const db = await openDatabase(join(dataDir, 'app.db'), settings);
-  const app = await buildServer({ db, settings });
+  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: '1', AD_CALLBACK_SECRET: 'bench', CODE_SECRET: 'bench' }), host: '127.0.0.1', port: 0, distDir: '' };
+  // The embedded SQLite by default; with DATABASE_URL (bash scripts/with-postgres.sh …) a
+  // scratch database on that PostgreSQL, dropped afterwards.
+  const dialect: DialectName = PG_URL ? 'postgres' : 'sqlite';
+  const pgdb = PG_URL ? await freshDatabase('postgres') : undefined;
+  const store = pgdb ? await pgdb.open() : await openStore({ dataDir });
+  await migrateStore(store);
+  await seedStore(store, settings);
+  const app = await buildServer({ store, settings });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 
@@ -80,8 +88,8 @@ async function main() {
   await bare.listen({ host: '127.0.0.1', port: 0 });
   const bareUrl = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}/bare`;
 
-  const uid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number;
-  const { token } = createSession(db, uid, Date.now());
+  const { uid } = await store.kysely.selectFrom('users').select('uid').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow();
+  const { token } = await createSession(store.kysely, uid as number, Date.now());
   const app_ = { 'form-type': 'app' };
   const signedIn = { ...app_, [TOKENNAME.toLowerCase()]: `Bearer ${token}` };
 
@@ -104,6 +112,7 @@ async function main() {
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   const rps = runs.map(median);
+  console.log(`database: ${dialect === 'postgres' ? 'PostgreSQL (front-page reads read every time)' : 'SQLite (front-page reads remembered until a write)'}`);
   console.log(`${REQUESTS} requests per target and round, ${ROUNDS} rounds, ${CONNECTIONS} keep-alive connections; median of the rounds\n`);
   console.log(`${'target'.padEnd(36)} ${'req/s'.padStart(9)} ${'× bare'.padStart(7)} ${'bytes'.padStart(7)}`);
   for (const [i, [name]] of targets.entries()) {
@@ -111,7 +120,8 @@ async function main() {
   }
   await app.close();
   await bare.close();
-  db.close();
+  if (pgdb) await pgdb.dispose();
+  else await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

@@ -1,25 +1,32 @@
 // Throughput of a read (one page of a goods feed) through the data layer on each database,
 // beside a bare route and the same read on better-sqlite3 directly, so the cost of the layer
-// is a figure. PostgreSQL takes part when DATABASE_URL is set: a scratch database is made on
-// that server and dropped afterwards.
+// is a figure; then the app's own feed operation (GET /api/product) on each database.
+// PostgreSQL takes part when DATABASE_URL is set (a scratch database is made on that server
+// and dropped afterwards), or when this machine has PostgreSQL: then the script runs itself
+// again under scripts/with-postgres.sh, on a throwaway cluster.
 //   npx tsx scripts/bench-db.ts
-//   bash scripts/with-postgres.sh npx tsx scripts/bench-db.ts
 // BENCH_SECONDS (default 3) per route, BENCH_CONNECTIONS (default 32).
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 import type { Kysely } from 'kysely';
 import { openStore, type Store } from '../server/db/layer';
-import { migrateStore } from '../server/db/layer-migrate';
+import { migrateStore, seedStore } from '../server/db/layer-migrate';
+import { buildServer } from '../server/app';
+import { testSettings } from '../server/settings';
 import { PG_URL, freshDatabase, type TestDatabase } from '../server/db/layer-testing';
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 3);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 32);
 const GOODS = 200;
 
+const settings = () => testSettings({ now: () => Date.now(), demoMode: false });
+
 async function fill(store: Store): Promise<void> {
   await migrateStore(store);
+  await seedStore(store, settings());
   await store.transaction(async (trx) => {
     for (let i = 0; i < GOODS; i++) {
       const { id } = await trx
@@ -64,20 +71,28 @@ async function serve(): Promise<void> {
   app.get('/sqlite-raw', async (req) => ok({ list: stmt.all(1, 'on', 10, (page(req.query) - 1) * 10) }));
   app.get('/sqlite', async (req) => ok({ list: await feedPage(lite.kysely, page(req.query)) }));
   if (pgStore) app.get('/postgres', async (req) => ok({ list: await feedPage(pgStore.kysely, page(req.query)) }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = app.server.address();
-  process.stdout.write(`listening ${typeof addr === 'object' && addr ? addr.port : 0}\n`);
-  process.on('SIGTERM', () => void app.close().then(() => process.exit(0)));
+  // The app's own feed operation on each database, through the whole server.
+  const liteApp = await buildServer({ store: lite, settings: settings() });
+  const pgApp = pgStore ? await buildServer({ store: pgStore, settings: settings() }) : undefined;
+  const portOf = async (a: Pick<typeof liteApp, 'listen' | 'server'>) => {
+    await a.listen({ port: 0, host: '127.0.0.1' });
+    const addr = a.server.address();
+    return typeof addr === 'object' && addr ? addr.port : 0;
+  };
+  const ports = [await portOf(app), await portOf(liteApp), pgApp ? await portOf(pgApp) : 0];
+  process.stdout.write(`listening ${ports.join(' ')}\n`);
+  process.on('SIGTERM', () => void Promise.all([app.close(), liteApp.close(), pgApp?.close()]).then(() => process.exit(0)));
 }
 
 function load(port: number, path: string, seconds: number): Promise<{ rps: number; errors: number }> {
+  const sep = path.includes('?') ? '&' : '?';
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const until = Date.now() + seconds * 1000;
   let done = 0;
   let errors = 0;
   const one = (n: number): Promise<void> =>
     new Promise((resolve) => {
-      const req = http.get({ host: '127.0.0.1', port, path: `${path}?page=${n}`, agent }, (res) => {
+      const req = http.get({ host: '127.0.0.1', port, path: `${path}${sep}page=${(n % 20) + 1}`, agent }, (res) => {
         res.resume();
         res.on('end', () => {
           if (res.statusCode === 200) done++;
@@ -110,31 +125,34 @@ async function main(): Promise<void> {
       env: { ...process.env, BENCH_SQLITE: lite.url, BENCH_PG: pgdb?.url ?? '' },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    const port = await new Promise<number>((resolve, reject) => {
+    const [port, litePort, pgPort] = await new Promise<number[]>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (d) => {
         out += d;
-        const m = /listening (\d+)/.exec(out);
-        if (m) resolve(Number(m[1]));
+        const m = /listening (\d+) (\d+) (\d+)/.exec(out);
+        if (m) resolve([Number(m[1]), Number(m[2]), Number(m[3])]);
       });
       child.on('exit', (code) => reject(new Error(`bench server exited (${code})`)));
     });
     try {
-      const routes: [string, string][] = [
-        ['bare route (no database)', '/bare'],
-        ['SQLite, better-sqlite3 directly', '/sqlite-raw'],
-        ['SQLite through the layer', '/sqlite'],
+      const FEED_OP = '/api/product?section=1&limit=10';
+      const routes: [string, string, number][] = [
+        ['bare route (no database)', '/bare', port],
+        ['SQLite, better-sqlite3 directly', '/sqlite-raw', port],
+        ['SQLite through the layer', '/sqlite', port],
       ];
-      if (pgdb) routes.push(['PostgreSQL through the layer', '/postgres']);
+      if (pgdb) routes.push(['PostgreSQL through the layer', '/postgres', port]);
+      routes.push(['feed operation, SQLite (remembered)', FEED_OP, litePort]);
+      if (pgdb) routes.push(['feed operation, PostgreSQL', FEED_OP, pgPort]);
       else console.log('PostgreSQL: DATABASE_URL is unset, SQLite only (bash scripts/with-postgres.sh npx tsx scripts/bench-db.ts)');
       console.log(`feed page read, ${SECONDS} s per route, ${CONNECTIONS} connections, ${GOODS} goods`);
       const results: Record<string, number> = {};
-      for (const [label, path] of routes) {
-        await load(port, path, Math.min(0.5, SECONDS)); // warm up
-        const { rps, errors } = await load(port, path, SECONDS);
+      for (const [label, path, at] of routes) {
+        await load(at, path, Math.min(0.5, SECONDS)); // warm up
+        const { rps, errors } = await load(at, path, SECONDS);
         results[path] = rps;
         const vsBare = rps / results['/bare'];
-        const vsRaw = path === '/bare' || path === '/sqlite-raw' ? '' : `   ${(rps / results['/sqlite-raw']).toFixed(2)} of direct SQLite`;
+        const vsRaw = path === '/bare' || path === '/sqlite-raw' || path === FEED_OP ? '' : `   ${(rps / results['/sqlite-raw']).toFixed(2)} of direct SQLite`;
         console.log(`${label.padEnd(34)} ${rps.toFixed(0).padStart(7)} req/s   ${vsBare.toFixed(2)} of bare${vsRaw}${errors ? `   ${errors} errors` : ''}`);
       }
     } finally {
@@ -146,5 +164,19 @@ async function main(): Promise<void> {
   }
 }
 
+/** PostgreSQL installed here (Debian's layout), or root to install it: worth a throwaway cluster. */
+function postgresAvailable(): boolean {
+  const root = '/usr/lib/postgresql';
+  const here = existsSync(root) && readdirSync(root).some((v) => existsSync(`${root}/${v}/bin/initdb`));
+  return here || process.getuid?.() === 0;
+}
+
 if (process.argv.includes('--serve')) void serve();
-else void main();
+else if (!PG_URL && !process.env.BENCH_NO_POSTGRES && postgresAvailable()) {
+  const script = fileURLToPath(new URL('./with-postgres.sh', import.meta.url));
+  const r = spawnSync('bash', [script, process.execPath, '--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, BENCH_NO_POSTGRES: '1' },
+  });
+  process.exit(r.status ?? 1);
+} else void main();

@@ -6,7 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices } from 'playwright-core';
 import { buildServer } from '../server/app';
-import { openDatabase } from '../server/db';
+import { openStore } from '../server/db/layer';
+import { migrateStore, seedStore } from '../server/db/layer-migrate';
 import { loadSettings } from '../server/settings';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
@@ -16,20 +17,33 @@ const LIMIT = 10;
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-'));
-  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir }), port: 0, distDir: join(process.cwd(), 'dist') };
-  const db = await openDatabase(join(dataDir, 'app.db'), settings);
+  const settings = { ...loadSettings({ ...process.env, DATABASE_URL: '', DATA_DIR: dataDir }), port: 0, distDir: join(process.cwd(), 'dist') };
+  const store = await openStore({ dataDir });
+  await migrateStore(store);
+  await seedStore(store, settings);
   // Enough goods in the home section for 50 full pages.
-  const have = db.prepare('SELECT COUNT(*) FROM goods_sections WHERE section = 1').pluck().get() as number;
-  const add = db.prepare(`INSERT INTO goods (store_name, keyword, image, price, old_price, give_gxz, stock, created_at) VALUES (?, ?, ?, ?, ?, ?, 100, ?)`);
-  const link = db.prepare('INSERT INTO goods_sections (section, goods_id, sort) VALUES (1, ?, -1)');
-  db.transaction(() => {
+  const have = (await store.kysely.selectFrom('goods_sections').select('goods_id').where('section', '=', 1).execute()).length;
+  await store.transaction(async (trx) => {
     for (let i = have; i < PAGES * LIMIT + 5; i++) {
-      const id = Number(add.run(`测试商品 ${i + 1}`, '基准数据', `/statics/images/goods/g${(i % 12) + 1}.svg`, 9900 + i * 10, 12900, i % 3 ? 0 : 500, Date.now()).lastInsertRowid);
-      link.run(id);
+      const { id } = await trx
+        .insertInto('goods')
+        .values({
+          store_name: `测试商品 ${i + 1}`,
+          keyword: '基准数据',
+          image: `/statics/images/goods/g${(i % 12) + 1}.svg`,
+          price: 9900 + i * 10,
+          old_price: 12900,
+          give_gxz: i % 3 ? 0 : 500,
+          stock: 100,
+          created_at: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await trx.insertInto('goods_sections').values({ section: 1, goods_id: id, sort: -1 }).execute();
     }
-  })();
+  });
 
-  const app = await buildServer({ db, settings });
+  const app = await buildServer({ store, settings });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const addr = app.server.address();
   const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`;
@@ -65,7 +79,7 @@ async function main() {
   console.log(`median of pages 2–10: ${fmt(median(times.slice(0, 9)))}, of pages 41–50: ${fmt(median(times.slice(-10)))}`);
   await browser.close();
   await app.close();
-  db.close();
+  await store.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 

@@ -38,7 +38,7 @@ describe('every refusal is the envelope', () => {
 
   it.each(cases)('%s', async (_what, method, url, headers, payload, http, msg) => {
     const path = url.startsWith('/') ? url : `${API_ROOT}/${url}`;
-    const t = url === 'upload/image' ? s.tokenFor(s.demoUid) : '';
+    const t = url === 'upload/image' ? await s.tokenFor(s.demoUid) : '';
     const res = await s.app.inject({ method, url: path, headers: { ...headers, ...(t ? { 'authori-zation': `Bearer ${t}` } : {}) }, payload });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     if (!msg) expect(res.statusCode).toBeLessThan(500);
@@ -53,7 +53,7 @@ describe('every refusal is the envelope', () => {
 
   it('refuses a multipart upload over the limit in the envelope, with the upload texts', async () => {
     const small = await testServer({ uploadMaxBytes: 1000 });
-    const t = small.tokenFor(small.demoUid);
+    const t = await small.tokenFor(small.demoUid);
     const big = 'x'.repeat(1_100_000);
     const payload = `--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n${big}\r\n--XX--\r\n`;
     const res = await small.app.inject({ method: 'POST', url: `${API_ROOT}/upload/image`, headers: { ...MULTIPART, 'authori-zation': `Bearer ${t}` }, payload });
@@ -71,13 +71,13 @@ describe('every refusal is the envelope', () => {
 describe('registries', () => {
   it('belong to their server: two servers in one process share no parts or blockers', async () => {
     const other = await testServer();
-    registerUserInfoPart(other.app.registries, () => ({ nickname: '别的服务器' }));
-    registerCancelBlocker(other.app.registries, () => '别的服务器不让注销');
-    const t = s.tokenFor(s.demoUid);
+    registerUserInfoPart(other.app.registries, async () => ({ nickname: '别的服务器' }));
+    registerCancelBlocker(other.app.registries, async () => '别的服务器不让注销');
+    const t = await s.tokenFor(s.demoUid);
     expect((await s.call('getUserInfo', {}, t)).data.nickname).toBe('演示会员');
-    expect((await other.call('getUserInfo', {}, other.tokenFor(other.demoUid))).data.nickname).toBe('别的服务器');
+    expect((await other.call('getUserInfo', {}, await other.tokenFor(other.demoUid))).data.nickname).toBe('别的服务器');
     expect((await s.call('cancelAccount', {}, t)).status).toBe(200);
-    expect((await other.call('cancelAccount', {}, other.tokenFor(other.demoUid))).msg).toBe('别的服务器不让注销');
+    expect((await other.call('cancelAccount', {}, await other.tokenFor(other.demoUid))).msg).toBe('别的服务器不让注销');
     await other.close();
   });
 });

@@ -4,13 +4,14 @@ import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { TOKENNAME } from '../src/config';
-import type { DB } from './db';
+import type { Store } from './db/layer';
+import { folderStorage, type UploadStorage } from './lib/uploads';
 import { demoRoutes } from './demo/index';
 import { createRegistries, type Area, type AreaDeps, type Registries } from './lib/area';
 import { frameworkRefusal, Refusal } from './lib/errors';
@@ -21,6 +22,7 @@ import { contentRoutes } from './content/routes';
 import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
+import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,12 +46,15 @@ export const STATIC_DIR = join(here, 'static');
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 
 export interface ServerDeps {
-  db: DB;
+  /** The data layer, opened and migrated by the caller. */
+  store: Store;
+  /** Uploaded pictures; a folder at `settings.uploadDir` unless given. */
+  uploads?: UploadStorage;
   settings: Settings;
   logger?: boolean;
 }
 
-export async function buildServer({ db, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
+export async function buildServer({ store, uploads, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger
       ? {
@@ -101,7 +106,7 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
 
   const registries = createRegistries();
   app.decorate('registries', registries);
-  const deps: AreaDeps = { db, settings, ...registries };
+  const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
   for (const area of AREAS) area.routes(app, deps);
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
@@ -113,15 +118,27 @@ export async function buildServer({ db, settings, logger = false }: ServerDeps):
       prefix: '/',
       decorateReply: true,
       wildcard: false,
-      index: ['index.html'],
+      index: false,
       preCompressed: true,
-      globIgnore: ['**/*.br', '**/*.gz'],
+      // The page itself is served below, with its start-up hints.
+      globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = relative(dist, path).split(sep)[0] === 'assets';
         reply.header('cache-control', hashed ? HASHED_CACHE : 'no-cache');
       },
     });
+    const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    // The first banner as the home data route gives it (remembered there until a write).
+    const firstBanner = async () => {
+      const res = await app.inject({ method: 'GET', url: HOME_DATA_URLS[0] });
+      const banner = res.statusCode === 200 ? (res.json() as { data?: { banner?: { img_url?: unknown }[] } }).data?.banner?.[0]?.img_url : null;
+      return typeof banner === 'string' && banner ? banner : null;
+    };
+    const page = async (_req: unknown, reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(withStartHints(html, await firstBanner()));
+    app.get('/', page);
+    app.get('/index.html', page);
   }
   return app;
 }

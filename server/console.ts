@@ -2,8 +2,8 @@
 //   npm run console -- list
 //   npm run console -- approve <id>
 //   npm run console -- refuse <id> <reason>
-import { join } from 'node:path';
-import { openDatabase } from './db';
+import { openStore, storeOptionsFromEnv } from './db/layer';
+import { migrateStore } from './db/layer-migrate';
 import { decideApplication } from './tasks/routes';
 import { maskName } from './tasks/console';
 import { taskSettings } from './tasks/settings';
@@ -12,18 +12,30 @@ import { loadSettings } from './settings';
 
 const [cmd, idText, ...rest] = process.argv.slice(2);
 const settings = loadSettings();
-const db = await openDatabase(join(settings.dataDir, 'app.db'), settings);
-const staffUid = db.prepare('SELECT uid FROM users WHERE phone = ? AND is_staff = 1').pluck().get(taskSettings(settings).staffPhone) as number | undefined;
+const store = await openStore(storeOptionsFromEnv(settings.dataDir));
+await migrateStore(store);
+const staff = await store.kysely
+  .selectFrom('users')
+  .select('uid')
+  .where('phone', '=', taskSettings(settings).staffPhone)
+  .where('is_staff', '=', 1)
+  .executeTakeFirst();
+const staffUid = staff ? Number(staff.uid) : undefined;
 
-function fail(msg: string): never {
+async function fail(msg: string): Promise<never> {
   console.error(msg);
-  db.close();
+  await store.close();
   process.exit(1);
 }
 
 switch (cmd) {
   case 'list': {
-    const rows = db.prepare('SELECT id, uid, name, status, refusal_reason, created_at FROM real_name_apps ORDER BY id DESC LIMIT 50').all() as {
+    const rows = (await store.kysely
+      .selectFrom('real_name_apps')
+      .select(['id', 'uid', 'name', 'status', 'refusal_reason', 'created_at'])
+      .orderBy('id', 'desc')
+      .limit(50)
+      .execute()) as {
       id: number;
       uid: number;
       name: string;
@@ -33,8 +45,8 @@ switch (cmd) {
     }[];
     if (!rows.length) console.log('暂无申请');
     for (const r of rows) {
-      const state = ['待审核', '已通过', `已拒绝（${r.refusal_reason}）`][r.status];
-      console.log(`#${r.id}\t会员 ${r.uid}\t${maskName(r.name)}\t${formatTime(settings, r.created_at)}\t${state}`);
+      const state = ['待审核', '已通过', `已拒绝（${r.refusal_reason}）`][Number(r.status)];
+      console.log(`#${r.id}\t会员 ${r.uid}\t${maskName(r.name)}\t${formatTime(settings, Number(r.created_at))}\t${state}`);
     }
     break;
   }
@@ -42,20 +54,20 @@ switch (cmd) {
   case 'refuse': {
     const id = Number(idText);
     const reason = rest.join(' ').trim();
-    if (!Number.isInteger(id) || id <= 0) fail('请给出申请编号');
-    if (cmd === 'refuse' && !reason) fail('请填写拒绝原因');
-    if (!staffUid) fail('没有审核员账号');
+    if (!Number.isInteger(id) || id <= 0) await fail('请给出申请编号');
+    if (cmd === 'refuse' && !reason) await fail('请填写拒绝原因');
+    if (!staffUid) await fail('没有审核员账号');
     let done = false;
     try {
-      done = decideApplication(db, id, cmd === 'approve', reason, staffUid, settings.now());
+      done = await decideApplication(store, id, cmd === 'approve', reason, staffUid!, settings.now());
     } catch (e) {
-      fail((e as Error).message);
+      await fail((e as Error).message);
     }
-    if (!done) fail('该申请已处理或不存在');
+    if (!done) await fail('该申请已处理或不存在');
     console.log(`申请 #${id} ${cmd === 'approve' ? '已通过' : '已拒绝'}`);
     break;
   }
   default:
-    fail('用法：npm run console -- list | approve <id> | refuse <id> <原因>');
+    await fail('用法：npm run console -- list | approve <id> | refuse <id> <原因>');
 }
-db.close();
+await store.close();

@@ -1,22 +1,21 @@
-// Start the demo backend with the built app: one server on localhost.
-import { join } from 'node:path';
-import { buildServer } from './app';
-import { openDatabase } from './db';
-import { loadSettings } from './settings';
+// Start the backend with the built app. On its own it keeps the embedded SQLite under
+// DATA_DIR; with DATABASE_URL it is one of several instances on a shared PostgreSQL.
+import { openInstance } from './serve';
+import { loadSettings, type Settings } from './settings';
 
-const settings = loadSettings();
-const db = await openDatabase(join(settings.dataDir, 'app.db'), settings);
-const app = await buildServer({ db, settings, logger: process.env.LOG === '1' });
+let settings: Settings;
+try {
+  settings = loadSettings();
+} catch (e) {
+  console.error((e as Error).message);
+  process.exit(1);
+}
+const { app, store } = await openInstance(settings);
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
-console.log(`Tessavo is running at ${url}`);
+console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => {
-    void app.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
-  });
+  process.on(sig, () => void app.close().then(() => process.exit(0)));
 }

@@ -1,11 +1,16 @@
 // How the built app and API replies travel: pre-compressed files by Accept-Encoding,
-// compressed JSON above the threshold, and caching by whether a file name is hashed.
+// compressed JSON above the threshold, caching by whether a file name is hashed, and the
+// page's start-up hints.
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HTTP_REQUEST_URL } from '../src/config';
+import { configureRequest, fetchTransport } from '../src/api/request';
+import { prefetchHome, takeHomePrefetch } from '../src/pages/index/index/prefetch';
 import { HASHED_CACHE } from './app';
+import { HOME_DATA_URLS, withStartHints } from './indexPage';
 import { testServer, type TestServer } from './test/helpers';
 
 const JS = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
@@ -95,5 +100,85 @@ describe('compressed API replies', () => {
     expect(small.statusCode).toBe(404);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json().msg).toBe('接口不存在');
+  });
+});
+
+describe('start-up hints in the page', () => {
+  const PAGE = '<!doctype html>\n<html><head><title>t</title>\n<script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="app"></div></body></html>';
+  let s: TestServer;
+  beforeAll(async () => {
+    const dist = fakeDist();
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    s = await testServer({ distDir: dist });
+  });
+  afterAll(() => s.close());
+  const page = async (url = '/') => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    const hint = body.match(/<script>(.*?)<\/script>/s)?.[1];
+    return { body, hint };
+  };
+  /** The links the hint adds for a hash, run in a stand-in of the page. */
+  const links = (hint: string, hash: string) => {
+    const added: Record<string, string>[] = [];
+    const d = { createElement: () => ({}), head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
+    new Function('document', 'location', hint)(d, { hash });
+    return added;
+  };
+  const firstBanner = async () =>
+    (
+      await s.store.kysely
+        .selectFrom('banners')
+        .select('img_url')
+        .where('section', '=', 1)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).img_url as string;
+
+  it('asks for the home data and first banner before the entry, on the home tab and the launch page only', async () => {
+    for (const url of ['/', '/index.html']) {
+      const { body, hint } = await page(url);
+      expect(body.indexOf('<script>')).toBeLessThan(body.indexOf('<script type="module"'));
+      expect(body.replace(/<script>.*?<\/script>\n\s*/s, '')).toBe(PAGE);
+      const home = links(hint!, '#/pages/index/index');
+      expect(home.map((l) => [l.as, l.href])).toEqual([...HOME_DATA_URLS.map((u) => ['fetch', u]), ['image', await firstBanner()]]);
+      expect(home.filter((l) => l.as === 'fetch').every((l) => l.crossOrigin === 'anonymous')).toBe(true);
+      expect(home.find((l) => l.as === 'image')!.fetchPriority).toBe('high');
+      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(links(hint!, hash).map((l) => l.as)).toEqual(['fetch', 'fetch']);
+      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) expect(links(hint!, hash)).toEqual([]);
+    }
+    expect(await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' }).then((r) => r.body)).toBe(JS);
+  });
+
+  it('follows the banners as they change, keeps a hostile address inert, and leaves the image out when there is none', async () => {
+    const evil = '/x.svg?</script><script>alert(1)</script><!--\u2028';
+    await s.store.kysely.updateTable('banners').set({ img_url: evil }).where('section', '=', 1).execute();
+    const { body, hint } = await page();
+    expect(body.match(/<\/script>/g)).toHaveLength(2);
+    expect(body).not.toContain('<!--');
+    expect(links(hint!, '#/pages/index/index').at(-1)!.href).toBe(evil);
+    await s.store.kysely.updateTable('banners').set({ is_show: 0 }).where('section', '=', 1).execute();
+    expect(links((await page()).hint!, '#/pages/index/index').map((l) => l.as)).toEqual(['fetch', 'fetch']);
+  });
+
+  it('names exactly the requests the entry makes', async () => {
+    const urls: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (urls.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }) });
+    try {
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport });
+    }
+    expect(urls).toEqual(HOME_DATA_URLS);
+  });
+
+  it('leaves a page without a head or script as it is', () => {
+    expect(withStartHints('<p>x</p>', '/b.svg')).toBe('<p>x</p>');
   });
 });

@@ -13,6 +13,10 @@ export interface Settings {
   demoPassword: string;
   /** Secret the ad network signs its reward callbacks with. */
   adCallbackSecret: string;
+  /** Key of the SMS code hashes; every instance on one database must share it. */
+  codeSecret: string;
+  /** Where uploaded pictures are kept: a folder shared by every instance. */
+  uploadDir: string;
   /** How long the stand-in rewarded video runs, in ms. */
   adDurationMs: number;
   uploadMaxBytes: number;
@@ -37,6 +41,20 @@ function secretFile(dataDir: string, name: string): string {
   return s;
 }
 
+/**
+ * A secret: from the environment, else generated. One machine generates it into DATA_DIR
+ * (the ad secret must outlive a restart) or per process (codes live 5 minutes). Instances
+ * sharing a PostgreSQL must all hold the same value, so there it is a setting or no start.
+ */
+function secret(env: NodeJS.ProcessEnv, name: string, generate: () => string): string {
+  const given = env[name]?.trim();
+  if (given) return given;
+  if (env.DATABASE_URL?.trim()) {
+    throw new Error(`${name} must be set when DATABASE_URL is: every instance on one database needs the same value`);
+  }
+  return generate();
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR || 'data');
   return {
@@ -46,7 +64,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     distDir: resolve(env.DIST_DIR || 'dist'),
     demoPhone: env.DEMO_PHONE || '13800138000',
     demoPassword: env.DEMO_PASSWORD || 'demo123456',
-    adCallbackSecret: env.AD_CALLBACK_SECRET || secretFile(dataDir, 'ad-callback.secret'),
+    adCallbackSecret: secret(env, 'AD_CALLBACK_SECRET', () => secretFile(dataDir, 'ad-callback.secret')),
+    // A fresh key per run on one machine: a restart voids codes in flight, which live 5 minutes anyway.
+    codeSecret: secret(env, 'CODE_SECRET', () => randomBytes(32).toString('hex')),
+    uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
     adDurationMs: Number(env.AD_DURATION_MS || 15000),
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
     corsOrigins: (env.CORS_ORIGINS || 'capacitor://localhost,https://localhost,http://localhost:5173')
@@ -71,6 +92,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     demoPhone: '13800138000',
     demoPassword: 'demo123456',
     adCallbackSecret: 'test-secret',
+    codeSecret: 'test-code-secret',
+    uploadDir: '',
     adDurationMs: 0,
     uploadMaxBytes: 200 * 1024,
     corsOrigins: ['http://app.test'],

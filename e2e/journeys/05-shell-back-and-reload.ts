@@ -13,8 +13,8 @@ const shown = (page: Page, route: string) => page.locator(`.page-host[data-route
 
 async function signedInPhone(ctx: JourneyCtx, phone: string, code: string) {
   const now = Date.now();
-  const uid = insertMember(ctx.db, { phone, nickname: '返回测试', code, now, is_sign: 1, real_name: '张*' });
-  const token = createSession(ctx.db, uid, now).token;
+  const uid = await insertMember(ctx.store.kysely, { phone, nickname: '返回测试', code, now, is_sign: 1, real_name: '张*' });
+  const token = (await createSession(ctx.store.kysely, uid, now)).token;
   const { context, page } = await ctx.phone();
   await context.addInitScript(
     ([t, u]) => {

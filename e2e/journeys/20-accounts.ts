@@ -20,10 +20,10 @@ async function routeIs(page: Page, route: string) {
 }
 
 /** Solve the open block puzzle by sliding its handle to the gap the server keeps. */
-async function solvePuzzle(page: Page, db: JourneyCtx['db']) {
+async function solvePuzzle(page: Page, ctx: JourneyCtx) {
   await page.locator('.puzzle__bg').waitFor();
   await page.locator('.puzzle__piece').waitFor();
-  const x = db.prepare('SELECT x FROM puzzles ORDER BY created_at DESC, rowid DESC LIMIT 1').pluck().get() as number;
+  const x = await ctx.puzzleX();
   const handle = page.locator('.puzzle__handle');
   const box = (await handle.boundingBox())!;
   const y = box.y + box.height / 2;
@@ -44,20 +44,20 @@ async function codeFromOutbox(page: Page, phone: string): Promise<string> {
   return m[1];
 }
 
-async function getCode(page: Page, db: JourneyCtx['db'], phone: string, button: string) {
+async function getCode(page: Page, ctx: JourneyCtx, phone: string, button: string) {
   await page.locator(button).tap();
-  await solvePuzzle(page, db);
+  await solvePuzzle(page, ctx);
   await toast(page, '验证码已发送');
   return codeFromOutbox(page, phone);
 }
 
-async function register(page: Page, db: JourneyCtx['db'], phone: string, shot?: (n: string) => Promise<void>) {
+async function register(page: Page, ctx: JourneyCtx, phone: string, shot?: (n: string) => Promise<void>) {
   await page.goto('/#/pages/users/login/index');
   await page.locator('.login__link', { hasText: '注册' }).tap();
   await page.getByPlaceholder('输入手机号码').fill(phone);
   await page.locator('.login__box').tap();
   await page.locator('.code-row__btn:visible').tap();
-  await solvePuzzle(page, db);
+  await solvePuzzle(page, ctx);
   if (shot) await shot('puzzle');
   await toast(page, '验证码已发送');
   const code = await codeFromOutbox(page, phone);
@@ -80,7 +80,8 @@ async function passwordLogin(page: Page, phone: string, password: string) {
   await page.locator('.login__btn:visible').tap();
 }
 
-export default async function journey({ phone, shot, db }: JourneyCtx) {
+export default async function journey(ctx: JourneyCtx) {
+  const { phone, shot } = ctx;
   const { page } = await phone();
   const snap = (n: string) => shot(page, n);
 
@@ -90,7 +91,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await snap('login');
   await page.locator('.login__btn').tap();
   await toast(page, '请先阅读并同意协议');
-  await register(page, db, PHONE_A, snap);
+  await register(page, ctx, PHONE_A, snap);
   await routeIs(page, 'pages/index/index');
 
   // The new member on the "我的" tab.
@@ -146,7 +147,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await page.locator('.pw__phone', { hasText: '137****0001' }).waitFor();
   await page.getByPlaceholder('请输入新密码').fill('second456');
   await page.getByPlaceholder('请再次输入新密码').fill('second456');
-  const code = await getCode(page, db, PHONE_A, '.code-row__btn:visible');
+  const code = await getCode(page, ctx, PHONE_A, '.code-row__btn:visible');
   await page.getByPlaceholder('请输入验证码').fill(code);
   await snap('login-password');
   await page.locator('.pw__save .van-button').tap();
@@ -175,7 +176,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   // A second account, cancelled; it can no longer sign in.
   const second = await phone();
   const p2 = second.page;
-  await register(p2, db, PHONE_B);
+  await register(p2, ctx, PHONE_B);
   // The login page leaves 800 ms after its toast; open the next page only after that.
   await routeIs(p2, 'pages/index/index');
   await p2.goto('/#/pages/users/user_cancellation/index');
@@ -185,7 +186,7 @@ export default async function journey({ phone, shot, db }: JourneyCtx) {
   await p2.locator('.uc__bar .van-button').tap();
   await p2.locator('.van-dialog__confirm').tap();
   await routeIs(p2, 'pages/index/index');
-  const status = db.prepare('SELECT status FROM users WHERE phone = ?').pluck().get(PHONE_B);
+  const { status } = await ctx.store.kysely.selectFrom('users').select('status').where('phone', '=', PHONE_B).executeTakeFirstOrThrow();
   assertEqual(status, 'cancelled', 'the second account on the server');
   await passwordLogin(p2, PHONE_B, 'first123');
   await toast(p2, '账号或密码错误');

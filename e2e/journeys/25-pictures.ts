@@ -4,30 +4,35 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { uploadsDir } from '../../server/base/routes';
 import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
 async function chooseAvatar(ctx: JourneyCtx, page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const before = ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number;
+  const count = async () => (await ctx.store.kysely.selectFrom('uploads').select('name').execute()).length;
+  const before = await count();
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.ui__avatar-row').tap();
   await (await chooser).setFiles(file);
-  for (let i = 0; i < 150 && (ctx.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get() as number) === before; i++) await page.waitForTimeout(100);
+  for (let i = 0; i < 150 && (await count()) === before; i++) await page.waitForTimeout(100);
   await page.locator('.van-toast', { hasText: '头像已更新' }).first().waitFor({ timeout: 5000 });
 }
 
-function lastUpload(ctx: JourneyCtx) {
-  const row = ctx.db.prepare('SELECT name, mime, size FROM uploads ORDER BY rowid DESC LIMIT 1').get() as { name: string; mime: string; size: number };
-  return { ...row, data: readFileSync(join(uploadsDir(ctx.settings), row.name)) };
+async function lastUpload(ctx: JourneyCtx) {
+  const row = (await ctx.store.kysely
+    .selectFrom('uploads')
+    .select(['name', 'mime', 'size'])
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow()) as { name: string; mime: string; size: number };
+  return { ...row, data: readFileSync(join(ctx.settings.uploadDir, row.name)) };
 }
 
 export default async function journey(ctx: JourneyCtx) {
   const now = Date.now();
-  const uid = insertMember(ctx.db, { phone: '13700000251', nickname: '拍照会员', code: 'J25A01', now });
-  const token = createSession(ctx.db, uid, now).token;
+  const uid = await insertMember(ctx.store.kysely, { phone: '13700000251', nickname: '拍照会员', code: 'J25A01', now });
+  const token = (await createSession(ctx.store.kysely, uid, now)).token;
   const { context, page } = await ctx.phone();
   await context.addInitScript(
     ([t, u]) => {
@@ -46,7 +51,7 @@ export default async function journey(ctx: JourneyCtx) {
     .toBuffer();
   assert(photo.length > ctx.settings.uploadMaxBytes, `the photo is over the limit (${photo.length} bytes)`);
   await chooseAvatar(ctx, page, { name: 'IMG_2041.JPG', mimeType: 'image/jpeg', buffer: photo });
-  const big = lastUpload(ctx);
+  const big = (await lastUpload(ctx));
   const meta = await sharp(big.data).metadata();
   assertEqual([big.mime, meta.width, meta.height, meta.exif], ['image/jpeg', 1600, 1200, undefined], 'the photo as stored');
   assert(big.size < ctx.settings.uploadMaxBytes / 2, `the shrunk photo is light (${big.size} bytes)`);
@@ -57,7 +62,7 @@ export default async function journey(ctx: JourneyCtx) {
   // A small transparent PNG keeps its format and size.
   const logo = await sharp({ create: { width: 300, height: 200, channels: 4, background: { r: 255, g: 51, b: 102, alpha: 0.5 } } }).png().toBuffer();
   await chooseAvatar(ctx, page, { name: 'logo.png', mimeType: 'image/png', buffer: logo });
-  const small = lastUpload(ctx);
+  const small = (await lastUpload(ctx));
   const smallMeta = await sharp(small.data).metadata();
   assertEqual([small.mime, smallMeta.width, smallMeta.height, smallMeta.hasAlpha], ['image/png', 300, 200, true], 'the small PNG as stored');
   await ctx.shot(page, 'avatar-from-camera');

@@ -1,13 +1,15 @@
 // Verification through the identity provider: the hand-off posts the backend's form to the
 // demo provider, which confirms and returns the member to the app.
+import { setConfig } from '../../server/base/routes';
 import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assertEqual } from '../assert';
 
 export default async function journey(ctx: JourneyCtx) {
-  const { db, shot } = ctx;
-  db.prepare("INSERT OR REPLACE INTO config (key, value) VALUES ('realname_mode', '\"provider\"')").run();
+  const { shot } = ctx;
+  const db = ctx.store.kysely;
+  await setConfig(db, 'realname_mode', 'provider');
   try {
     // Signed out, the sign-in record offers login.
     const { page: anon } = await ctx.phone();
@@ -27,11 +29,22 @@ export default async function journey(ctx: JourneyCtx) {
     await shot(anon, 'sign-signed-out');
 
     // A refused application, on a narrow phone.
-    const refusedUid = insertMember(db, { phone: '13700000304', nickname: '新会员04', code: 'J30C04', now: Date.now() });
-    db.prepare(
-      "INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, status, refusal_reason, created_at) VALUES (?, 2, '钱小八', '11010519491231002X', '', '', 2, '照片模糊，请重新上传清晰的身份证照片', ?)",
-    ).run(refusedUid, Date.now());
-    const refusedToken = createSession(db, refusedUid, Date.now()).token;
+    const refusedUid = await insertMember(db, { phone: '13700000304', nickname: '新会员04', code: 'J30C04', now: Date.now() });
+    await db
+      .insertInto('real_name_apps')
+      .values({
+        uid: refusedUid,
+        type: 2,
+        name: '钱小八',
+        card_num: '11010519491231002X',
+        obverse: '',
+        reverse: '',
+        status: 2,
+        refusal_reason: '照片模糊，请重新上传清晰的身份证照片',
+        created_at: Date.now(),
+      })
+      .execute();
+    const refusedToken = (await createSession(db, refusedUid, Date.now())).token;
     const { context: rc, page: rp } = await ctx.phone();
     await rc.addInitScript(([t, u]) => {
       localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
@@ -45,8 +58,8 @@ export default async function journey(ctx: JourneyCtx) {
     await rp.locator('.rn__form').waitFor();
 
     const now = Date.now();
-    const uid = insertMember(db, { phone: '13700000303', nickname: '新会员03', code: 'J30C03', now });
-    const token = createSession(db, uid, now).token;
+    const uid = await insertMember(db, { phone: '13700000303', nickname: '新会员03', code: 'J30C03', now });
+    const token = (await createSession(db, uid, now)).token;
     const { context, page } = await ctx.phone();
     await context.addInitScript(([t, u]) => {
       localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
@@ -65,7 +78,7 @@ export default async function journey(ctx: JourneyCtx) {
     const handle = page.locator('.puzzle__handle');
     await page.locator('.puzzle__piece').waitFor();
     await page.waitForTimeout(200);
-    const x = db.prepare('SELECT x FROM puzzles ORDER BY created_at DESC LIMIT 1').pluck().get() as number;
+    const x = await ctx.puzzleX();
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -79,8 +92,8 @@ export default async function journey(ctx: JourneyCtx) {
     await page.waitForURL(/#\/pages\/sign\/sign/);
     await page.locator('.rn__state', { hasText: '恭喜，您已通过实名认证！' }).waitFor();
     await shot(page, 'provider-passed');
-    assertEqual(db.prepare('SELECT is_sign, real_name FROM users WHERE uid = ?').get(uid), { is_sign: 1, real_name: '孙小七' }, 'verified');
+    assertEqual(await db.selectFrom('users').select(['is_sign', 'real_name']).where('uid', '=', uid).executeTakeFirst(), { is_sign: 1, real_name: '孙小七' }, 'verified');
   } finally {
-    db.prepare("DELETE FROM config WHERE key = 'realname_mode'").run();
+    await db.deleteFrom('config').where('key', '=', 'realname_mode').execute();
   }
 }

@@ -12,10 +12,10 @@ const ID = '11010519491231002X';
 // One number verifies one account: the manual review's member has its own.
 const ID_B = '110101198506150027';
 
-function newMember(ctx: JourneyCtx, phone: string, code: string): { uid: number; token: string } {
+async function newMember(ctx: JourneyCtx, phone: string, code: string): Promise<{ uid: number; token: string }> {
   const now = Date.now();
-  const uid = insertMember(ctx.db, { phone, nickname: `新会员${code.slice(-2)}`, code, now });
-  return { uid, token: createSession(ctx.db, uid, now).token };
+  const uid = await insertMember(ctx.store.kysely, { phone, nickname: `新会员${code.slice(-2)}`, code, now });
+  return { uid, token: (await createSession(ctx.store.kysely, uid, now)).token };
 }
 
 async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
@@ -40,7 +40,7 @@ async function solvePuzzle(ctx: JourneyCtx, page: Page) {
   await handle.waitFor();
   await page.locator('.puzzle__piece').waitFor();
   await page.waitForTimeout(200);
-  const x = ctx.db.prepare('SELECT x FROM puzzles ORDER BY created_at DESC LIMIT 1').pluck().get() as number;
+  const x = await ctx.puzzleX();
   const box = (await handle.boundingBox())!;
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
@@ -70,7 +70,7 @@ export default async function journey(ctx: JourneyCtx) {
   const ts = taskSettings(ctx.settings);
 
   // A new member: the task tab hands them to verification once.
-  const a = newMember(ctx, '13700000301', 'J30A01');
+  const a = await newMember(ctx, '13700000301', 'J30A01');
   const page = await signedInPhone(ctx, a);
   await page.goto('/#/pages/task/task');
   await page.locator('.task__row').first().waitFor();
@@ -117,7 +117,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.setViewportSize({ width: 360, height: 740 });
   await shot(page, 'task-narrow');
   await page.setViewportSize(size);
-  const bal = ctx.db.prepare('SELECT integral, fudou FROM users WHERE uid = ?').get(a.uid) as { integral: number; fudou: number };
+  const bal = await ctx.store.kysely.selectFrom('users').select(['integral', 'fudou']).where('uid', '=', a.uid).executeTakeFirstOrThrow();
   assertEqual(bal, { integral: ts.claim.integral, fudou: ts.claim.fudou }, 'credited once');
 
   // The balances on the "我的" tab.
@@ -152,7 +152,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shot(page, 'video');
 
   // A second member applies for the manual review.
-  const b = newMember(ctx, '13700000302', 'J30B02');
+  const b = await newMember(ctx, '13700000302', 'J30B02');
   const pb = await signedInPhone(ctx, b);
   await pb.goto('/#/pages/sign/sign');
   await pb.locator('.rn__manual').tap();
@@ -174,7 +174,7 @@ export default async function journey(ctx: JourneyCtx) {
   await pb.waitForFunction(() => location.hash === '#/pages/sign/sign');
   await pb.locator('.rn__state', { hasText: '您的认证申请提交成功！' }).waitFor();
   await shot(pb, 'manual-waiting');
-  const pics = ctx.db.prepare('SELECT obverse FROM real_name_apps WHERE uid = ?').pluck().get(b.uid) as string;
+  const pics = (await ctx.store.kysely.selectFrom('real_name_apps').select('obverse').where('uid', '=', b.uid).executeTakeFirstOrThrow()).obverse as string;
   const anonymous = await pb.request.get(pics);
   assertEqual(anonymous.status(), 404, 'ID picture hidden without a sign-in');
 

@@ -28,7 +28,7 @@ async function pullDown(page: Page, route: string) {
   })()`);
 }
 
-export default async function journey({ phone, shot, apiCalls, db, settings }: JourneyCtx) {
+export default async function journey({ phone, shot, apiCalls, store, settings }: JourneyCtx) {
   const { page } = await phone();
   const productCalls = (section: number, p: number) => apiCalls.filter((c) => c.startsWith('GET /api/product?') && c.includes(`section=${section}&`) && c.includes(`page=${p}&`)).length;
   const cards = (route: string) => page.locator(`${host(route)} .goods-card`).count();
@@ -123,8 +123,8 @@ export default async function journey({ phone, shot, apiCalls, db, settings }: J
   await shot(page, 'jk');
 
   // Signed in, the outside app gets the member's token and knows who it is.
-  const uid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number;
-  const { token } = createSession(db, uid, Date.now());
+  const { uid } = await store.kysely.selectFrom('users').select('uid').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow();
+  const { token } = await createSession(store.kysely, uid as number, Date.now());
   await page.evaluate((t) => localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t)), token);
   await page.goto('/#/pages/jk/jk');
   await page.reload();

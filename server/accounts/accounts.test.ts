@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CodeType } from '../../src/api/contract/accounts';
 import { STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
@@ -22,7 +23,7 @@ const NEW_PHONE = '13711112222';
 
 async function proof(): Promise<string> {
   const p = await s.call('getCaptcha', {});
-  const x = s.db.prepare('SELECT x FROM puzzles ORDER BY rowid DESC LIMIT 1').pluck().get() as number;
+  const x = await gapOf(p.data.token);
   const c = await s.call('checkCaptcha', { token: p.data.token, x });
   expect(c.status).toBe(200);
   return c.data.proof;
@@ -32,11 +33,16 @@ async function proof(): Promise<string> {
 async function sendCode(phone: string, type: CodeType, token?: string) {
   const key = (await s.call('getCodeApi', {})).data.key;
   const res = await s.call('sendCode', { phone, type, key, captchaType: 'blockPuzzle', code: await proof() }, token);
-  const code = res.status === 200 ? /验证码为(\d{6})/.exec(outbox(s.db)[0].text)![1] : '';
+  const code = res.status === 200 ? /验证码为(\d{6})/.exec(outbox(s.store)[0].text)![1] : '';
   return { res, code };
 }
 
-const userCount = () => s.db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number;
+const db = () => s.store.kysely;
+const userCount = async () => Number((await db().selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+/** Where a puzzle's gap is, as the server keeps it. */
+const gapOf = async (token: string) =>
+  Number((await db().selectFrom('puzzles').select('x').where('token_hash', '=', createHash('sha256').update(token).digest('hex')).executeTakeFirstOrThrow()).x);
+const userRow = (uid: number, cols: string[]) => db().selectFrom('users').select(cols as never[]).where('uid', '=', uid).executeTakeFirst();
 
 const registration = (over: Record<string, unknown> = {}) => ({
   account: NEW_PHONE,
@@ -52,12 +58,12 @@ describe('block puzzle', () => {
     const p = await s.call('getCaptcha', {});
     expect(p.data.bg).toMatch(/^data:image\/png;base64,/);
     expect(JSON.stringify(p.data)).not.toMatch(/"x"/);
-    const x = s.db.prepare('SELECT x FROM puzzles').pluck().get() as number;
+    const x = await gapOf(p.data.token);
     expect((await s.call('checkCaptcha', { token: p.data.token, x: x + PUZZLE_TOLERANCE + 3 })).status).not.toBe(200);
     expect((await s.call('checkCaptcha', { token: p.data.token, x })).status).not.toBe(200);
 
     const q = await s.call('getCaptcha', {});
-    const qx = s.db.prepare('SELECT x FROM puzzles ORDER BY rowid DESC LIMIT 1').pluck().get() as number;
+    const qx = await gapOf(q.data.token);
     expect((await s.call('checkCaptcha', { token: q.data.token, x: qx - PUZZLE_TOLERANCE })).status).toBe(200);
   });
 });
@@ -72,7 +78,7 @@ describe('SMS codes', () => {
     expect(res.status).toBe(200);
     expect(res.msg).toBe('验证码已发送');
     expect(JSON.stringify(res)).not.toContain(code);
-    const stored = s.db.prepare('SELECT code_hash FROM sms_codes').pluck().get() as string;
+    const { code_hash: stored } = await db().selectFrom('sms_codes').select('code_hash').executeTakeFirstOrThrow();
     expect(stored).not.toContain(code);
   });
 
@@ -90,15 +96,15 @@ describe('SMS codes', () => {
 
   it.each([
     ['expired', async (code: string) => ((s.clock.now += 5 * 60_000 + 1), code), '验证码已失效，请重新获取'],
-    ['of another purpose', async () => (await sendCode(NEW_PHONE, 'bind_phone', s.tokenFor(s.demoUid))).code, '验证码错误'],
+    ['of another purpose', async () => (await sendCode(NEW_PHONE, 'bind_phone', await s.tokenFor(s.demoUid))).code, '验证码错误'],
     ['voided by a newer one', async (code: string) => ((s.clock.now += 61_000), await sendCode(NEW_PHONE, 'register'), code), '验证码错误'],
   ])('refuse a code that is %s and keep no member', async (_name, prepare, text) => {
     const { code } = await sendCode(NEW_PHONE, 'register');
     const use = await prepare(code);
-    const before = userCount();
+    const before = await userCount();
     const res = await s.call('register', registration({ captcha: use }));
     expect(res.msg).toBe(text);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
   });
 
   it('are single use and void after five wrong tries', async () => {
@@ -110,7 +116,7 @@ describe('SMS codes', () => {
     s.clock.now += 61_000;
     const fresh = (await sendCode(NEW_PHONE, 'register')).code;
     expect((await s.call('register', registration({ captcha: fresh }))).status).toBe(200);
-    const uid = s.db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(NEW_PHONE) as number;
+    const uid = Number((await db().selectFrom('users').select('uid').where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()).uid);
     s.clock.now += 61_000;
     await sendCode(NEW_PHONE, 'login');
     expect((await s.call('loginMobile', { phone: NEW_PHONE, captcha: fresh })).msg).toBe('验证码错误');
@@ -124,10 +130,10 @@ describe('SMS codes', () => {
     ['pay_pwd', '13800138000', undefined, '请先登录'],
     ['bind_phone', '13800138000', 'member', '该手机号已被使用'],
   ] as const)('refuse a %s code for %s', async (type, phone, who, text) => {
-    const token = who ? s.tokenFor(s.demoUid) : undefined;
+    const token = who ? await s.tokenFor(s.demoUid) : undefined;
     const { res } = await sendCode(phone, type, token);
     expect(res.msg).toBe(text);
-    expect(outbox(s.db)).toHaveLength(0);
+    expect(outbox(s.store)).toHaveLength(0);
   });
 });
 
@@ -144,10 +150,10 @@ describe('registration', () => {
     ['a malformed code', { captcha: 'abc' }, '请填写6位数字验证码'],
   ])('refuses %s and keeps the code', async (_n, over, text) => {
     const { code } = await sendCode(NEW_PHONE, 'register');
-    const before = userCount();
+    const before = await userCount();
     const res = await s.call('register', registration({ captcha: code, ...over }));
     expect(res.msg).toBe(text);
-    expect(userCount()).toBe(before);
+    expect(await userCount()).toBe(before);
     // The refusal came before the code was checked, so it still works.
     expect((await s.call('register', registration({ captcha: code }))).status).toBe(200);
   });
@@ -163,7 +169,7 @@ describe('registration', () => {
     const { code } = await sendCode(NEW_PHONE, 'register');
     const res = await s.call('register', registration({ captcha: code, spread: 'ts8888', spid: '7', pid: 'x' }));
     expect(res.status).toBe(200);
-    const row = s.db.prepare('SELECT * FROM users WHERE phone = ?').get(NEW_PHONE) as Record<string, unknown>;
+    const row = (await db().selectFrom('users').selectAll().where('phone', '=', NEW_PHONE).executeTakeFirstOrThrow()) as Record<string, unknown>;
     expect(row.spread_uid).toBe(s.demoUid);
     expect(row.reg_spid).toBe(7);
     expect(row.reg_pid).toBeNull();
@@ -184,13 +190,13 @@ describe('a malformed code', () => {
     ['updateLoginPwd', (captcha) => ({ new_password: 'brand-new1', enter_password: 'brand-new1', captcha }), true],
     ['updatePayPwd', (captcha) => ({ new_password: '246810', enter_password: '246810', captcha }), true],
   ])('is refused by %s as malformed, before any try is counted', async (op, args, member) => {
-    const t = member ? s.tokenFor(s.demoUid) : undefined;
+    const t = member ? await s.tokenFor(s.demoUid) : undefined;
     for (const bad of ['abc', '12345', '12 456', ' ']) {
       const res = await s.call(op as never, args(bad) as never, t);
       expect(res.status).not.toBe(200);
       expect(res.msg).toMatch(/^请填写(6位数字)?验证码$/);
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM sms_codes WHERE attempts > 0').pluck().get()).toBe(0);
+    expect(await db().selectFrom('sms_codes').select('id').where('attempts', '>', 0).execute()).toEqual([]);
   });
 });
 
@@ -215,14 +221,14 @@ describe('password sign-in', () => {
 
 describe('tokens', () => {
   it('stop working after sign-out', async () => {
-    const t = s.tokenFor(s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
     expect((await s.call('logout', {}, t)).status).toBe(200);
     expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
   });
 
   it('of other devices stop after a login-password change; the new password works', async () => {
-    const here = s.tokenFor(s.demoUid);
-    const elsewhere = s.tokenFor(s.demoUid);
+    const here = await s.tokenFor(s.demoUid);
+    const elsewhere = await s.tokenFor(s.demoUid);
     const { code } = await sendCode('13800138000', 'login_pwd', here);
     const pwd = { new_password: 'brand-new1', enter_password: 'brand-new1' };
     expect((await s.call('updateLoginPwd', { ...pwd, enter_password: 'different1', captcha: code }, here)).msg).toBe('两次输入的密码不一致');
@@ -234,20 +240,20 @@ describe('tokens', () => {
   });
 
   it('a payment-password code changes only the payment password', async () => {
-    const t = s.tokenFor(s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
     const { code } = await sendCode('13800138000', 'pay_pwd', t);
     const args = { new_password: '246810', enter_password: '246810', captcha: code };
     expect((await s.call('updateLoginPwd', { ...args, new_password: 'abcdef12', enter_password: 'abcdef12' }, t)).status).not.toBe(200);
     expect((await s.call('updatePayPwd', { ...args, new_password: '24681', enter_password: '24681' }, t)).msg).toBe('支付密码必须为6位数字');
     expect((await s.call('updatePayPwd', args, t)).status).toBe(200);
-    expect(() => requirePayPassword(s.db, s.demoUid, '246810', s.clock.now)).not.toThrow();
+    await expect(requirePayPassword(s.store, s.demoUid, '246810', s.clock.now)).resolves.toBeUndefined();
   });
 });
 
 describe('cancellation', () => {
   it('closes the account for good and frees neither its phone nor its code', async () => {
-    const uid = s.member({ phone: NEW_PHONE, password: 'secret12', code: 'GONE01' });
-    const t = s.tokenFor(uid);
+    const uid = await s.member({ phone: NEW_PHONE, password: 'secret12', code: 'GONE01' });
+    const t = await s.tokenFor(uid);
     expect((await s.call('cancelAccount', {}, t)).status).toBe(200);
     expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
     expect((await s.call('login', { account: NEW_PHONE, password: 'secret12' })).msg).toBe('账号或密码错误');
@@ -256,14 +262,14 @@ describe('cancellation', () => {
     const other = '13755556666';
     const { code } = await sendCode(other, 'register');
     expect((await s.call('register', registration({ account: other, captcha: code, spread: 'GONE01' }))).msg).toBe('邀请码不存在');
-    const row = s.db.prepare('SELECT nickname, avatar, password_hash FROM users WHERE uid = ?').get(uid);
+    const row = await userRow(uid, ['nickname', 'avatar', 'password_hash']);
     expect(row).toEqual({ nickname: '已注销用户', avatar: '', password_hash: '' });
   });
 
   it('is refused while another area reports open business, changing nothing', async () => {
-    const uid = s.member({ phone: NEW_PHONE });
-    registerCancelBlocker(s.app.registries, ({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
-    const t = s.tokenFor(uid);
+    const uid = await s.member({ phone: NEW_PHONE });
+    registerCancelBlocker(s.app.registries, async ({ uid: who }) => (who === uid ? '您有进行中的交易订单，暂不能注销' : null));
+    const t = await s.tokenFor(uid);
     expect((await s.call('cancelAccount', {}, t)).msg).toBe('您有进行中的交易订单，暂不能注销');
     expect((await s.call('getUserInfo', {}, t)).status).toBe(200);
   });
@@ -279,28 +285,33 @@ describe('profile', () => {
     ['好\u0007名字', '昵称不能包含特殊字符'],
     ['好\u202e名字', '昵称不能包含特殊字符'],
   ])('refuses the nickname %j', async (nickname, text) => {
-    const res = await s.call('userEdit', { nickname }, s.tokenFor(s.demoUid));
+    const res = await s.call('userEdit', { nickname }, await s.tokenFor(s.demoUid));
     expect(res.msg).toBe(text);
-    expect(s.db.prepare('SELECT nickname FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe('演示会员');
+    expect(await userRow(s.demoUid, ['nickname'])).toEqual({ nickname: '演示会员' });
   });
 
   it('changes only nickname and avatar of the caller, with an own upload only', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const other = s.member();
-    s.db.prepare("INSERT INTO uploads (name, uid, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(`${'a'.repeat(32)}.png`, other);
-    s.db.prepare("INSERT INTO uploads (name, uid, mime, size, created_at) VALUES (?, ?, 'image/png', 1, 0)").run(`${'b'.repeat(32)}.png`, s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
+    const other = await s.member();
+    await db()
+      .insertInto('uploads')
+      .values([
+        { name: `${'a'.repeat(32)}.png`, uid: other, mime: 'image/png', size: 1, created_at: 0 },
+        { name: `${'b'.repeat(32)}.png`, uid: s.demoUid, mime: 'image/png', size: 1, created_at: 0 },
+      ])
+      .execute();
     for (const avatar of ['https://elsewhere.example/x.png', `/uploads/${'a'.repeat(32)}.png`]) {
       expect((await s.call('userEdit', { nickname: '好名字', avatar }, t)).msg).toBe('头像图片无效，请重新上传');
     }
     const res = await s.call('userEdit', { nickname: '好名字', avatar: `/uploads/${'b'.repeat(32)}.png`, phone: '13999999999', uid: other } as never, t);
     expect(res.status).toBe(200);
-    const me = s.db.prepare('SELECT nickname, avatar, phone FROM users WHERE uid = ?').get(s.demoUid);
+    const me = await userRow(s.demoUid, ['nickname', 'avatar', 'phone']);
     expect(me).toEqual({ nickname: '好名字', avatar: `/uploads/${'b'.repeat(32)}.png`, phone: '13800138000' });
-    expect(s.db.prepare('SELECT nickname FROM users WHERE uid = ?').pluck().get(other)).not.toBe('好名字');
+    expect(await userRow(other, ['nickname'])).not.toEqual({ nickname: '好名字' });
   });
 
   it('binds a new phone only with a code sent to it', async () => {
-    const t = s.tokenFor(s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
     const { code } = await sendCode(NEW_PHONE, 'bind_phone', t);
     expect((await s.call('bindPhone', { phone: NEW_PHONE, captcha: code === '000000' ? '000001' : '000000' }, t)).msg).toBe('验证码错误');
     expect((await s.call('bindPhone', { phone: NEW_PHONE, captcha: code }, t)).status).toBe(200);
@@ -310,7 +321,7 @@ describe('profile', () => {
 
 describe('password reset', () => {
   it('sets a new password with a code and signs out every device', async () => {
-    const t = s.tokenFor(s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
     const { code } = await sendCode('13800138000', 'reset_pwd');
     const res = await s.call('resetPassword', { account: '13800138000', captcha: code, password: 'reset-pw1', enter_password: 'reset-pw1' });
     expect(res.status).toBe(200);
@@ -320,55 +331,66 @@ describe('password reset', () => {
 });
 
 describe('payment password', () => {
-  it('locks for a day after five wrong tries', () => {
-    s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
-    for (let i = 0; i < 4; i++) expect(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now)).toThrow(/还可尝试/);
-    expect(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now)).toThrow(/错误次数过多/);
-    expect(() => requirePayPassword(s.db, s.demoUid, '123456', s.clock.now)).toThrow(/错误次数过多/);
+  const setPay = (fields: Record<string, unknown> = {}) =>
+    db().updateTable('users').set({ pay_password_hash: hashPassword('123456'), ...fields }).where('uid', '=', s.demoUid).execute();
+
+  it('locks for a day after five wrong tries', async () => {
+    await setPay();
+    for (let i = 0; i < 4; i++) await expect(requirePayPassword(s.store, s.demoUid, '000000', s.clock.now)).rejects.toThrow(/还可尝试/);
+    await expect(requirePayPassword(s.store, s.demoUid, '000000', s.clock.now)).rejects.toThrow(/错误次数过多/);
+    await expect(requirePayPassword(s.store, s.demoUid, '123456', s.clock.now)).rejects.toThrow(/错误次数过多/);
     s.clock.now += 24 * 3600_000 + 1;
-    expect(() => requirePayPassword(s.db, s.demoUid, '123456', s.clock.now)).not.toThrow();
+    await expect(requirePayPassword(s.store, s.demoUid, '123456', s.clock.now)).resolves.toBeUndefined();
   });
 
-  it('counts wrong tries made as part of a write, so the lock engages and nothing moves', () => {
-    s.db.prepare('UPDATE users SET pay_password_hash = ?, integral = 5000 WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
+  it('counts wrong tries made as part of a write, so the lock engages and nothing moves', async () => {
+    await setPay({ integral: 5000 });
     const pay = (pwd: string) =>
-      withPayPassword(s.db, s.demoUid, pwd, s.clock.now, () =>
-        moveBalance(s.db, { uid: s.demoUid, kind: 'integral', amount: -1000, title: '支付', now: s.clock.now }),
+      withPayPassword(s.store, s.demoUid, pwd, s.clock.now, (trx) =>
+        moveBalance(trx, { uid: s.demoUid, kind: 'integral', amount: -1000, title: '支付', now: s.clock.now }),
       );
     const texts: string[] = [];
     for (let i = 0; i < 8; i++) {
       try {
-        pay('000000');
+        await pay('000000');
       } catch (e) {
         texts.push((e as Error).message);
       }
     }
     expect(texts.slice(0, 4)).toEqual([4, 3, 2, 1].map((n) => `支付密码错误，还可尝试${n}次`));
     expect(new Set(texts.slice(4))).toEqual(new Set(['支付密码错误次数过多，请24小时后再试或修改支付密码']));
-    expect(() => pay('123456')).toThrow(/错误次数过多/);
-    expect(s.db.prepare('SELECT integral FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe(5000);
+    await expect(pay('123456')).rejects.toThrow(/错误次数过多/);
+    expect(await userRow(s.demoUid, ['integral'])).toEqual({ integral: 5000 });
     s.clock.now += 24 * 3600_000 + 1;
-    expect(pay('123456')).toBe(4000);
+    expect(await pay('123456')).toBe(4000);
   });
 
-  it('refuses to count tries inside a transaction, and balances move only inside one', () => {
-    s.db.prepare('UPDATE users SET pay_password_hash = ? WHERE uid = ?').run(hashPassword('123456'), s.demoUid);
-    const inTx = (fn: () => void) => s.db.transaction(fn)();
-    expect(() => inTx(() => requirePayPassword(s.db, s.demoUid, '000000', s.clock.now))).toThrow(/outside any transaction/);
-    expect(() => inTx(() => requireSmsCode(s.db, { phone: '13800138000', purpose: 'login', code: '000000', now: s.clock.now }))).toThrow(
-      /outside any transaction/,
-    );
-    expect(s.db.prepare('SELECT pay_fails FROM users WHERE uid = ?').pluck().get(s.demoUid)).toBe(0);
-    expect(() => moveBalance(s.db, { uid: s.demoUid, kind: 'integral', amount: 1000, title: '奖励', now: s.clock.now })).toThrow(/inside the write/);
+  it('five wrong tries at once all count and lock', async () => {
+    await setPay();
+    const tries = await Promise.allSettled(Array.from({ length: 7 }, () => requirePayPassword(s.store, s.demoUid, '000000', s.clock.now)));
+    const texts = tries.map((t) => (t.status === 'rejected' ? (t.reason as Error).message : 'passed'));
+    expect(texts.filter((t) => t.includes('还可尝试'))).toHaveLength(4);
+    expect(texts.filter((t) => t.includes('错误次数过多'))).toHaveLength(3);
+    await expect(requirePayPassword(s.store, s.demoUid, '123456', s.clock.now)).rejects.toThrow(/错误次数过多/);
+  });
+
+  it('refuses to count tries inside a transaction, and balances move only inside one', async () => {
+    await setPay();
+    await expect(s.store.transaction(() => requirePayPassword(s.store, s.demoUid, '000000', s.clock.now))).rejects.toThrow(/outside any transaction/);
+    await expect(
+      s.store.transaction(() => requireSmsCode(s.store, s.settings, { phone: '13800138000', purpose: 'login', code: '000000', now: s.clock.now })),
+    ).rejects.toThrow(/outside any transaction/);
+    expect(await userRow(s.demoUid, ['pay_fails'])).toEqual({ pay_fails: 0 });
+    await expect(moveBalance(db() as never, { uid: s.demoUid, kind: 'integral', amount: 1000, title: '奖励', now: s.clock.now })).rejects.toThrow(/inside the write/);
   });
 });
 
 describe('feedback, agreements and the outbox', () => {
   it('stores feedback of the caller and refuses an empty contact', async () => {
-    const t = s.tokenFor(s.demoUid);
+    const t = await s.tokenFor(s.demoUid);
     expect((await s.call('suggest', { text: '好用', phone: ' ' }, t)).msg).toBe('请填写联系方式');
     expect((await s.call('suggest', { text: '好用', phone: 'wx123' }, t)).status).toBe(200);
-    expect(s.db.prepare('SELECT uid, text, contact FROM feedback').all()).toEqual([{ uid: s.demoUid, text: '好用', contact: 'wx123' }]);
+    expect(await db().selectFrom('feedback').select(['uid', 'text', 'contact']).execute()).toEqual([{ uid: s.demoUid, text: '好用', contact: 'wx123' }]);
   });
 
   it('serves the three agreements without sign-in and nothing else', async () => {
@@ -385,7 +407,7 @@ describe('feedback, agreements and the outbox', () => {
   });
 
   it('shows sent messages escaped, and only in demo mode', async () => {
-    outbox(s.db).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
+    outbox(s.store).unshift({ phone: '<script>', text: '验证码为123456', at: s.clock.now });
     const page = await s.app.inject({ url: '/demo/outbox' });
     expect(page.body).toContain('&lt;script&gt;');
     expect(page.body).toContain('123456');

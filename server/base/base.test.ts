@@ -34,6 +34,8 @@ async function upload(token: string | null, name: string, content: Buffer, type?
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: { url: string } | null }) };
 }
 
+const count = async (table: string) => Number((await s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+
 describe('sign-in on member operations', () => {
   it.each([
     ['no token', undefined],
@@ -53,14 +55,14 @@ describe('sign-in on member operations', () => {
     await s.call('logout', {}, token);
     expect((await s.call('getUserInfo', {}, token)).status).toBe(410000);
 
-    const other = s.tokenFor(s.demoUid);
+    const other = await s.tokenFor(s.demoUid);
     s.clock.now += 31 * 24 * 3600 * 1000;
     expect((await s.call('getUserInfo', {}, other)).status).toBe(410000);
   });
 
   it("returns only the caller's own record, whatever the arguments say", async () => {
-    const other = s.member({ nickname: '别人' });
-    const r = await s.call('getUserInfo', { uid: other } as never, s.tokenFor(s.demoUid));
+    const other = await s.member({ nickname: '别人' });
+    const r = await s.call('getUserInfo', { uid: other } as never, await s.tokenFor(s.demoUid));
     expect(r.data.uid).toBe(s.demoUid);
     expect(JSON.stringify(r.data)).not.toMatch(/_hash|scrypt|别人/);
     expect(typeof r.data.now_money).toBe('string');
@@ -69,7 +71,7 @@ describe('sign-in on member operations', () => {
 
 describe('picture upload', () => {
   it('stores a picture under a generated name and serves it back', async () => {
-    const r = await upload(s.tokenFor(s.demoUid), '../../etc/passwd.png', PNG, 'image/png');
+    const r = await upload(await s.tokenFor(s.demoUid), '../../etc/passwd.png', PNG, 'image/png');
     expect(r.status).toBe(200);
     expect(r.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     const back = await s.app.inject({ url: r.data!.url });
@@ -77,7 +79,7 @@ describe('picture upload', () => {
     expect(back.headers['content-type']).toBe('image/png');
     const pixel = await sharp(back.rawPayload).raw().toBuffer({ resolveWithObject: true });
     expect([pixel.info.width, pixel.info.height, ...pixel.data]).toEqual([1, 1, 0xff, 0x33, 0x66, 0x80]);
-    expect(s.db.prepare('SELECT mime, size FROM uploads').get()).toEqual({ mime: 'image/png', size: back.rawPayload.length });
+    expect(await s.store.kysely.selectFrom('uploads').select(['mime', 'size']).execute()).toEqual([{ mime: 'image/png', size: back.rawPayload.length }]);
   });
 
   it('stores a phone photo written anew, without its EXIF location', async () => {
@@ -85,7 +87,7 @@ describe('picture upload', () => {
       .jpeg()
       .withExifMerge({ IFD0: { Make: 'PhoneCam' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
       .toBuffer();
-    const r = await upload(s.tokenFor(s.demoUid), 'IMG_0001.JPG', photo, 'image/jpeg');
+    const r = await upload(await s.tokenFor(s.demoUid), 'IMG_0001.JPG', photo, 'image/jpeg');
     expect(r.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
     const back = (await s.app.inject({ url: r.data!.url })).rawPayload;
     expect(back.includes('PhoneCam')).toBe(false);
@@ -101,10 +103,10 @@ describe('picture upload', () => {
     ['a PNG header before script', 'a.png', Buffer.concat([PNG.subarray(0, 16), Buffer.from('<script>alert(1)</script>')]), 'image/png', '图片已损坏或无法识别'],
     ['a truncated PNG', 'a.png', PNG.subarray(0, 60), 'image/png', '图片已损坏或无法识别'],
   ])('refuses %s and stores nothing', async (_, name, content, type, text) => {
-    const r = await upload(s.tokenFor(s.demoUid), name, content, type);
+    const r = await upload(await s.tokenFor(s.demoUid), name, content, type);
     expect(r.status).not.toBe(200);
     expect(r.msg).toContain(text);
-    expect(s.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0);
+    expect(await count('uploads')).toBe(0);
   });
 
   it('refuses an upload without a sign-in', async () => {
@@ -115,12 +117,12 @@ describe('picture upload', () => {
 
 describe('refusals', () => {
   it('answers malformed arguments with a text and changes nothing', async () => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get();
+    const before = await count('sessions');
     const r = await s.call('login', { account: 123, password: null } as never);
     expect(r.http).toBe(400);
     expect(r.status).toBe(400);
     expect(r.msg).toMatch(/参数有误/);
-    expect(s.db.prepare('SELECT COUNT(*) FROM sessions').pluck().get()).toBe(before);
+    expect(await count('sessions')).toBe(before);
   });
 
   it('lists the demo pages in demo mode only', async () => {

@@ -1,39 +1,38 @@
 // Base: the member record, the configuration rows every area reads, the footer menu,
 // app versions, and picture uploads.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { baseOps, type AppVersion, type FooterConfig } from '../../src/api/contract/base';
-import type { DB } from '../db';
+import type { Db } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { mountOps, requestUser } from '../lib/ops';
 import { reencodePicture, sniffPicture } from '../lib/pictures';
 import { buildUserInfo } from '../lib/userinfo';
 import type { AreaDeps } from '../lib/area';
-import type { Settings } from '../settings';
 
-export function getConfig<T>(db: DB, key: string): T | null {
-  const v = db.prepare('SELECT value FROM config WHERE key = ?').pluck().get(key) as string | undefined;
-  return v === undefined ? null : (JSON.parse(v) as T);
+export async function getConfig<T>(db: Db, key: string): Promise<T | null> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
+  return row === undefined ? null : (JSON.parse(row.value as string) as T);
 }
 
-export function setConfig(db: DB, key: string, value: unknown): void {
-  db.prepare('INSERT INTO config (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, JSON.stringify(value));
-}
-
-export function uploadsDir(settings: Settings): string {
-  return join(settings.dataDir || '.', 'uploads');
+export async function setConfig(db: Db, key: string, value: unknown): Promise<void> {
+  const text = JSON.stringify(value);
+  await db
+    .insertInto('config')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute();
 }
 
 export function baseRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const { db, settings } = deps;
+  const { store, settings, uploads } = deps;
+  const db = store.kysely;
 
   mountOps(app, deps, baseOps, {
     getUserInfo: ({ user, now }) => buildUserInfo(deps, user, now),
     getFooterMenu: () => getConfig<FooterConfig>(db, 'footer_menu'),
-    getAppVersion: ({ args }) => {
-      const versions = getConfig<Record<string, AppVersion>>(db, 'app_versions') ?? {};
+    getAppVersion: async ({ args }) => {
+      const versions = (await getConfig<Record<string, AppVersion>>(db, 'app_versions')) ?? {};
       const v = versions[args.platform];
       if (!v) refuse('暂无版本信息', 404);
       return v;
@@ -60,10 +59,8 @@ export function baseRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (!pic) refuse('图片已损坏或无法识别，请换一张图片');
       const privateFlag = (file.fields.scope as { value?: string } | undefined)?.value === 'private' ? 1 : 0;
       const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
-      const dir = uploadsDir(settings);
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, name), pic.data);
-      db.prepare('INSERT INTO uploads (name, uid, mime, size, private, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, user.uid, pic.mime, pic.data.length, privateFlag, now);
+      await uploads.save(name, pic.data);
+      await db.insertInto('uploads').values({ name, uid: user.uid, mime: pic.mime, size: pic.data.length, private: privateFlag, created_at: now }).execute();
       return { url: `/uploads/${name}`, name };
     },
   });
@@ -72,16 +69,17 @@ export function baseRoutes(app: FastifyInstance, deps: AreaDeps): void {
   app.get<{ Params: { name: string }; Querystring: { token?: string } }>('/uploads/:name', async (req, reply) => {
     const { name } = req.params;
     if (!/^[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(name)) return reply.code(404).send('Not found');
-    const row = db.prepare('SELECT * FROM uploads WHERE name = ?').get(name) as { uid: number; mime: string; private: number } | undefined;
-    const file = join(uploadsDir(settings), name);
-    if (!row || !existsSync(file)) return reply.code(404).send('Not found');
+    const row = await db.selectFrom('uploads').select(['uid', 'mime', 'private']).where('name', '=', name).executeTakeFirst();
+    if (!row) return reply.code(404).send('Not found');
     if (row.private) {
-      const { user } = requestUser(req, db, settings.now());
-      if (!user || (user.uid !== row.uid && !user.is_staff)) return reply.code(404).send('Not found');
+      const { user } = await requestUser(req, store, settings.now());
+      if (!user || (user.uid !== Number(row.uid) && !user.is_staff)) return reply.code(404).send('Not found');
       reply.header('cache-control', 'private, no-store');
     } else {
       reply.header('cache-control', 'public, max-age=86400');
     }
-    return reply.type(row.mime).header('x-content-type-options', 'nosniff').send(createReadStream(file));
+    const file = await uploads.open(name);
+    if (!file) return reply.code(404).header('cache-control', 'no-store').send('Not found');
+    return reply.type(row.mime as string).header('x-content-type-options', 'nosniff').send(file);
   });
 }

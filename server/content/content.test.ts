@@ -18,7 +18,14 @@ describe('section feeds', () => {
       seen.push(...r.data.map((g) => g.id));
       if (r.data.length < 10) break;
     }
-    const total = s.db.prepare("SELECT COUNT(*) FROM goods_sections s JOIN goods g ON g.id = s.goods_id WHERE section = ? AND g.status = 'on'").pluck().get(section) as number;
+    const { n } = await s.store.kysely
+      .selectFrom('goods_sections as s')
+      .innerJoin('goods as g', 'g.id', 's.goods_id')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('s.section', '=', section)
+      .where('g.status', '=', 'on')
+      .executeTakeFirstOrThrow();
+    const total = Number(n);
     expect(total).toBeGreaterThan(10);
     expect(seen.length).toBe(total);
     expect(new Set(seen).size).toBe(total);
@@ -36,10 +43,10 @@ describe('section feeds', () => {
 
   it('leaves out goods taken off sale', async () => {
     const first = (await s.call('getProduct', { section: 2, page: 1, limit: 1 })).data[0];
-    s.db.prepare("UPDATE goods SET status = 'off' WHERE id = ?").run(first.id);
+    await s.store.kysely.updateTable('goods').set({ status: 'off' }).where('id', '=', first.id).execute();
     const again = (await s.call('getProduct', { section: 2, page: 1, limit: 50 })).data;
     expect(again.map((g) => g.id)).not.toContain(first.id);
-    s.db.prepare("UPDATE goods SET status = 'on' WHERE id = ?").run(first.id);
+    await s.store.kysely.updateTable('goods').set({ status: 'on' }).where('id', '=', first.id).execute();
   });
 
   it.each([
@@ -78,13 +85,21 @@ describe('header data', () => {
     expect(r.status).toBe(200);
   });
 
-  it('has the fuel and honour malls with goods that give their value', () => {
-    const row = (cid: number, col: string) =>
-      s.db.prepare(`SELECT c.cate_name AS name, COUNT(g.id) AS n, MIN(g.${col}) AS least FROM categories c JOIN goods g ON g.cate_id = c.id WHERE c.id = ?`).get(cid) as { name: string; n: number; least: number };
-    expect(row(44, 'give_gxz')).toMatchObject({ name: '燃料商城' });
-    expect(row(44, 'give_gxz').least).toBeGreaterThan(0);
-    expect(row(43, 'give_ryz')).toMatchObject({ name: '荣誉商城' });
-    expect(row(43, 'give_ryz').n).toBeGreaterThan(10);
+  it('has the fuel and honour malls with goods that give their value', async () => {
+    const row = async (cid: number, col: 'give_gxz' | 'give_ryz') => {
+      const r = await s.store.kysely
+        .selectFrom('categories as c')
+        .innerJoin('goods as g', 'g.cate_id', 'c.id')
+        .select((eb) => ['c.cate_name as name', eb.fn.count('g.id').as('n'), eb.fn.min(`g.${col}`).as('least')])
+        .where('c.id', '=', cid)
+        .groupBy('c.cate_name')
+        .executeTakeFirstOrThrow();
+      return { name: r.name as string, n: Number(r.n), least: Number(r.least) };
+    };
+    expect(await row(44, 'give_gxz')).toMatchObject({ name: '燃料商城' });
+    expect((await row(44, 'give_gxz')).least).toBeGreaterThan(0);
+    expect(await row(43, 'give_ryz')).toMatchObject({ name: '荣誉商城' });
+    expect((await row(43, 'give_ryz')).n).toBeGreaterThan(10);
   });
 });
 
@@ -92,7 +107,7 @@ describe('links the backend configures', () => {
   it('banners, footer items and user-centre services are app routes, and reach the pages opened by route', async () => {
     const banners = (await Promise.all([1, 2, 3].map((section) => s.call('getIndexData', { section })))).flatMap((r) => r.data.banner.map((b) => b.url));
     const footer = (await s.call('getFooterMenu', {})).data?.menuList.map((m) => m.link) ?? [];
-    const services = (await s.call('getMenuList', {}, s.tokenFor(s.demoUid))).data.routine_my_menus?.map((m) => m.url) ?? [];
+    const services = (await s.call('getMenuList', {}, await s.tokenFor(s.demoUid))).data.routine_my_menus?.map((m) => m.url) ?? [];
     const links = [...banners, ...footer, ...services];
     for (const l of links) expect(routeOf(l.split('?')[0]), l).toBeDefined();
     for (const page of [

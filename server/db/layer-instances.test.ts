@@ -1,52 +1,17 @@
 // Two server processes on one PostgreSQL: races sent half to each apply once.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startProcess, stopProcess } from '../test/processes';
 import type { Store } from './layer';
+import { migrationNames } from './layer-migrate';
 import { PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
 
 const SERVER = join(import.meta.dirname, 'fixtures', 'take-server.ts');
 const T0 = Date.parse('2026-12-23T02:00:00Z');
 
-function startInstance(url: string): Promise<{ child: ChildProcess; base: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, DATABASE_URL: url },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`instance did not start in time: ${err}`));
-    }, 30_000);
-    child.stderr!.on('data', (d) => (err += d));
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = /listening (\d+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: `http://127.0.0.1:${m[1]}` });
-      }
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`instance exited (${code}): ${err}`));
-    });
-  });
-}
-
-function stopInstance(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
-}
+const startInstance = (url: string) => startProcess(SERVER, { DATABASE_URL: url });
+const stopInstance = stopProcess;
 
 async function post(url: string): Promise<{ http: number; body: Record<string, unknown> }> {
   const res = await fetch(url, { method: 'POST', signal: AbortSignal.timeout(15_000) });
@@ -80,7 +45,7 @@ describe.skipIf(!PG_URL)('two instances on one PostgreSQL', () => {
 
   it('migrated once between them', async () => {
     const rows = await store.kysely.selectFrom('_migrations' as never).selectAll().execute();
-    expect(rows).toHaveLength(5);
+    expect(rows).toHaveLength(migrationNames().length);
   });
 
   it('two takers of one proof, half on each instance: taken once', async () => {

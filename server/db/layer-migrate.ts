@@ -3,7 +3,10 @@
 // A migration is a pair of SQL files with one name: `migrations/NNN_name.sql` for SQLite and
 // `migrations-pg/NNN_name.sql` for PostgreSQL, equal in tables, columns and constraints
 // (integers are BIGINT on PostgreSQL). They run in name order, each in its own transaction
-// with its row in `_migrations`; an applied file is never edited, a change is a new pair.
+// with its row in `_migrations`; an applied file is never edited, a change is a new pair in
+// its area's decade: 000 base, 010 accounts, 020 tasks, 030 content, 040 swap market,
+// 050 balances, 060 goods mall, 070 orders, 080 coupon mall and membership, 090 remaining
+// (the demo stand-ins). Seeds (`seed/NNN_<area>.ts`) follow the same order.
 // The SQLite files and the names recorded are those of the single-database runner, so
 // existing databases carry on as they are.
 import { readdirSync, readFileSync } from 'node:fs';

@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { sql, type Transaction } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
-import { migrate } from './index';
+import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
 import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './layer';
 import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
@@ -390,5 +390,63 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
       expect(settled.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
       expect((settled.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code });
     });
+  });
+});
+
+describe('remembered reads', () => {
+  it('on SQLite read again after any write, by this connection or another, and never remember inside a transaction', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'app.db');
+    const store = await openStore({ dataDir: dir, sqliteFile: file });
+    await migrateStore(store);
+    await store.kysely.insertInto('section_notes').values({ section: 1, notes: 'seeded' }).execute();
+    const other = new Database(file);
+    let reads = 0;
+    const notes = () =>
+      store.memo('notes', async (db) => {
+        reads++;
+        return (await db.selectFrom('section_notes').select('notes').where('section', '=', 1).executeTakeFirstOrThrow()).notes;
+      });
+    expect(await notes()).toBe('seeded');
+    expect(await notes()).toBe('seeded');
+    expect(reads).toBe(1);
+    await store.kysely.updateTable('section_notes').set({ notes: 'mine' }).where('section', '=', 1).execute();
+    expect(await notes()).toBe('mine');
+    other.prepare("UPDATE section_notes SET notes = 'theirs' WHERE section = 1").run();
+    expect(await notes()).toBe('theirs');
+    await expect(
+      store.transaction(async (trx) => {
+        await trx.updateTable('section_notes').set({ notes: 'rolled back' }).where('section', '=', 1).execute();
+        expect(await notes()).toBe('rolled back');
+        throw new Error('undo');
+      }),
+    ).rejects.toThrow('undo');
+    expect(await notes()).toBe('theirs');
+    other.close();
+    await store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keep no value read while a write slipped in', async () => {
+    const store = await openStore({ dataDir: '', sqliteFile: ':memory:' });
+    await migrateStore(store);
+    await store.kysely.insertInto('config').values({ key: 'k', value: 'old' }).execute();
+    const read = () => store.memo('k', async (db) => (await db.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value);
+    const [first] = await Promise.all([read(), store.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute()]);
+    expect(['old', 'new']).toContain(first);
+    expect(await read()).toBe('new');
+    await store.close();
+  });
+
+  it.skipIf(!PG_URL)('on PostgreSQL read every time: another instance may have written', async () => {
+    const db = await freshDatabase('postgres');
+    const [mine, theirs] = [await db.open(), await db.open()];
+    await migrateStore(mine);
+    await mine.kysely.insertInto('config').values({ key: 'k', value: 'old' }).execute();
+    const read = () => mine.memo('k', async (db) => (await db.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value);
+    expect(await read()).toBe('old');
+    await theirs.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute();
+    expect(await read()).toBe('new');
+    await db.dispose();
   });
 });

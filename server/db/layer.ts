@@ -42,6 +42,16 @@ export interface Store<DB = any> {
    * held by the transaction, and on PostgreSQL `store.kysely` would be another session.
    */
   transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  /** Whether the caller runs inside `transaction` (checks that must run before the write use it). */
+  inTransaction(): boolean;
+  /**
+   * Remembered reads of data only a write can change (public lists, configuration). On the
+   * embedded SQLite `read` runs again only after a write to the file, by this process or
+   * another one; on PostgreSQL it always runs, since another instance's writes leave no
+   * trace here. Inside a transaction it always reads afresh, through the transaction:
+   * `read` queries through the `db` it is handed. Callers must not change the value.
+   */
+  memo<T>(key: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
   execScript(trx: Transaction<DB>, script: string): Promise<void>;
   close(): Promise<void>;
@@ -113,6 +123,31 @@ export function openSqliteHandle(file: string): Database.Database {
   return db;
 }
 
+/**
+ * Reads remembered until the SQLite file changes: `total_changes()` counts this
+ * connection's writes, `PRAGMA data_version` another connection's (the console command).
+ * A value read while a write slipped in is not kept.
+ */
+function sqliteMemo(db: Database.Database, max = 200): <T>(key: string, read: () => Promise<T>) => Promise<T> {
+  const version = db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version)').pluck();
+  const values = new Map<string, unknown>();
+  let seen = '';
+  return async <T>(key: string, read: () => Promise<T>): Promise<T> => {
+    const at = version.get() as string;
+    if (at !== seen) {
+      values.clear();
+      seen = at;
+    }
+    if (values.has(key)) return values.get(key) as T;
+    const value = await read();
+    if (seen === at && (version.get() as string) === at) {
+      if (values.size >= max) values.clear();
+      values.set(key, value);
+    }
+    return value;
+  };
+}
+
 export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>> {
   const dialect = dialectOf(opts.databaseUrl);
   let kysely: Kysely<DB>;
@@ -138,6 +173,7 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
   }
 
   const current = new AsyncLocalStorage<Transaction<DB>>();
+  const memo = raw ? sqliteMemo(raw) : undefined;
 
   const store: Store<DB> = {
     kysely,
@@ -157,6 +193,13 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
         }
       }
     },
+    inTransaction: () => current.getStore() !== undefined,
+    memo(key, read) {
+      const trx = current.getStore();
+      if (trx) return read(trx);
+      if (!memo) return read(kysely);
+      return memo(key, () => read(kysely));
+    },
     async execScript(trx, script) {
       if (current.getStore() !== trx) throw new Error('execScript runs only inside store.transaction');
       // better-sqlite3 prepares one statement at a time; exec takes a script, on the
@@ -171,3 +214,8 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
   };
   return store;
 }
+
+/** What reads take: the store's `kysely`, or the transaction of the write they belong to. */
+export type Db = Kysely<any>;
+/** A write's transaction. */
+export type Trx = Transaction<any>;

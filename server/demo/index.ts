@@ -22,6 +22,6 @@ export function demoIndexRoutes(app: FastifyInstance, { settings }: Pick<AreaDep
 
 /** Everything under /demo/ that no area owns. */
 export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  adNetworkRoutes(app, deps.settings);
+  adNetworkRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

@@ -2,7 +2,8 @@
 // `buildServer`, so two servers in one process (tests) never see each other's parts.
 import type { FastifyInstance } from 'fastify';
 import type { CancelBlocker } from '../accounts/cancel';
-import type { DB } from '../db';
+import type { Store } from '../db/layer';
+import type { UploadStorage } from './uploads';
 import type { Settings } from '../settings';
 import type { UserInfoPart } from './userinfo';
 
@@ -14,7 +15,10 @@ export interface Registries {
 }
 
 export interface AreaDeps extends Registries {
-  db: DB;
+  /** The data layer: `store.kysely` for reads, `store.transaction` for writes. */
+  store: Store;
+  /** Where uploaded pictures are kept. */
+  uploads: UploadStorage;
   settings: Settings;
 }
 

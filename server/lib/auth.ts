@@ -1,6 +1,6 @@
 // Sign-in tokens: random, stored hashed, expiring and revocable.
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db';
+import type { Db } from '../db/layer';
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -19,10 +19,10 @@ export interface UserRow {
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-export function createSession(db: DB, uid: number, now: number): { token: string; expires_time: number } {
+export async function createSession(db: Db, uid: number, now: number): Promise<{ token: string; expires_time: number }> {
   const token = randomBytes(32).toString('base64url');
   const expires = now + TOKEN_TTL_MS;
-  db.prepare('INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hashToken(token), uid, now, expires);
+  await db.insertInto('sessions').values({ token_hash: hashToken(token), uid, created_at: now, expires_at: expires }).execute();
   return { token, expires_time: Math.floor(expires / 1000) };
 }
 
@@ -33,26 +33,27 @@ export function tokenFromHeader(value: unknown): string {
 }
 
 /** The active member a token belongs to, or null. */
-export function userForToken(db: DB, token: string, now: number): UserRow | null {
+export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | null> {
   if (!token) return null;
-  const row = db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.uid = s.uid
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ? AND u.status = 'active'`,
-    )
-    .get(hashToken(token), now) as UserRow | undefined;
-  return row ?? null;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.uid', 's.uid')
+    .selectAll('u')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .where('u.status', '=', 'active')
+    .executeTakeFirst();
+  return (row as UserRow | undefined) ?? null;
 }
 
-export function revokeToken(db: DB, token: string, now: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(now, hashToken(token));
+export async function revokeToken(db: Db, token: string, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('token_hash', '=', hashToken(token)).where('revoked_at', 'is', null).execute();
 }
 
 /** Revoke every session of a member, or every one but `keepToken`. */
-export function revokeAll(db: DB, uid: number, now: number, keepToken?: string): void {
-  if (keepToken) {
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL AND token_hash <> ?').run(now, uid, hashToken(keepToken));
-  } else {
-    db.prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(now, uid);
-  }
+export async function revokeAll(db: Db, uid: number, now: number, keepToken?: string): Promise<void> {
+  let q = db.updateTable('sessions').set({ revoked_at: now }).where('uid', '=', uid).where('revoked_at', 'is', null);
+  if (keepToken) q = q.where('token_hash', '<>', hashToken(keepToken));
+  await q.execute();
 }

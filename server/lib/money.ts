@@ -1,5 +1,5 @@
 // Amounts are kept as integers of thousandths and sent as decimal texts.
-import type { DB } from '../db';
+import type { Trx } from '../db/layer';
 import { Refusal } from './errors';
 
 export const BALANCES = {
@@ -29,21 +29,30 @@ export interface Move {
   now: number;
 }
 
+
 /**
  * Move a balance and write its ledger row, inside the write's transaction (a move on its
- * own could leave the balance changed and the rest of the write undone).
- * A move that would make the balance negative is refused and changes nothing.
+ * own could leave the balance changed and the rest of the write undone). The update is
+ * conditional and row-locking, so two moves at once (on one instance or two) never take
+ * the balance below zero. A move that would is refused and changes nothing.
  */
-export function moveBalance(db: DB, m: Move): number {
-  if (!db.inTransaction) throw new Error('moveBalance must run inside the write transaction');
-  if (!(m.kind in BALANCES)) throw new Error(`unknown balance ${m.kind}`);
-  if (!Number.isInteger(m.amount)) throw new Error('amount must be whole thousandths');
+export async function moveBalance(trx: Trx, m: Move): Promise<number> {
+  if (!trx.isTransaction) throw new Error('moveBalance must run inside the write transaction');
+  if (!Object.hasOwn(BALANCES, m.kind)) throw new Error(`unknown balance ${m.kind}`);
+  if (!Number.isSafeInteger(m.amount)) throw new Error('amount must be whole thousandths');
   const col = m.kind; // checked against the fixed list above
-  const res = db.prepare(`UPDATE users SET ${col} = ${col} + ? WHERE uid = ? AND ${col} + ? >= 0`).run(m.amount, m.uid, m.amount);
-  if (res.changes !== 1) throw new Refusal(`${BALANCES[m.kind]}不足`);
-  const balance = db.prepare(`SELECT ${col} FROM users WHERE uid = ?`).pluck().get(m.uid) as number;
-  db.prepare(
-    'INSERT INTO ledger (uid, kind, amount, balance, title, ref_type, ref_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(m.uid, m.kind, m.amount, balance, m.title, m.refType ?? '', String(m.refId ?? ''), m.now);
+  const row = await trx
+    .updateTable('users')
+    .set((eb) => ({ [col]: eb(col, '+', m.amount) }))
+    .where('uid', '=', m.uid)
+    .where((eb) => eb(eb(col, '+', m.amount), '>=', 0))
+    .returning(`${col} as balance`)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(`${BALANCES[m.kind]}不足`);
+  const balance = Number((row as { balance: unknown }).balance);
+  await trx
+    .insertInto('ledger')
+    .values({ uid: m.uid, kind: m.kind, amount: m.amount, balance, title: m.title, ref_type: m.refType ?? '', ref_id: String(m.refId ?? ''), created_at: m.now })
+    .execute();
   return balance;
 }

@@ -5,7 +5,7 @@ import * as z from 'zod/mini';
 import type { Op, ParsedArgsOf, ReplyOf } from '../../src/api/contract/define';
 import { API_ROOT, STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
 import { TOKENNAME } from '../../src/config';
-import type { DB } from '../db';
+import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { tokenFromHeader, userForToken, type UserRow } from './auth';
 import { Ok, Refusal } from './errors';
@@ -15,7 +15,8 @@ export interface OpContext<A, U extends UserRow | null = UserRow> {
   user: U;
   /** The sign-in token of the call ("" for public calls without one). */
   token: string;
-  db: DB;
+  /** The data layer: `store.kysely` for reads, `store.transaction` for writes. */
+  store: Store;
   settings: Settings;
   req: FastifyRequest;
   reply: FastifyReply;
@@ -44,9 +45,9 @@ export function send(reply: FastifyReply, status: number, msg: string, data: unk
 }
 
 /** The member behind a request's token, or null. */
-export function requestUser(req: FastifyRequest, db: DB, now: number): { user: UserRow | null; token: string } {
+export async function requestUser(req: FastifyRequest, store: Store, now: number): Promise<{ user: UserRow | null; token: string }> {
   const token = tokenFromHeader(req.headers[TOKENNAME.toLowerCase()]);
-  return { token, user: token ? userForToken(db, token, now) : null };
+  return { token, user: token ? await userForToken(store.kysely, token, now) : null };
 }
 
 type QueryKind = 'number' | 'boolean';
@@ -94,7 +95,7 @@ function argsText(err: z.core.$ZodError): string {
 
 export function mountOps<T extends Record<string, Op>>(
   app: FastifyInstance,
-  deps: { db: DB; settings: Settings },
+  deps: { store: Store; settings: Settings },
   ops: T,
   handlers: Handlers<T>,
 ): void {
@@ -107,7 +108,7 @@ export function mountOps<T extends Record<string, Op>>(
       url: `${API_ROOT}/${o.path}`,
       handler: async (req, reply) => {
         const now = deps.settings.now();
-        const { user, token } = requestUser(req, deps.db, now);
+        const { user, token } = await requestUser(req, deps.store, now);
         if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
         if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
         // JSON bodies are checked as they are; only query strings are read by the schema.
@@ -115,7 +116,7 @@ export function mountOps<T extends Record<string, Op>>(
         const parsed = z.safeParse(o.args, raw ?? {});
         if (!parsed.success) return send(reply, 400, argsText(parsed.error));
         try {
-          const out = await handler({ args: parsed.data, user: user as UserRow, token, db: deps.db, settings: deps.settings, req, reply, now });
+          const out = await handler({ args: parsed.data, user: user as UserRow, token, store: deps.store, settings: deps.settings, req, reply, now });
           if (reply.sent) return reply;
           if (out instanceof Ok) return send(reply, 200, out.msg, out.data ?? null);
           return send(reply, 200, 'success', out ?? null);

@@ -2,7 +2,7 @@
 // position stays on the server; a solve within a few pixels earns a one-use proof.
 import { createHash, randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
-import type { DB } from '../db';
+import type { Store } from '../db/layer';
 import { issueCaptchaProof } from './captcha';
 
 export const PUZZLE_W = 330;
@@ -294,21 +294,29 @@ export function makePuzzle(rng: Rng = cryptoRng): { x: number; y: number; bg: Bu
 
 const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
-export function newPuzzle(db: DB, now: number): Puzzle {
+export async function newPuzzle(store: Store, now: number): Promise<Puzzle> {
   const token = randomBytes(18).toString('base64url');
   const { x, y, bg, piece } = makePuzzle();
-  db.prepare('DELETE FROM puzzles WHERE expires_at < ?').run(now);
-  db.prepare('INSERT INTO puzzles (token_hash, x, y, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(hash(token), x, y, now, now + PUZZLE_TTL_MS);
+  await store.transaction(async (trx) => {
+    await trx.deleteFrom('puzzles').where('expires_at', '<', now).execute();
+    await trx.insertInto('puzzles').values({ token_hash: hash(token), x, y, created_at: now, expires_at: now + PUZZLE_TTL_MS }).execute();
+  });
   return { token, bg: dataUrl(bg), piece: dataUrl(piece), y };
 }
 
-/** Check a slide; each puzzle gets one try. A proof on success, null otherwise. */
-export function solvePuzzle(db: DB, token: string, x: number, now: number): string | null {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT x FROM puzzles WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?').get(hash(token), now) as { x: number } | undefined;
+/** Check a slide; each puzzle gets one try (the first of two at once). A proof on success, null otherwise. */
+export async function solvePuzzle(store: Store, token: string, x: number, now: number): Promise<string | null> {
+  return store.transaction(async (trx) => {
+    const row = await trx
+      .updateTable('puzzles')
+      .set({ used_at: now })
+      .where('token_hash', '=', hash(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('x')
+      .executeTakeFirst();
     if (!row) return null;
-    db.prepare('UPDATE puzzles SET used_at = ? WHERE token_hash = ?').run(now, hash(token));
-    if (!Number.isFinite(x) || Math.abs(row.x - x) > PUZZLE_TOLERANCE) return null;
-    return issueCaptchaProof(db, now);
-  })();
+    if (!Number.isFinite(x) || Math.abs(Number(row.x) - x) > PUZZLE_TOLERANCE) return null;
+    return issueCaptchaProof(trx, now);
+  });
 }

@@ -1,20 +1,21 @@
 // The member record is assembled from the users row plus what each area contributes
 // (today's task count, order counts, …) through the server's registry.
 import type { UserInfo } from '../../src/models/user';
-import type { DB } from '../db';
+import type { Db, Store } from '../db/layer';
 import type { Settings } from '../settings';
 import type { AreaDeps } from './area';
 import type { UserRow } from './auth';
 import { amountText } from './money';
 
-export type UserInfoPart = (ctx: { db: DB; settings: Settings; user: UserRow; now: number }) => Partial<UserInfo>;
+/** An area's part of the member record; reads through `db` (the store's kysely). */
+export type UserInfoPart = (ctx: { store: Store; db: Db; settings: Settings; user: UserRow; now: number }) => Promise<Partial<UserInfo>>;
 
 export function registerUserInfoPart(deps: Pick<AreaDeps, 'userInfoParts'>, part: UserInfoPart): void {
   if (!deps.userInfoParts.includes(part)) deps.userInfoParts.push(part);
 }
 
-export function buildUserInfo(deps: Pick<AreaDeps, 'db' | 'settings' | 'userInfoParts'>, user: UserRow, now: number): UserInfo {
-  const { db, settings } = deps;
+export async function buildUserInfo(deps: Pick<AreaDeps, 'store' | 'settings' | 'userInfoParts'>, user: UserRow, now: number): Promise<UserInfo> {
+  const { store, settings } = deps;
   const u = user as unknown as Record<string, number & string>;
   const vipLeftDays = u.vip_until > now ? Math.ceil((u.vip_until - now) / 86400000) : 0;
   const base: UserInfo = {
@@ -51,6 +52,7 @@ export function buildUserInfo(deps: Pick<AreaDeps, 'db' | 'settings' | 'userInfo
     orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0 },
     has_pay_password: !!u.pay_password_hash,
   };
-  for (const part of deps.userInfoParts) Object.assign(base, part({ db, settings, user, now }));
+  const parts = await Promise.all(deps.userInfoParts.map((part) => part({ store, db: store.kysely, settings, user, now })));
+  for (const p of parts) Object.assign(base, p);
   return base;
 }

@@ -6,7 +6,7 @@ let s: TestServer;
 beforeEach(async () => (s = await testServer({ adDurationMs: 15000 })));
 afterEach(() => s.close());
 
-const rewards = () => s.db.prepare('SELECT trans_id, uid, used_at FROM ad_rewards').all();
+const rewards = () => s.store.kysely.selectFrom('ad_rewards').select(['trans_id', 'uid', 'used_at']).orderBy('trans_id').execute();
 
 async function callback(payload: Record<string, string>) {
   return s.app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload });
@@ -18,7 +18,7 @@ describe('ad reward callback', () => {
     const sign = signReward('test-secret', 'trans-0001', uid);
     expect((await callback({ trans_id: 'trans-0001', user_id: uid, sign })).json()).toEqual({ isValid: true });
     expect((await callback({ trans_id: 'trans-0001', user_id: uid, sign })).statusCode).toBe(200);
-    expect(rewards()).toEqual([{ trans_id: 'trans-0001', uid: s.demoUid, used_at: null }]);
+    expect(await rewards()).toEqual([{ trans_id: 'trans-0001', uid: s.demoUid, used_at: null }]);
   });
 
   it.each([
@@ -28,13 +28,14 @@ describe('ad reward callback', () => {
     ['a signature made with another secret', { trans_id: 'trans-0005', user_id: '1', sign: signReward('guess', 'trans-0005', '1') }],
   ])('refuses %s and records nothing', async (_, payload) => {
     expect((await callback(payload as Record<string, string>)).statusCode).toBe(403);
-    expect(rewards()).toEqual([]);
+    expect(await rewards()).toEqual([]);
   });
 
   it('a reward is used up once', async () => {
     await callback({ trans_id: 'trans-0006', user_id: String(s.demoUid), sign: signReward('test-secret', 'trans-0006', String(s.demoUid)) });
-    expect(takeAdReward(s.db, s.settings, s.demoUid, s.clock.now)).toBe('trans-0006');
-    expect(takeAdReward(s.db, s.settings, s.demoUid, s.clock.now)).toBeNull();
+    const take = () => s.store.transaction((trx) => takeAdReward(trx, s.settings, s.demoUid, s.clock.now));
+    expect(await Promise.all([take(), take()])).toEqual(expect.arrayContaining(['trans-0006', null]));
+    expect(await take()).toBeNull();
   });
 });
 
@@ -45,12 +46,20 @@ describe('demo ad network', () => {
     const { adId } = await post('/demo/ads/session', { adpid: '1', userId: s.demoUid });
     s.clock.now += 5000;
     expect(await post('/demo/ads/finish', { adId })).toEqual({ ended: false });
-    expect(rewards()).toEqual([]);
+    expect(await rewards()).toEqual([]);
     s.clock.now += 10000;
     const done = await post('/demo/ads/finish', { adId });
     expect(done.ended).toBe(true);
-    expect(rewards()).toEqual([{ trans_id: done.transId, uid: s.demoUid, used_at: null }]);
+    expect(await rewards()).toEqual([{ trans_id: done.transId, uid: s.demoUid, used_at: null }]);
     expect((await post('/demo/ads/finish', { adId })).ended).toBe(false);
+  });
+
+  it('two finishes of one view at once send one callback', async () => {
+    const { adId } = await post('/demo/ads/session', { adpid: '1', userId: s.demoUid });
+    s.clock.now += 15000;
+    const done = await Promise.all([post('/demo/ads/finish', { adId }), post('/demo/ads/finish', { adId })]);
+    expect(done.filter((d) => d.ended)).toHaveLength(1);
+    expect(await rewards()).toHaveLength(1);
   });
 
   it('a view closed early sends nothing', async () => {
@@ -58,6 +67,6 @@ describe('demo ad network', () => {
     await post('/demo/ads/close', { adId });
     s.clock.now += 20000;
     expect((await post('/demo/ads/finish', { adId })).ended).toBe(false);
-    expect(rewards()).toEqual([]);
+    expect(await rewards()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The ad network's reward callback: it proves an ad view was watched to the end.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { DB } from '../db';
+import { rowsTouched, type Store, type Trx } from '../db/layer';
 import type { Settings } from '../settings';
 import { dayKey } from '../lib/time';
 
@@ -17,21 +17,19 @@ function validSign(secret: string, transId: string, userId: string, sign: string
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
 
-/** Take one unused reward of today for a member (for the operation that counts a view). */
-export function takeAdReward(db: DB, settings: Settings, uid: number, now: number, transId?: string): string | null {
+/** Take one unused reward of today for a member (for the operation that counts a view), inside its transaction. */
+export async function takeAdReward(trx: Trx, settings: Settings, uid: number, now: number, transId?: string): Promise<string | null> {
   const day = dayKey(settings, now);
-  const row = (
-    transId
-      ? db.prepare('SELECT trans_id FROM ad_rewards WHERE uid = ? AND day = ? AND used_at IS NULL AND trans_id = ?').get(uid, day, transId)
-      : db.prepare('SELECT trans_id FROM ad_rewards WHERE uid = ? AND day = ? AND used_at IS NULL ORDER BY created_at LIMIT 1').get(uid, day)
-  ) as { trans_id: string } | undefined;
+  let q = trx.selectFrom('ad_rewards').select('trans_id').where('uid', '=', uid).where('day', '=', day).where('used_at', 'is', null);
+  q = transId ? q.where('trans_id', '=', transId) : q.orderBy('created_at').orderBy('trans_id').limit(1);
+  const row = await q.executeTakeFirst();
   if (!row) return null;
-  const res = db.prepare('UPDATE ad_rewards SET used_at = ? WHERE trans_id = ? AND used_at IS NULL').run(now, row.trans_id);
-  return res.changes === 1 ? row.trans_id : null;
+  const n = await rowsTouched(trx.updateTable('ad_rewards').set({ used_at: now }).where('trans_id', '=', row.trans_id).where('used_at', 'is', null));
+  return n === 1 ? (row.trans_id as string) : null;
 }
 
-export function adRewardRoutes(app: FastifyInstance, deps: { db: DB; settings: Settings }): void {
-  const { db, settings } = deps;
+export function adRewardRoutes(app: FastifyInstance, deps: { store: Store; settings: Settings }): void {
+  const { store, settings } = deps;
   app.route<{ Querystring: Record<string, string>; Body: Record<string, string> }>({
     method: ['GET', 'POST'],
     url: AD_CALLBACK_PATH,
@@ -43,10 +41,15 @@ export function adRewardRoutes(app: FastifyInstance, deps: { db: DB; settings: S
       if (!/^[\w-]{8,64}$/.test(transId) || !/^\d{1,12}$/.test(userId) || !validSign(settings.adCallbackSecret, transId, userId, sign)) {
         return reply.code(403).send({ isValid: false });
       }
-      const user = db.prepare("SELECT uid FROM users WHERE uid = ? AND status = 'active'").get(Number(userId));
+      const user = await store.kysely.selectFrom('users').select('uid').where('uid', '=', Number(userId)).where('status', '=', 'active').executeTakeFirst();
       if (!user) return reply.code(404).send({ isValid: false });
       const now = settings.now();
-      db.prepare('INSERT OR IGNORE INTO ad_rewards (trans_id, uid, day, created_at) VALUES (?, ?, ?, ?)').run(transId, Number(userId), dayKey(settings, now), now);
+      // One row per transaction id, however many times (or on however many instances) the network calls.
+      await store.kysely
+        .insertInto('ad_rewards')
+        .values({ trans_id: transId, uid: Number(userId), day: dayKey(settings, now), created_at: now })
+        .onConflict((oc) => oc.column('trans_id').doNothing())
+        .execute();
       return reply.send({ isValid: true });
     },
   });

@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { uploadName } from '../../src/api/contract/rules';
 import { isIdCardNumber, isPersonName, tasksOps, type RealNameState, type SignPlanItem } from '../../src/api/contract/tasks';
-import type { DB } from '../db';
+import { rowsTouched, type Db, type Store, type Trx } from '../db/layer';
 import { adRewardRoutes, takeAdReward } from './adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
@@ -27,18 +27,18 @@ export const TEXT_OWN_APPLICATION = '不能审核自己的申请';
 
 const yesterdayOf = (settings: Settings, now: number) => dayKey(settings, now - 86400000);
 
-function taskDay(db: DB, uid: number, day: string): { views: number; claimed_at: number | null } {
-  return (db.prepare('SELECT views, claimed_at FROM task_days WHERE uid = ? AND day = ?').get(uid, day) as
-    | { views: number; claimed_at: number | null }
-    | undefined) ?? { views: 0, claimed_at: null };
+async function taskDay(db: Db, uid: number, day: string): Promise<{ views: number; claimed_at: number | null }> {
+  const row = await db.selectFrom('task_days').select(['views', 'claimed_at']).where('uid', '=', uid).where('day', '=', day).executeTakeFirst();
+  return row ? { views: Number(row.views), claimed_at: row.claimed_at === null ? null : Number(row.claimed_at) } : { views: 0, claimed_at: null };
 }
 
-export function signPlan(db: DB): SignPlanItem[] {
-  return getConfig<SignPlanItem[]>(db, 'sign_plan') ?? [];
+export async function signPlan(db: Db): Promise<SignPlanItem[]> {
+  return (await getConfig<SignPlanItem[]>(db, 'sign_plan')) ?? [];
 }
 
-function lastSign(db: DB, uid: number): { day: string; run: number } | undefined {
-  return db.prepare('SELECT day, run FROM sign_records WHERE uid = ? ORDER BY day DESC LIMIT 1').get(uid) as { day: string; run: number } | undefined;
+async function lastSign(db: Db, uid: number): Promise<{ day: string; run: number } | undefined> {
+  const row = await db.selectFrom('sign_records').select(['day', 'run']).where('uid', '=', uid).orderBy('day', 'desc').limit(1).executeTakeFirst();
+  return row ? { day: row.day as string, run: Number(row.run) } : undefined;
 }
 
 /** Days reached in the run as of today: a run broken yesterday (or completed) shows 0 until the next sign-in. */
@@ -49,37 +49,49 @@ export function runAsOfToday(settings: Settings, last: { day: string; run: numbe
   return 0;
 }
 
-export function realNameState(db: DB, uid: number): RealNameState {
-  const u = db.prepare('SELECT is_sign FROM users WHERE uid = ?').get(uid) as { is_sign: number };
-  if (u.is_sign) return { status: 1, refusal_reason: '' };
-  const app = db.prepare('SELECT status, refusal_reason FROM real_name_apps WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
-    | { status: 0 | 1 | 2; refusal_reason: string }
-    | undefined;
-  const handoff = db.prepare('SELECT status, refusal_reason, created_at FROM real_name_handoffs WHERE uid = ? AND status = 2 ORDER BY created_at DESC LIMIT 1').get(uid) as
-    | { status: 2; refusal_reason: string }
-    | undefined;
-  if (app?.status === 0) return { status: 0, refusal_reason: '' };
-  if (app?.status === 2) return { status: 2, refusal_reason: app.refusal_reason };
-  if (handoff) return { status: 2, refusal_reason: handoff.refusal_reason };
+export async function realNameState(db: Db, uid: number): Promise<RealNameState> {
+  const u = await db.selectFrom('users').select('is_sign').where('uid', '=', uid).executeTakeFirstOrThrow();
+  if (Number(u.is_sign)) return { status: 1, refusal_reason: '' };
+  const app = await db.selectFrom('real_name_apps').select(['status', 'refusal_reason']).where('uid', '=', uid).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const handoff = await db
+    .selectFrom('real_name_handoffs')
+    .select(['status', 'refusal_reason'])
+    .where('uid', '=', uid)
+    .where('status', '=', 2)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const appStatus = app ? Number(app.status) : undefined;
+  if (appStatus === 0) return { status: 0, refusal_reason: '' };
+  if (appStatus === 2) return { status: 2, refusal_reason: app!.refusal_reason as string };
+  if (handoff) return { status: 2, refusal_reason: handoff.refusal_reason as string };
   return { status: -1, refusal_reason: '' };
 }
 
 const normCard = (cardNum: string) => cardNum.trim().toUpperCase();
 
 /** Whether an ID number already verifies another live account (a cancelled one has none). */
-export function idNumberTaken(db: DB, cardNum: string, uid: number): boolean {
-  return !!db
-    .prepare("SELECT 1 FROM users WHERE id_number = ? AND uid <> ? AND is_sign = 1 AND status = 'active' LIMIT 1")
-    .get(normCard(cardNum), uid);
+export async function idNumberTaken(db: Db, cardNum: string, uid: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('uid')
+    .where('id_number', '=', normCard(cardNum))
+    .where('uid', '<>', uid)
+    .where('is_sign', '=', 1)
+    .where('status', '=', 'active')
+    .limit(1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /**
- * Mark a member verified (one transaction with whatever decided it). One ID number
- * verifies one live account: refused when another already holds it.
+ * Mark a member verified, in the transaction of whatever decided it. One ID number
+ * verifies one live account: refused when another already holds it (two at once on two
+ * instances: the serializable transaction of the second fails and runs again, and sees it).
  */
-export function markVerified(db: DB, uid: number, name: string, cardNum: string): void {
-  if (idNumberTaken(db, cardNum, uid)) refuse(TEXT_ID_TAKEN);
-  db.prepare('UPDATE users SET is_sign = 1, real_name = ?, id_number = ? WHERE uid = ?').run(name.trim(), normCard(cardNum), uid);
+export async function markVerified(trx: Trx, uid: number, name: string, cardNum: string): Promise<void> {
+  if (await idNumberTaken(trx, cardNum, uid)) refuse(TEXT_ID_TAKEN);
+  await trx.updateTable('users').set({ is_sign: 1, real_name: name.trim(), id_number: normCard(cardNum) }).where('uid', '=', uid).execute();
 }
 
 /**
@@ -87,192 +99,239 @@ export function markVerified(db: DB, uid: number, name: string, cardNum: string)
  * (changing nothing) for the staff member's own application, and an approval for an ID
  * number that verifies another account.
  */
-export function decideApplication(db: DB, id: number, approve: boolean, reason: string, staffUid: number, now: number): boolean {
-  return db.transaction(() => {
-    const app = db.prepare('SELECT uid, name, card_num FROM real_name_apps WHERE id = ? AND status = 0').get(id) as
-      | { uid: number; name: string; card_num: string }
-      | undefined;
+export async function decideApplication(store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number): Promise<boolean> {
+  return store.transaction(async (trx) => {
+    const app = await trx.selectFrom('real_name_apps').select(['uid', 'name', 'card_num']).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
     if (!app) return false;
-    if (app.uid === staffUid) refuse(TEXT_OWN_APPLICATION);
-    const res = db
-      .prepare('UPDATE real_name_apps SET status = ?, refusal_reason = ?, decided_at = ?, decided_by = ? WHERE id = ? AND status = 0')
-      .run(approve ? 1 : 2, approve ? '' : reason.trim(), now, staffUid, id);
-    if (res.changes !== 1) return false;
-    if (approve) markVerified(db, app.uid, app.name, app.card_num);
+    if (Number(app.uid) === staffUid) refuse(TEXT_OWN_APPLICATION);
+    const n = await rowsTouched(
+      trx
+        .updateTable('real_name_apps')
+        .set({ status: approve ? 1 : 2, refusal_reason: approve ? '' : reason.trim(), decided_at: now, decided_by: staffUid })
+        .where('id', '=', id)
+        .where('status', '=', 0),
+    );
+    if (n !== 1) return false;
+    if (approve) await markVerified(trx, Number(app.uid), app.name as string, app.card_num as string);
     return true;
-  })();
+  });
 }
 
 // Today's task and sign-in flags of the member record.
-const taskInfoPart: UserInfoPart = ({ db, settings, user, now }) => {
+const taskInfoPart: UserInfoPart = async ({ db, settings, user, now }) => {
   const today = dayKey(settings, now);
-  const t = taskDay(db, user.uid, today);
-  const signed = !!db.prepare('SELECT 1 FROM sign_records WHERE uid = ? AND day = ?').get(user.uid, today);
-  return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: signed };
+  const [t, signed] = await Promise.all([
+    taskDay(db, user.uid, today),
+    db.selectFrom('sign_records').select('id').where('uid', '=', user.uid).where('day', '=', today).executeTakeFirst(),
+  ]);
+  return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: !!signed };
 };
 
 
 export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const { db, settings } = deps;
+  const { store, settings } = deps;
+  const db = store.kysely;
   const ts = taskSettings(settings);
 
   registerUserInfoPart(deps, taskInfoPart);
 
   mountOps(app, deps, tasksOps, {
-    watchOver: ({ user, args, now }) => {
+    watchOver: async ({ user, args, now }) => {
       if (!user.is_sign) refuse(TEXT_VERIFY_FIRST);
       const day = dayKey(settings, now);
-      db.transaction(() => {
-        if (taskDay(db, user.uid, day).views >= DAILY_VIEWS) refuse('今日任务已完成');
-        if (!takeAdReward(db, settings, user.uid, now, args.transId || undefined)) refuse('没有收到这次广告的奖励凭证，请看完广告后再试');
-        db.prepare('INSERT INTO task_days (uid, day, views) VALUES (?, ?, 0) ON CONFLICT DO NOTHING').run(user.uid, day);
-        const res = db.prepare('UPDATE task_days SET views = views + 1 WHERE uid = ? AND day = ? AND views < ?').run(user.uid, day, DAILY_VIEWS);
-        if (res.changes !== 1) refuse('今日任务已完成');
-      })();
+      await store.transaction(async (trx) => {
+        if ((await taskDay(trx, user.uid, day)).views >= DAILY_VIEWS) refuse('今日任务已完成');
+        if (!(await takeAdReward(trx, settings, user.uid, now, args.transId || undefined))) refuse('没有收到这次广告的奖励凭证，请看完广告后再试');
+        await trx.insertInto('task_days').values({ uid: user.uid, day, views: 0 }).onConflict((oc) => oc.doNothing()).execute();
+        const n = await rowsTouched(
+          trx
+            .updateTable('task_days')
+            .set((eb) => ({ views: eb('views', '+', 1) }))
+            .where('uid', '=', user.uid)
+            .where('day', '=', day)
+            .where('views', '<', DAILY_VIEWS),
+        );
+        if (n !== 1) refuse('今日任务已完成');
+      });
       return null;
     },
 
     lingqu: ({ user, now }) => {
       const day = dayKey(settings, now);
-      return db.transaction(() => {
-        const t = taskDay(db, user.uid, day);
+      return store.transaction(async (trx) => {
+        const t = await taskDay(trx, user.uid, day);
         if (t.claimed_at !== null) refuse('今日奖励已领取');
         if (t.views < DAILY_VIEWS) refuse(`请先完成今日任务（${t.views}/${DAILY_VIEWS}）`);
-        const res = db.prepare('UPDATE task_days SET claimed_at = ? WHERE uid = ? AND day = ? AND views >= ? AND claimed_at IS NULL').run(now, user.uid, day, DAILY_VIEWS);
-        if (res.changes !== 1) refuse('今日奖励已领取');
+        const n = await rowsTouched(
+          trx
+            .updateTable('task_days')
+            .set({ claimed_at: now })
+            .where('uid', '=', user.uid)
+            .where('day', '=', day)
+            .where('views', '>=', DAILY_VIEWS)
+            .where('claimed_at', 'is', null),
+        );
+        if (n !== 1) refuse('今日奖励已领取');
         const credited: Record<string, string> = {};
         if (ts.claim.integral > 0) {
-          moveBalance(db, { uid: user.uid, kind: 'integral', amount: ts.claim.integral, title: '每日任务奖励', refType: 'task', refId: day, now });
+          await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: ts.claim.integral, title: '每日任务奖励', refType: 'task', refId: day, now });
           credited['消费券'] = amountText(ts.claim.integral);
         }
         if (ts.claim.fudou > 0) {
-          moveBalance(db, { uid: user.uid, kind: 'fudou', amount: ts.claim.fudou, title: '每日任务奖励', refType: 'task', refId: day, now });
+          await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: ts.claim.fudou, title: '每日任务奖励', refType: 'task', refId: day, now });
           credited['福豆'] = amountText(ts.claim.fudou);
         }
         return { credited };
-      })();
+      });
     },
 
-    watchTv: ({ user, now }) => {
+    watchTv: async ({ user, now }) => {
       const day = dayKey(settings, now);
-      db.transaction(() => {
-        db.prepare('INSERT INTO tv_days (uid, day) VALUES (?, ?) ON CONFLICT DO NOTHING').run(user.uid, day);
-        const row = db.prepare('SELECT views, last_at FROM tv_days WHERE uid = ? AND day = ?').get(user.uid, day) as { views: number; last_at: number };
-        if (row.views >= ts.tvDailyCap) refuse('今日视频任务已完成');
-        const last = (db.prepare('SELECT MAX(last_at) FROM tv_days WHERE uid = ?').pluck().get(user.uid) as number) ?? 0;
-        if (now - last < ts.tvSpacingMs) refuse('观看时间不足，请稍后再试');
-        const res = db
-          .prepare('UPDATE tv_days SET views = views + 1, last_at = ? WHERE uid = ? AND day = ? AND views = ? AND last_at = ?')
-          .run(now, user.uid, day, row.views, row.last_at);
-        if (res.changes !== 1) refuse('观看时间不足，请稍后再试');
-        if (ts.tvReward > 0) moveBalance(db, { uid: user.uid, kind: 'integral', amount: ts.tvReward, title: '观看广告视频', refType: 'tv', refId: day, now });
-      })();
+      await store.transaction(async (trx) => {
+        await trx.insertInto('tv_days').values({ uid: user.uid, day }).onConflict((oc) => oc.doNothing()).execute();
+        const row = await trx.selectFrom('tv_days').select(['views', 'last_at']).where('uid', '=', user.uid).where('day', '=', day).executeTakeFirstOrThrow();
+        if (Number(row.views) >= ts.tvDailyCap) refuse('今日视频任务已完成');
+        const { last } = await trx
+          .selectFrom('tv_days')
+          .select((eb) => eb.fn.max('last_at').as('last'))
+          .where('uid', '=', user.uid)
+          .executeTakeFirstOrThrow();
+        if (now - Number(last ?? 0) < ts.tvSpacingMs) refuse('观看时间不足，请稍后再试');
+        const n = await rowsTouched(
+          trx
+            .updateTable('tv_days')
+            .set((eb) => ({ views: eb('views', '+', 1), last_at: now }))
+            .where('uid', '=', user.uid)
+            .where('day', '=', day)
+            .where('views', '=', row.views)
+            .where('last_at', '=', row.last_at),
+        );
+        if (n !== 1) refuse('观看时间不足，请稍后再试');
+        if (ts.tvReward > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: ts.tvReward, title: '观看广告视频', refType: 'tv', refId: day, now });
+      });
       return null;
     },
 
     getSignPlan: () => signPlan(db),
 
-    getSignState: ({ user, now }) => {
-      const plan = signPlan(db);
-      const total = db.prepare('SELECT COUNT(*) FROM sign_records WHERE uid = ?').pluck().get(user.uid) as number;
-      const last = lastSign(db, user.uid);
+    getSignState: async ({ user, now }) => {
+      const plan = await signPlan(db);
+      const { n } = await db
+        .selectFrom('sign_records')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('uid', '=', user.uid)
+        .executeTakeFirstOrThrow();
+      const last = await lastSign(db, user.uid);
       return {
         sign_index: runAsOfToday(settings, last, plan.length, now),
-        sign_total: total,
+        sign_total: Number(n),
         day: plan.length,
         is_day_sgin: last?.day === dayKey(settings, now),
       };
     },
 
-    getSignRecords: ({ user, args }) => {
-      const rows = db
-        .prepare('SELECT title, number, created_at FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-        .all(user.uid, args.limit, (args.page - 1) * args.limit) as { title: string; number: number; created_at: number }[];
-      return rows.map((r) => ({ title: r.title, add_time: formatTime(settings, r.created_at), number: amountText(r.number) }));
+    getSignRecords: async ({ user, args }) => {
+      const rows = await db
+        .selectFrom('sign_records')
+        .select(['title', 'number', 'created_at'])
+        .where('uid', '=', user.uid)
+        .orderBy('id', 'desc')
+        .limit(args.limit)
+        .offset((args.page - 1) * args.limit)
+        .execute();
+      return rows.map((r) => ({ title: r.title as string, add_time: formatTime(settings, Number(r.created_at)), number: amountText(Number(r.number)) }));
     },
 
-    signToday: ({ user, now }) => {
-      const plan = signPlan(db);
+    signToday: async ({ user, now }) => {
+      const plan = await signPlan(db);
       if (!plan.length) refuse('签到暂未开放');
       const today = dayKey(settings, now);
-      return db.transaction(() => {
-        const last = lastSign(db, user.uid);
+      return store.transaction(async (trx) => {
+        const last = await lastSign(trx, user.uid);
         if (last?.day === today) refuse('今日已签到');
         // A run continues from yesterday and starts over after the plan's last day.
         const run = last?.day === yesterdayOf(settings, now) ? (last.run % plan.length) + 1 : 1;
         const entry = plan[run - 1];
         const amount = parseAmount(entry.sign_num) ?? 0;
-        const ins = db
-          .prepare('INSERT INTO sign_records (uid, day, run, title, number, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-          .run(user.uid, today, run, `签到奖励（${entry.day}）`, amount, now);
-        if (ins.changes !== 1) refuse('今日已签到');
-        if (amount > 0) moveBalance(db, { uid: user.uid, kind: 'integral', amount, title: '签到奖励', refType: 'sign', refId: today, now });
+        const ins = await trx
+          .insertInto('sign_records')
+          .values({ uid: user.uid, day: today, run, title: `签到奖励（${entry.day}）`, number: amount, created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('今日已签到');
+        if (amount > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount, title: '签到奖励', refType: 'sign', refId: today, now });
         return { integral: amountText(amount) };
-      })();
+      });
     },
 
     getRealNameState: ({ user }) => realNameState(db, user.uid),
 
-    checkRealName: ({ user, args, now }) => {
+    checkRealName: async ({ user, args, now }) => {
       const name = args.name.trim();
       const card = args.card_num.trim().toUpperCase();
       if (!isPersonName(name)) refuse('请输入正确的姓名');
       if (!isIdCardNumber(card)) refuse('请输入正确的身份证号');
-      const state = realNameState(db, user.uid);
+      const state = await realNameState(db, user.uid);
       if (state.status === 1) refuse('您已通过实名认证');
       if (state.status === 0) refuse('您的认证申请正在审核中');
-      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
-      if (!consumeCaptchaProof(db, args.captcha, now)) refuse('请先完成安全验证');
+      if (await idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
+      if (!(await consumeCaptchaProof(db, args.captcha, now))) refuse('请先完成安全验证');
       // The config table may switch the route without a restart.
-      const mode = getConfig<string>(db, 'realname_mode') ?? ts.realNameMode;
+      const mode = (await getConfig<string>(db, 'realname_mode')) ?? ts.realNameMode;
       if (mode === 'provider') {
         const bizNo = randomBytes(16).toString('hex');
-        db.prepare('INSERT INTO real_name_handoffs (biz_no, uid, name, card_num, created_at) VALUES (?, ?, ?, ?, ?)').run(bizNo, user.uid, name, card, now);
+        await db.insertInto('real_name_handoffs').values({ biz_no: bizNo, uid: user.uid, name, card_num: card, created_at: now }).execute();
         return { passed: false, handoff: bizNo };
       }
-      db.transaction(() => markVerified(db, user.uid, name, card))();
+      await store.transaction((trx) => markVerified(trx, user.uid, name, card));
       return { passed: true };
     },
 
-    getRealNameHandoff: ({ user, args, now }) => {
-      const h = db.prepare('SELECT biz_no, status, created_at FROM real_name_handoffs WHERE biz_no = ? AND uid = ?').get(args.id, user.uid) as
-        | { biz_no: string; status: number; created_at: number }
-        | undefined;
+    getRealNameHandoff: async ({ user, args, now }) => {
+      const h = await db
+        .selectFrom('real_name_handoffs')
+        .select(['biz_no', 'status', 'created_at'])
+        .where('biz_no', '=', args.id)
+        .where('uid', '=', user.uid)
+        .executeTakeFirst();
       if (!h) refuse('认证信息不存在', 404);
-      if (h.status !== 0) refuse('该认证已处理，请返回查看结果');
-      if (now - h.created_at > 30 * 60000) refuse('认证已过期，请重新提交');
-      return { action: ts.providerUrl, method: 'POST' as const, fields: [{ name: 'biz_no', value: h.biz_no }] };
+      if (Number(h.status) !== 0) refuse('该认证已处理，请返回查看结果');
+      if (now - Number(h.created_at) > 30 * 60000) refuse('认证已过期，请重新提交');
+      return { action: ts.providerUrl, method: 'POST' as const, fields: [{ name: 'biz_no', value: h.biz_no as string }] };
     },
 
-    createRealName: ({ user, args, now }) => {
+    createRealName: async ({ user, args, now }) => {
       const name = args.name.trim();
       const card = args.card_num.trim().toUpperCase();
       if (!isPersonName(name)) refuse('请输入正确的姓名');
       if (!isIdCardNumber(card)) refuse('请输入正确的身份证号');
       if (args.id) refuse('申请不存在', 404);
-      const pics = [args.images.obverseUrl, args.images.reverseUrl].map((u) => {
-        const name = uploadName(u);
-        const row = name && (db.prepare('SELECT uid, private FROM uploads WHERE name = ?').get(name) as { uid: number; private: number } | undefined);
-        if (!name || !row || row.uid !== user.uid || !row.private) refuse('请重新上传身份证照片');
-        return `/uploads/${name}`;
-      });
+      const pics: string[] = [];
+      for (const u of [args.images.obverseUrl, args.images.reverseUrl]) {
+        const pic = uploadName(u);
+        const row = pic ? await db.selectFrom('uploads').select(['uid', 'private']).where('name', '=', pic).executeTakeFirst() : undefined;
+        if (!pic || !row || Number(row.uid) !== user.uid || !Number(row.private)) refuse('请重新上传身份证照片');
+        pics.push(`/uploads/${pic}`);
+      }
       if (pics[0] === pics[1]) refuse('身份证正反面不能是同一张照片');
-      if (idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
-      db.transaction(() => {
-        const state = realNameState(db, user.uid);
+      if (await idNumberTaken(db, card, user.uid)) refuse(TEXT_ID_TAKEN);
+      await store.transaction(async (trx) => {
+        const state = await realNameState(trx, user.uid);
         if (state.status === 1) refuse('您已通过实名认证');
         if (state.status === 0) refuse('您的认证申请正在审核中');
-        const res = db
-          .prepare('INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, created_at) VALUES (?, 2, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING')
-          .run(user.uid, name, card, pics[0], pics[1], now);
-        if (res.changes !== 1) refuse('您的认证申请正在审核中');
-      })();
+        const ins = await trx
+          .insertInto('real_name_apps')
+          .values({ uid: user.uid, type: 2, name, card_num: card, obverse: pics[0], reverse: pics[1], created_at: now })
+          .onConflict((oc) => oc.doNothing())
+          .executeTakeFirst();
+        if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) refuse('您的认证申请正在审核中');
+      });
       return null;
     },
 
-    reviewRealName: ({ user, args, now }) => {
+    reviewRealName: async ({ user, args, now }) => {
       if (args.decision === 'refuse' && !args.reason?.trim()) refuse('请填写拒绝原因');
-      if (!decideApplication(db, args.id, args.decision === 'approve', args.reason ?? '', user.uid, now)) refuse('该申请已处理或不存在');
+      if (!(await decideApplication(store, args.id, args.decision === 'approve', args.reason ?? '', user.uid, now))) refuse('该申请已处理或不存在');
       return null;
     },
   });

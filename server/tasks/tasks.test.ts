@@ -29,16 +29,19 @@ async function watch(uid: number, token: string) {
 }
 
 const info = async (token: string) => (await s.call('getUserInfo', {}, token)).data;
-const ledger = (uid: number) => s.db.prepare('SELECT kind, amount, title FROM ledger WHERE uid = ? ORDER BY id').all(uid);
+const db = () => s.store.kysely;
+const ledger = (uid: number) => db().selectFrom('ledger').select(['kind', 'amount', 'title']).where('uid', '=', uid).orderBy('id').execute();
+const userRow = (uid: number, cols: string[]) => db().selectFrom('users').select(cols as never[]).where('uid', '=', uid).executeTakeFirst();
+const appStatus = async (id: number) => Number((await db().selectFrom('real_name_apps').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status);
 
-function verified() {
-  const uid = s.member({ is_sign: 1, real_name: '李四', id_number: ID });
-  return { uid, token: s.tokenFor(uid) };
+async function verified() {
+  const uid = await s.member({ is_sign: 1, real_name: '李四', id_number: ID });
+  return { uid, token: await s.tokenFor(uid) };
 }
 
 describe('watchOver and lingqu', () => {
   it('counts five views proven by callbacks, then refuses the sixth; the claim credits once with ledger rows', async () => {
-    const { uid, token } = verified();
+    const { uid, token } = await verified();
     for (let i = 1; i <= 5; i++) expect((await watch(uid, token)).status).toBe(200);
     const sixth = await watch(uid, token);
     expect([sixth.http, sixth.msg]).toEqual([400, '今日任务已完成']);
@@ -46,7 +49,7 @@ describe('watchOver and lingqu', () => {
 
     const claims = await Promise.all([s.call('lingqu', {}, token), s.call('lingqu', {}, token)]);
     expect(claims.map((c) => c.status).sort()).toEqual([200, 400]);
-    expect(ledger(uid)).toEqual([
+    expect(await ledger(uid)).toEqual([
       { kind: 'integral', amount: 2000, title: '每日任务奖励' },
       { kind: 'fudou', amount: 1000, title: '每日任务奖励' },
     ]);
@@ -58,16 +61,16 @@ describe('watchOver and lingqu', () => {
     ['an unverified member', { is_sign: 0 }, true, '请先实名认证哦'],
     ['a report without a reward callback', { is_sign: 1 }, false, '没有收到这次广告的奖励凭证，请看完广告后再试'],
   ])('refuses %s and counts nothing', async (_, fields, withCallback, msg) => {
-    const uid = s.member(fields);
-    const token = s.tokenFor(uid);
+    const uid = await s.member(fields);
+    const token = await s.tokenFor(uid);
     const res = withCallback ? await watch(uid, token) : await s.call('watchOver', {}, token);
     expect([res.http, res.msg]).toEqual([400, msg]);
     expect((await info(token)).task).toBe(0);
   });
 
   it('a callback is used once, and another member’s callback does not count', async () => {
-    const a = verified();
-    const b = verified();
+    const a = await verified();
+    const b = await verified();
     const transId = await adCallback(a.uid);
     expect((await s.call('watchOver', { transId }, b.token)).status).toBe(400);
     expect((await s.call('watchOver', { transId }, a.token)).status).toBe(200);
@@ -75,7 +78,7 @@ describe('watchOver and lingqu', () => {
   });
 
   it('refuses a claim before five views; the count and the claim start over the next day', async () => {
-    const { uid, token } = verified();
+    const { uid, token } = await verified();
     expect((await s.call('lingqu', {}, token)).msg).toBe('请先完成今日任务（0/5）');
     const yesterdaysCallback = await adCallback(uid);
     for (let i = 0; i < 5; i++) await watch(uid, token);
@@ -91,7 +94,7 @@ describe('watchOver and lingqu', () => {
 
 describe('watchTv', () => {
   it('spaces counted views at least 26 s apart and caps them per day', async () => {
-    const { token } = verified();
+    const { token } = await verified();
     expect((await s.call('watchTv', {}, token)).status).toBe(200);
     s.clock.now += 25000;
     expect((await s.call('watchTv', {}, token)).msg).toBe('观看时间不足，请稍后再试');
@@ -106,8 +109,8 @@ describe('watchTv', () => {
 
 describe('daily sign-in', () => {
   it('signs in once a day, follows the plan on consecutive days, wraps after the last day and restarts after a gap', async () => {
-    const uid = s.member();
-    const token = s.tokenFor(uid);
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
     const gained: string[] = [];
     for (let d = 0; d < 8; d++) {
       const r = await s.call('signToday', {}, token);
@@ -121,18 +124,18 @@ describe('daily sign-in', () => {
     expect((await s.call('getSignState', {}, token)).data.sign_index).toBe(0);
     expect((await s.call('signToday', {}, token)).data.integral).toBe('1.00');
     expect(await info(token)).toMatchObject({ is_day_sgin: true, integral: '33.00' });
-    expect((ledger(uid) as unknown[]).length).toBe(9);
+    expect(await ledger(uid)).toHaveLength(9);
     const rows = (await s.call('getSignRecords', { page: 1, limit: 3 }, token)).data;
     expect(rows).toHaveLength(3);
     expect(rows[0]).toMatchObject({ title: '签到奖励（第一天）', number: '1.00' });
   });
 
   it('two sign-ins at once credit once', async () => {
-    const uid = s.member();
-    const token = s.tokenFor(uid);
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
     const r = await Promise.all([s.call('signToday', {}, token), s.call('signToday', {}, token)]);
     expect(r.map((x) => x.status).sort()).toEqual([200, 400]);
-    expect(ledger(uid)).toHaveLength(1);
+    expect(await ledger(uid)).toHaveLength(1);
   });
 });
 
@@ -146,25 +149,25 @@ describe('real-name verification', () => {
   ])('ID number %s is well-formed: %s', (card, ok) => expect(isIdCardNumber(card)).toBe(ok));
 
   it('the automatic check needs a fresh captcha proof and verifies the member', async () => {
-    const uid = s.member();
-    const token = s.tokenFor(uid);
-    const proof = issueCaptchaProof(s.db, s.clock.now);
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
+    const proof = await issueCaptchaProof(s.store.kysely, s.clock.now);
     expect((await s.call('checkRealName', { name: '王五', card_num: '110105194912310021', captcha: proof }, token)).msg).toBe('请输入正确的身份证号');
     expect((await s.call('checkRealName', { name: '王五', card_num: ID, captcha: 'made-up' }, token)).msg).toBe('请先完成安全验证');
     expect((await s.call('checkRealName', { name: '王五', card_num: ID, captcha: proof }, token)).data).toEqual({ passed: true });
     expect((await info(token)).is_sign).toBe(true);
-    expect(s.db.prepare('SELECT real_name, id_number FROM users WHERE uid = ?').get(uid)).toEqual({ real_name: '王五', id_number: ID });
+    expect(await userRow(uid, ['real_name', 'id_number'])).toEqual({ real_name: '王五', id_number: ID });
     expect((await s.call('getRealNameState', {}, token)).data.status).toBe(1);
   });
 
   it('the provider route hands over form data and the provider’s decision verifies the member', async () => {
     await s.close();
     s = await testServer({ rewards: { REALNAME_MODE: 'provider' } });
-    const uid = s.member();
-    const token = s.tokenFor(uid);
-    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, token);
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
+    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: await issueCaptchaProof(s.store.kysely, s.clock.now) }, token);
     expect(r.data.passed).toBe(false);
-    const other = s.tokenFor(s.member());
+    const other = await s.tokenFor(await s.member());
     expect((await s.call('getRealNameHandoff', { id: r.data.handoff! }, other)).http).toBe(404);
     const form = (await s.call('getRealNameHandoff', { id: r.data.handoff! }, token)).data;
     expect(form).toEqual({ action: '/demo/provider/certify', method: 'POST', fields: [{ name: 'biz_no', value: r.data.handoff }] });
@@ -207,18 +210,18 @@ describe('manual review', () => {
   });
 
   it('files a waiting application under the token’s member, once, and staff decide it', async () => {
-    const uid = s.member();
-    const token = s.tokenFor(uid);
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
     const images = { obverseUrl: await privateUpload(token), reverseUrl: await privateUpload(token) };
     const first = await Promise.all([s.call('createRealName', application(images, s.demoUid), token), s.call('createRealName', application(images), token)]);
     expect(first.map((r) => r.status).sort()).toEqual([200, 400]);
-    expect(s.db.prepare('SELECT uid, status FROM real_name_apps').all()).toEqual([{ uid, status: 0 }]);
+    expect(await db().selectFrom('real_name_apps').select(['uid', 'status']).execute()).toEqual([{ uid, status: 0 }]);
     expect((await s.call('getRealNameState', {}, token)).data.status).toBe(0);
 
-    const id = s.db.prepare('SELECT id FROM real_name_apps').pluck().get() as number;
+    const id = Number((await db().selectFrom('real_name_apps').select('id').executeTakeFirstOrThrow()).id);
     expect((await s.call('reviewRealName', { id, decision: 'approve' }, token)).http).toBe(403);
-    const staffUid = s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number;
-    const staff = s.tokenFor(staffUid);
+    const staffUid = Number((await db().selectFrom('users').select('uid').where('is_staff', '=', 1).executeTakeFirstOrThrow()).uid);
+    const staff = await s.tokenFor(staffUid);
     expect((await s.call('reviewRealName', { id, decision: 'refuse' }, staff)).msg).toBe('请填写拒绝原因');
     expect((await s.call('reviewRealName', { id, decision: 'refuse', reason: '照片不清晰' }, staff)).status).toBe(200);
     expect((await s.call('getRealNameState', {}, token)).data).toEqual({ status: 2, refusal_reason: '照片不清晰' });
@@ -227,15 +230,15 @@ describe('manual review', () => {
     // A new application after a refusal, approved this time.
     const images2 = { obverseUrl: await privateUpload(token), reverseUrl: await privateUpload(token) };
     expect((await s.call('createRealName', application(images2), token)).status).toBe(200);
-    const id2 = s.db.prepare('SELECT MAX(id) FROM real_name_apps').pluck().get() as number;
+    const id2 = Number((await db().selectFrom('real_name_apps').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
     expect((await s.call('reviewRealName', { id: id2, decision: 'approve' }, staff)).status).toBe(200);
     expect(await info(token)).toMatchObject({ is_sign: true });
   });
 
   it('refuses pictures that are not the member’s own private uploads', async () => {
-    const uid = s.member();
-    const token = s.tokenFor(uid);
-    const otherToken = s.tokenFor(s.member());
+    const uid = await s.member();
+    const token = await s.tokenFor(uid);
+    const otherToken = await s.tokenFor(await s.member());
     const mine = await privateUpload(token);
     const cases = [
       { obverseUrl: 'file:///sdcard/a.png', reverseUrl: mine },
@@ -246,7 +249,7 @@ describe('manual review', () => {
   });
 
   it('the console needs a staff sign-in and shows the pictures only to staff', async () => {
-    const token = s.tokenFor(s.member());
+    const token = await s.tokenFor(await s.member());
     const pic = await privateUpload(token);
     await s.call('createRealName', application({ obverseUrl: pic, reverseUrl: await privateUpload(token) }), token);
     const name = pic.replace('/uploads/', '');
@@ -275,19 +278,22 @@ describe('strict arguments', () => {
   it.each([['{"id":[4],"decision":"approve"}'], ['{"id":true,"decision":"approve"}'], ['{"id":"4","decision":"approve"}'], ['{"id":4.5,"decision":"approve"}']])(
     'a JSON body is read as it is: %s is refused and decides nothing',
     async (payload) => {
-      const uid = s.member();
+      const uid = await s.member();
       for (let i = 0; i < 4; i++) {
-        s.db.prepare("INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, created_at, status) VALUES (?, 2, '赵六', ?, '', '', 0, ?)").run(uid, ID, i === 3 ? 0 : 2);
+        await db()
+          .insertInto('real_name_apps')
+          .values({ uid, type: 2, name: '赵六', card_num: ID, obverse: '', reverse: '', created_at: 0, status: i === 3 ? 0 : 2 })
+          .execute();
       }
-      const staff = s.tokenFor(s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number);
+      const staff = await s.tokenFor(Number((await db().selectFrom('users').select('uid').where('is_staff', '=', 1).executeTakeFirstOrThrow()).uid));
       const res = await raw('real_name/review', payload, staff);
       expect(res.json()).toEqual({ status: 400, msg: '参数有误：id', data: null });
-      expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = 4').pluck().get()).toBe(0);
+      expect(await appStatus(4)).toBe(0);
     },
   );
 
   it('query strings of reads are read as the schema says, and only decimal texts make numbers', async () => {
-    const { token } = verified();
+    const { token } = await verified();
     const get = (q: string) => s.app.inject({ url: `/api/sign/list${q}`, headers: { 'authori-zation': `Bearer ${token}` } });
     expect((await get('?page=2&limit=5')).json().status).toBe(200);
     expect((await get('')).json().status).toBe(200);
@@ -299,18 +305,22 @@ describe('strict arguments', () => {
 });
 
 describe('who decides and which number verifies', () => {
-  const staffUid = () => s.db.prepare('SELECT uid FROM users WHERE is_staff = 1').pluck().get() as number;
-  const apply = (uid: number, card = ID) =>
+  const staffUid = async () => Number((await db().selectFrom('users').select('uid').where('is_staff', '=', 1).executeTakeFirstOrThrow()).uid);
+  const apply = async (uid: number, card = ID) =>
     Number(
-      s.db
-        .prepare("INSERT INTO real_name_apps (uid, type, name, card_num, obverse, reverse, created_at) VALUES (?, 2, '赵六', ?, '/uploads/a', '/uploads/b', 0)")
-        .run(uid, card).lastInsertRowid,
+      (
+        await db()
+          .insertInto('real_name_apps')
+          .values({ uid, type: 2, name: '赵六', card_num: card, obverse: '/uploads/a', reverse: '/uploads/b', created_at: 0 })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
     );
 
   it('staff may not decide their own application, by the operation or the console', async () => {
-    const me = staffUid();
-    const id = apply(me);
-    const staff = s.tokenFor(me);
+    const me = await staffUid();
+    const id = await apply(me);
+    const staff = await s.tokenFor(me);
     expect((await s.call('reviewRealName', { id, decision: 'approve' }, staff)).msg).toBe('不能审核自己的申请');
     expect((await s.call('reviewRealName', { id, decision: 'refuse', reason: '不行' }, staff)).msg).toBe('不能审核自己的申请');
     const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
@@ -318,22 +328,22 @@ describe('who decides and which number verifies', () => {
     const csrf = /name="csrf" value="([0-9a-f]+)"/.exec((await s.app.inject({ url: '/demo/console', headers: { cookie } })).body)![1];
     const res = await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: String(id), decision: 'approve', csrf } });
     expect(decodeURIComponent(String(res.headers.location))).toContain('不能审核自己的申请');
-    expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = ?').pluck().get(id)).toBe(0);
-    expect(s.db.prepare('SELECT is_sign FROM users WHERE uid = ?').pluck().get(me)).toBe(0);
+    expect(await appStatus(id)).toBe(0);
+    expect(await userRow(me, ['is_sign'])).toEqual({ is_sign: 0 });
   });
 
   it('an ID number verifying a live account verifies no other, on every path', async () => {
-    const b = s.member();
-    const waiting = apply(b); // filed before the number was taken
-    verified(); // holds ID
-    const cToken = s.tokenFor(s.member());
-    const proof = issueCaptchaProof(s.db, s.clock.now);
+    const b = await s.member();
+    const waiting = await apply(b); // filed before the number was taken
+    await verified(); // holds ID
+    const cToken = await s.tokenFor(await s.member());
+    const proof = await issueCaptchaProof(s.store.kysely, s.clock.now);
     expect((await s.call('checkRealName', { name: '王五', card_num: ID.toLowerCase(), captcha: proof }, cToken)).msg).toBe('该身份证号已认证其他账号');
-    const staff = s.tokenFor(staffUid());
+    const staff = await s.tokenFor(await staffUid());
     expect((await s.call('reviewRealName', { id: waiting, decision: 'approve' }, staff)).msg).toBe('该身份证号已认证其他账号');
-    expect(s.db.prepare('SELECT status FROM real_name_apps WHERE id = ?').pluck().get(waiting)).toBe(0);
+    expect(await appStatus(waiting)).toBe(0);
     expect((await s.call('reviewRealName', { id: waiting, decision: 'refuse', reason: '该身份证号已认证其他账号' }, staff)).status).toBe(200);
-    expect(s.db.prepare('SELECT is_sign FROM users WHERE uid = ?').pluck().get(b)).toBe(0);
+    expect(await userRow(b, ['is_sign'])).toEqual({ is_sign: 0 });
     // The proof was not used up by the refusal.
     expect((await s.call('checkRealName', { name: '王五', card_num: '110101199003070011', captcha: proof }, cToken)).data).toEqual({ passed: true });
   });
@@ -341,14 +351,14 @@ describe('who decides and which number verifies', () => {
   it('a number is free again once its account is cancelled, and the provider’s approval refuses a taken one', async () => {
     await s.close();
     s = await testServer({ rewards: { REALNAME_MODE: 'provider' } });
-    const b = s.member();
-    const bToken = s.tokenFor(b);
-    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, bToken);
-    const a = verified();
+    const b = await s.member();
+    const bToken = await s.tokenFor(b);
+    const r = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: await issueCaptchaProof(s.store.kysely, s.clock.now) }, bToken);
+    const a = await verified();
     await s.app.inject({ method: 'POST', url: '/demo/provider/certify/decide', payload: { biz_no: r.data.handoff!, decision: 'approve' } });
     expect((await s.call('getRealNameState', {}, bToken)).data).toEqual({ status: 2, refusal_reason: '该身份证号已认证其他账号' });
     expect((await s.call('cancelAccount', {}, a.token)).status).toBe(200);
-    const again = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: issueCaptchaProof(s.db, s.clock.now) }, bToken);
+    const again = await s.call('checkRealName', { name: '王五', card_num: ID, captcha: await issueCaptchaProof(s.store.kysely, s.clock.now) }, bToken);
     await s.app.inject({ method: 'POST', url: '/demo/provider/certify/decide', payload: { biz_no: again.data.handoff!, decision: 'approve' } });
     expect((await s.call('getRealNameState', {}, bToken)).data.status).toBe(1);
   });

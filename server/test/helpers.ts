@@ -1,5 +1,7 @@
-// A demo backend on a fresh in-memory database, for server tests and page tests.
-import { mkdtempSync } from 'node:fs';
+// A demo backend on a fresh database, for server tests and page tests. The database is
+// SQLite in memory, or a fresh PostgreSQL database of its own when DATABASE_URL is set (the
+// server suite's second run, under scripts/with-postgres.sh; TEST_DIALECT=sqlite keeps SQLite).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +11,9 @@ import { API_ROOT } from '../../src/api/contract/envelope';
 import type { Transport } from '../../src/api/request';
 import { TOKENNAME } from '../../src/config';
 import { buildServer } from '../app';
-import { openDatabase, type DB } from '../db';
+import { openStore, type DialectName, type Store } from '../db/layer';
+import { migrateStore, seedStore } from '../db/layer-migrate';
+import { PG_URL, freshDatabase } from '../db/layer-testing';
 import { createSession } from '../lib/auth';
 import { insertMember } from '../db/seed/001_base';
 import { testSettings, type Settings } from '../settings';
@@ -23,36 +27,54 @@ export interface Reply<T> {
 
 export interface TestServer {
   app: FastifyInstance;
-  db: DB;
+  /** The data layer of this server's database, for direct checks. */
+  store: Store;
+  dialect: DialectName;
   settings: Settings;
   /** The server's clock; move it with `clock.now += ms`. */
   clock: { now: number };
   call<N extends OpName>(name: N, args?: ArgsOf<AllOps[N]> | Record<string, unknown>, token?: string): Promise<Reply<ReplyOf<AllOps[N]>>>;
   /** A token for a member, without going through login. */
-  tokenFor(uid: number): string;
+  tokenFor(uid: number): Promise<string>;
   /** A new active member; returns its uid. */
-  member(fields?: Record<string, string | number>): number;
+  member(fields?: Record<string, string | number>): Promise<number>;
   demoUid: number;
   /** A call-layer transport that reaches this server (page tests against real rules). */
   transport: Transport;
   close(): Promise<void>;
 }
 
+/** The database of test servers: PostgreSQL when DATABASE_URL is set, else SQLite. */
+export const TEST_DIALECT: DialectName = PG_URL && process.env.TEST_DIALECT !== 'sqlite' ? 'postgres' : 'sqlite';
+
 let phoneSeq = 0;
 
-export async function testServer(over: Partial<Settings> = {}): Promise<TestServer> {
+export async function testServer(over: Partial<Settings> = {}, dialect: DialectName = TEST_DIALECT): Promise<TestServer> {
   const clock = { now: Date.parse('2026-12-23T02:00:00Z') };
-  const settings = testSettings({ dataDir: mkdtempSync(join(tmpdir(), 'tessavo-test-')), now: () => clock.now, ...over });
-  const db = await openDatabase(':memory:', settings);
-  const app = await buildServer({ db, settings });
-  const demoUid = db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number;
+  const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
+  const settings = testSettings({ dataDir, uploadDir: join(dataDir, 'uploads'), now: () => clock.now, ...over });
+  let store: Store;
+  let dispose = async () => {};
+  if (dialect === 'postgres') {
+    const db = await freshDatabase('postgres');
+    store = await db.open();
+    dispose = () => db.dispose();
+  } else {
+    store = await openStore({ dataDir, sqliteFile: ':memory:' });
+    dispose = () => store.close();
+  }
+  await migrateStore(store);
+  await seedStore(store, settings);
+  const app = await buildServer({ store, settings });
+  const demo = await store.kysely.selectFrom('users').select('uid').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow();
 
   const t: TestServer = {
     app,
-    db,
+    store,
+    dialect,
     settings,
     clock,
-    demoUid,
+    demoUid: Number(demo.uid),
     async call(name, args = {}, token) {
       const o = allOps[name];
       const headers: Record<string, string> = { 'form-type': 'app' };
@@ -71,12 +93,12 @@ export async function testServer(over: Partial<Settings> = {}): Promise<TestServ
       const body = res.json() as { status: number; msg: string; data: never };
       return { http: res.statusCode, ...body };
     },
-    tokenFor(uid) {
-      return createSession(db, uid, clock.now).token;
+    async tokenFor(uid) {
+      return (await createSession(store.kysely, uid, clock.now)).token;
     },
     member(fields = {}) {
       phoneSeq++;
-      return insertMember(db, {
+      return insertMember(store.kysely, {
         phone: `139${String(10000000 + phoneSeq).slice(-8)}`,
         nickname: `会员${phoneSeq}`,
         code: `T${String(100000 + phoneSeq)}`,
@@ -94,7 +116,11 @@ export async function testServer(over: Partial<Settings> = {}): Promise<TestServ
       });
       return { status: res.statusCode, text: res.body };
     },
-    close: () => app.close(),
+    async close() {
+      await app.close();
+      await dispose();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
   };
   return t;
 }

@@ -10,22 +10,32 @@ import './app.css';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
 import { wireSession } from './session';
+import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 
-const stack = new NavStack();
-setShell(createBrowserShell(stack));
+async function start() {
+  const stack = new NavStack();
+  // Inside the Android/iOS wrapper the device services come from its plugins (loaded only there).
+  const native = inWrapper() ? await (await import('@/shell/native')).startNative(stack) : null;
+  setShell(native ? native.shell : createBrowserShell(stack));
 
-const app = createApp(App);
-app.use(createPinia());
-wireSession();
+  const app = createApp(App);
+  app.use(createPinia());
+  wireSession();
+  wireBackendPictures();
 
-globalData.windowHeight = window.innerHeight;
-window.addEventListener('resize', () => (globalData.windowHeight = window.innerHeight));
+  globalData.windowHeight = window.innerHeight;
+  window.addEventListener('resize', () => (globalData.windowHeight = window.innerHeight));
 
-// A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
-const startUrl = location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE;
-// The home tab's data is asked for now, beside its chunk, not after it.
-if ([HOME_ROUTE, LAUNCH_ROUTE].includes(parseUrl(startUrl).route)) prefetchHome();
-startStack(stack, startUrl, HOME_ROUTE);
-syncHistory(stack);
-syncVisibility(stack);
-app.mount('#app');
+  // A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
+  const startUrl = native?.launchRoute ?? (location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE);
+  // The home tab's data is asked for now, beside its chunk, not after it.
+  if ([HOME_ROUTE, LAUNCH_ROUTE].includes(parseUrl(startUrl).route)) prefetchHome();
+  startStack(stack, startUrl, HOME_ROUTE);
+  syncHistory(stack);
+  syncVisibility(stack);
+  native?.listen();
+  app.mount('#app');
+  if (!native) registerServiceWorker();
+}
+
+void start();

@@ -1,28 +1,28 @@
 // The demo member, the footer menu and the app versions.
-import type { DB } from '../index';
+import type { Db, Trx } from '../layer';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 
-export function insertMember(
-  db: DB,
+/** A member row; the other columns are named by the caller (seeds and tests), never by outside input. */
+export async function insertMember(
+  db: Db,
   m: { phone: string; password?: string; nickname: string; code: string; now: number } & Record<string, string | number | undefined>,
-): number {
+): Promise<number> {
   const { phone, password, nickname, code, now, ...rest } = m;
-  const cols = Object.keys(rest).filter((k) => rest[k] !== undefined);
-  const res = db
-    .prepare(
-      `INSERT INTO users (phone, password_hash, nickname, code, created_at${cols.map((c) => `, ${c}`).join('')})
-       VALUES (?, ?, ?, ?, ?${cols.map(() => ', ?').join('')})`,
-    )
-    .run(phone, password ? hashPassword(password) : '', nickname, code, now, ...cols.map((c) => rest[c]));
-  return Number(res.lastInsertRowid);
+  const extra = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
+  const row = await db
+    .insertInto('users')
+    .values({ phone, password_hash: password ? hashPassword(password) : '', nickname, code, created_at: now, ...extra })
+    .returning('uid')
+    .executeTakeFirstOrThrow();
+  return Number(row.uid);
 }
 
 const img = (name: string) => `/statics/images/${name}`;
 
-export function seed(db: DB, settings: Settings): void {
+export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
-  insertMember(db, {
+  await insertMember(db, {
     phone: settings.demoPhone,
     password: settings.demoPassword,
     nickname: '演示会员',
@@ -46,9 +46,11 @@ export function seed(db: DB, settings: Settings): void {
     order_status_sum: 711500,
   });
 
-  db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
-    'footer_menu',
-    JSON.stringify({
+  await db
+    .insertInto('config')
+    .values({
+      key: 'footer_menu',
+      value: JSON.stringify({
       menuList: [
         { link: '/pages/index/index', name: '首页', imgList: [img('footer/home-on.svg'), img('footer/home.svg')] },
         { link: '/pages/rongyu/rongyu', name: '荣誉专区', imgList: [img('footer/honour-on.svg'), img('footer/honour.svg')] },
@@ -59,11 +61,12 @@ export function seed(db: DB, settings: Settings): void {
       activeTxtColor: { color: [{ item: '#ff3366' }] },
       txtColor: { color: [{ item: '#282828' }] },
     }),
-  );
+    })
+    .execute();
 
   const version = { version_name: '1.0.39', version_code: 1039, download_url: '', force: false, notes: '' };
-  db.prepare('INSERT INTO config (key, value) VALUES (?, ?)').run(
-    'app_versions',
-    JSON.stringify({ android: version, ios: version, web: version }),
-  );
+  await db
+    .insertInto('config')
+    .values({ key: 'app_versions', value: JSON.stringify({ android: version, ios: version, web: version }) })
+    .execute();
 }

@@ -1,5 +1,5 @@
 // Texts of the account pages: the agreements, the user centre's card style, the service contact.
-import type { DB } from '../index';
+import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
 import { article } from '../../../src/pages/columnGoods/static/article';
 import { yhxy } from '../../../src/pages/columnGoods/static/yhxy';
@@ -15,11 +15,17 @@ const CANCELLATION = [
   article(4, '不可恢复', '账号注销后无法恢复，请谨慎操作。'),
 ].join('');
 
-export function seed(db: DB, _settings: Settings): void {
-  const put = db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)');
-  put.run('agreement_3', JSON.stringify({ title: '隐私政策', content: yszc.content }));
-  put.run('agreement_4', JSON.stringify({ title: '用户协议', content: yhxy.content }));
-  put.run('agreement_5', JSON.stringify({ title: '注销协议', content: CANCELLATION }));
-  put.run('member_style', JSON.stringify(1));
-  put.run('service_contact', JSON.stringify({ phone: '400-800-1234', hours: '每天 9:00-21:00', email: 'service@tessavo.example' }));
+export async function seed(db: Trx, _settings: Settings): Promise<void> {
+  const rows: [string, unknown][] = [
+    ['agreement_3', { title: '隐私政策', content: yszc.content }],
+    ['agreement_4', { title: '用户协议', content: yhxy.content }],
+    ['agreement_5', { title: '注销协议', content: CANCELLATION }],
+    ['member_style', 1],
+    ['service_contact', { phone: '400-800-1234', hours: '每天 9:00-21:00', email: 'service@tessavo.example' }],
+  ];
+  await db
+    .insertInto('config')
+    .values(rows.map(([key, value]) => ({ key, value: JSON.stringify(value) })))
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
 }

@@ -1,5 +1,5 @@
 // The sign-in reward plan and the staff member of the demo console.
-import type { DB } from '../index';
+import type { Trx } from '../layer';
 import { taskSettings } from '../../tasks/settings';
 import type { Settings } from '../../settings';
 import { insertMember } from './001_base';
@@ -14,11 +14,15 @@ export const SIGN_PLAN = [
   { day: '第七天', sign_num: '10' },
 ];
 
-export function seed(db: DB, settings: Settings): void {
+export async function seed(db: Trx, settings: Settings): Promise<void> {
   const ts = taskSettings(settings);
-  db.prepare('INSERT OR IGNORE INTO config (key, value) VALUES (?, ?)').run('sign_plan', JSON.stringify(SIGN_PLAN));
-  const exists = db.prepare('SELECT uid FROM users WHERE phone = ?').get(ts.staffPhone);
+  await db
+    .insertInto('config')
+    .values({ key: 'sign_plan', value: JSON.stringify(SIGN_PLAN) })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  const exists = await db.selectFrom('users').select('uid').where('phone', '=', ts.staffPhone).executeTakeFirst();
   if (!exists) {
-    insertMember(db, { phone: ts.staffPhone, password: ts.staffPassword, nickname: '审核员', code: 'STAFF1', now: settings.now(), is_staff: 1 });
+    await insertMember(db, { phone: ts.staffPhone, password: ts.staffPassword, nickname: '审核员', code: 'STAFF1', now: settings.now(), is_staff: 1 });
   }
 }

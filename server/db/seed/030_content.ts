@@ -1,6 +1,6 @@
 // Goods of the three front sections, categories (incl. the fuel and honour malls),
 // banners, notices, and the footer menu that reaches the content pages.
-import type { DB } from '../index';
+import type { Trx } from '../layer';
 import { setConfig } from '../../base/routes';
 import type { Settings } from '../../settings';
 
@@ -134,64 +134,67 @@ export const goodsPicture = (g: SeedGoods) => img(`goods/${g.pic}.svg`);
 export const goodsDescription = (g: SeedGoods, pic: string) =>
   `<p><strong>${g.name}</strong></p><p>${g.keyword}，品质保证，支持七天无理由退换。</p><p><img src="${pic}" alt="${g.name}" width="400" height="400"></p>`;
 
-export function seed(db: DB, settings: Settings): void {
+export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
-  const cate = db.prepare('INSERT INTO categories (id, cate_name, sort) VALUES (?, ?, ?)');
-  CATEGORIES.forEach(([id, name], i) => cate.run(id, name, 100 - i));
+  await db
+    .insertInto('categories')
+    .values(CATEGORIES.map(([id, cate_name], i) => ({ id, cate_name, sort: 100 - i })))
+    .execute();
 
-  const insert = db.prepare(`INSERT INTO goods
-    (cate_id, store_name, store_info, keyword, image, slider_image, price, vip_price, old_price, give_gxz, give_ryz,
-     activity_type, stock, sales, description, is_hot, sort, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  const inSection = db.prepare('INSERT INTO goods_sections (section, goods_id, sort) VALUES (?, ?, ?)');
-  goodsList().forEach((g, i) => {
+  const list = goodsList();
+  for (const [i, g] of list.entries()) {
     const pic = goodsPicture(g);
-    const id = Number(
-      insert.run(
-        g.cate,
-        g.name,
-        `${g.name}，${g.keyword}。`,
-        g.keyword,
-        pic,
-        JSON.stringify([pic]),
-        milli(g.price),
-        milli(g.vip ?? 0),
-        milli(g.old ?? 0),
-        milli(g.gxz ?? 0),
-        milli(g.ryz ?? 0),
-        g.activity ?? null,
-        50 + ((i * 37) % 400),
-        (i * 53) % 900,
-        goodsDescription(g, pic),
-        g.hot ? 1 : 0,
-        0,
-        now - i * 60000,
-      ).lastInsertRowid,
-    );
-    g.sections.forEach((s) => inSection.run(s, id, 0));
-  });
+    const { id } = await db
+      .insertInto('goods')
+      .values({
+        cate_id: g.cate,
+        store_name: g.name,
+        store_info: `${g.name}，${g.keyword}。`,
+        keyword: g.keyword,
+        image: pic,
+        slider_image: JSON.stringify([pic]),
+        price: milli(g.price),
+        vip_price: milli(g.vip ?? 0),
+        old_price: milli(g.old ?? 0),
+        give_gxz: milli(g.gxz ?? 0),
+        give_ryz: milli(g.ryz ?? 0),
+        activity_type: g.activity ?? null,
+        stock: 50 + ((i * 37) % 400),
+        sales: (i * 53) % 900,
+        description: goodsDescription(g, pic),
+        is_hot: g.hot ? 1 : 0,
+        sort: 0,
+        created_at: now - i * 60000,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (g.sections.length) await db.insertInto('goods_sections').values(g.sections.map((section) => ({ section, goods_id: id, sort: 0 }))).execute();
+  }
 
-  const banner = db.prepare('INSERT INTO banners (section, img_url, url, sort) VALUES (?, ?, ?, ?)');
-  (
-    [
-      [1, 'banner1.svg', '/pages/goods_details/index?id=1'],
-      [1, 'banner3.svg', '/pages/users/user_spread_code/index'],
-      [1, 'banner2.svg', '/pages/extension/news_list/index'],
-      [2, 'banner4.svg', '/pages/goods_details/index?id=2'],
-      [2, 'banner6.svg', '/pages/test/test'],
-      [3, 'banner5.svg', `/pages/goods/goods_list/index?cid=${CATE_HONOUR}&title=${encodeURIComponent('荣誉商城')}`],
-      [3, 'banner2.svg', `/pages/goods/goods_list/index?cid=${CATE_FUEL}&title=${encodeURIComponent('燃料商城')}`],
-    ] as const
-  ).forEach(([s, pic, url], i) => banner.run(s, img(`content/${pic}`), url, 100 - i));
+  const banners = [
+    [1, 'banner1.svg', '/pages/goods_details/index?id=1'],
+    [1, 'banner3.svg', '/pages/users/user_spread_code/index'],
+    [1, 'banner2.svg', '/pages/extension/news_list/index'],
+    [2, 'banner4.svg', '/pages/goods_details/index?id=2'],
+    [2, 'banner6.svg', '/pages/test/test'],
+    [3, 'banner5.svg', `/pages/goods/goods_list/index?cid=${CATE_HONOUR}&title=${encodeURIComponent('荣誉商城')}`],
+    [3, 'banner2.svg', `/pages/goods/goods_list/index?cid=${CATE_FUEL}&title=${encodeURIComponent('燃料商城')}`],
+  ] as const;
+  await db
+    .insertInto('banners')
+    .values(banners.map(([section, pic, url], i) => ({ section, img_url: img(`content/${pic}`), url, sort: 100 - i })))
+    .execute();
 
-  const note = db.prepare('INSERT INTO section_notes (section, notes) VALUES (?, ?)');
-  note.run(1, '欢迎来到 Tessavo！完成实名认证后每日观看广告即可领取奖励，购物还可获赠燃料值。');
-  note.run(2, '商城全场消费积分兑换，部分商品享会员价。');
-  note.run(3, '');
+  await db
+    .insertInto('section_notes')
+    .values([
+      { section: 1, notes: '欢迎来到 Tessavo！完成实名认证后每日观看广告即可领取奖励，购物还可获赠燃料值。' },
+      { section: 2, notes: '商城全场消费积分兑换，部分商品享会员价。' },
+      { section: 3, notes: '' },
+    ])
+    .execute();
 
-  const notice = db.prepare('INSERT INTO notices (title, synopsis, image_input, content, sort, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  (
-    [
+  const notices = [
       [
         '年终好物节活动说明',
         '活动期间购物可获赠双倍燃料值，详情请查看公告。',
@@ -209,11 +212,23 @@ export function seed(db: DB, settings: Settings): void {
       ],
       ['系统维护通知', '12月28日凌晨2:00至4:00进行系统维护。', '<p>维护期间部分功能暂停使用，给您带来不便敬请谅解。</p>'],
       ['新版本上线', 'App 1.0.39 版本已上线，优化了商城浏览体验。', '<p>本次更新：</p><ul><li>首页商品加载更快；</li><li>修复已知问题。</li></ul>'],
-    ] as const
-  ).forEach(([title, synopsis, content], i) => notice.run(title, synopsis, img(`content/notice-${(i % 3) + 1}.svg`), content, 0, now - i * 86400000));
+  ] as const;
+  await db
+    .insertInto('notices')
+    .values(
+      notices.map(([title, synopsis, content], i) => ({
+        title,
+        synopsis,
+        image_input: img(`content/notice-${(i % 3) + 1}.svg`),
+        content,
+        sort: 0,
+        created_at: now - i * 86400000,
+      })),
+    )
+    .execute();
 
   // The footer menu reaches the content pages that no page opens by name.
-  setConfig(db, 'footer_menu', {
+  await setConfig(db, 'footer_menu', {
     menuList: [
       { link: '/pages/index/index', name: '首页', imgList: [img('footer/home-on.svg'), img('footer/home.svg')] },
       { link: '/pages/rongyu/rongyu', name: '荣誉专区', imgList: [img('footer/honour-on.svg'), img('footer/honour.svg')] },

@@ -13,11 +13,12 @@ type Row = { id: number; store_name: string; image: string; slider_image: string
 let s: TestServer;
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
-const goods = () => s.db.prepare('SELECT id, store_name, image, slider_image, description, price, old_price FROM goods ORDER BY id').all() as Row[];
+const goods = async () =>
+  (await s.store.kysely.selectFrom('goods').select(['id', 'store_name', 'image', 'slider_image', 'description', 'price', 'old_price']).orderBy('id').execute()) as Row[];
 
 describe('seeded goods pictures', () => {
-  it('gives every goods item a picture of its own, a bundled file, and a former price above its price', () => {
-    const rows = goods();
+  it('gives every goods item a picture of its own, a bundled file, and a former price above its price', async () => {
+    const rows = await goods();
     expect(rows.length).toBeGreaterThanOrEqual(51);
     expect(new Set(rows.map((r) => r.image)).size).toBe(rows.length);
     for (const r of rows) {
@@ -29,25 +30,27 @@ describe('seeded goods pictures', () => {
     }
   });
 
-  it('keeps the bundled pictures small and sized', () => {
-    for (const r of goods()) {
+  it('keeps the bundled pictures small and sized', async () => {
+    for (const r of await goods()) {
       const svg = readFileSync(file(r.image), 'utf8');
       expect(svg.length, r.image).toBeLessThan(8 * 1024);
       expect(svg).toMatch(/^<svg [^>]*width="400" height="400"/);
     }
   });
 
-  it('moves a database seeded with the shared pictures to the own ones, and leaves changed goods alone', () => {
-    const named = (part: string) => goods().find((r) => r.store_name.includes(part))!;
+  it('moves a database seeded with the shared pictures to the own ones, and leaves changed goods alone', async () => {
+    const all = await goods();
+    const named = (part: string) => all.find((r) => r.store_name.includes(part))!;
     const [milk, tea, edited] = [named('纯牛奶'), named('绿茶'), named('真丝围巾')];
-    const old = s.db.prepare('UPDATE goods SET image = ?, slider_image = ?, description = ?, old_price = ? WHERE id = ?');
-    old.run('/statics/images/goods/g11.svg', '["/statics/images/goods/g11.svg","/statics/images/goods/g4.svg"]', '<p>牛奶</p><p><img src="/statics/images/goods/g4.svg" alt=""></p>', 0, milk.id);
-    old.run('/statics/images/goods/g1.svg', '[]', '<p>改过的介绍</p>', 0, tea.id);
-    old.run('/uploads/0123456789abcdef0123456789abcdef.png', '[]', '<p>员工改过</p>', 0, edited.id);
+    const old = (image: string, slider_image: string, description: string, old_price: number, id: number) =>
+      s.store.kysely.updateTable('goods').set({ image, slider_image, description, old_price }).where('id', '=', id).execute();
+    await old('/statics/images/goods/g11.svg', '["/statics/images/goods/g11.svg","/statics/images/goods/g4.svg"]', '<p>牛奶</p><p><img src="/statics/images/goods/g4.svg" alt=""></p>', 0, milk.id);
+    await old('/statics/images/goods/g1.svg', '[]', '<p>改过的介绍</p>', 0, tea.id);
+    await old('/uploads/0123456789abcdef0123456789abcdef.png', '[]', '<p>员工改过</p>', 0, edited.id);
 
-    updatePictures(s.db);
+    await s.store.transaction((trx) => updatePictures(trx));
 
-    const after = new Map(goods().map((r) => [r.id, r]));
+    const after = new Map((await goods()).map((r) => [r.id, r]));
     expect(after.get(milk.id)).toMatchObject({
       image: '/statics/images/goods/milk.svg',
       slider_image: '["/statics/images/goods/milk.svg"]',

@@ -2,7 +2,7 @@
 // extra services, and the mall banner that pointed at the picture test page; and the
 // footer's active label colour. Written as updates so databases seeded before keep their
 // other content.
-import type { DB } from '../index';
+import type { Db } from '../layer';
 import { getConfig, setConfig } from '../../base/routes';
 
 /** Extra services of the user centre, after its fixed five; `icon` is an icon name. */
@@ -21,11 +21,11 @@ export const MALL_BANNER_URL = `/pages/goods/goods_list/index?title=${encodeURIC
 /** The footer's active label in the brand's deep shade, which reads on white (the pink does not). */
 export const FOOTER_ACTIVE_TEXT = '#d6194f';
 
-export function seed(db: DB): void {
-  setConfig(db, 'user_menus', USER_MENUS);
-  const footer = getConfig<{ activeTxtColor?: { color: { item: string }[] } }>(db, 'footer_menu');
+export async function seed(db: Db): Promise<void> {
+  await setConfig(db, 'user_menus', USER_MENUS);
+  const footer = await getConfig<{ activeTxtColor?: { color: { item: string }[] } }>(db, 'footer_menu');
   if (footer && footer.activeTxtColor?.color?.[0]?.item?.toLowerCase() === '#ff3366') {
-    setConfig(db, 'footer_menu', { ...footer, activeTxtColor: { color: [{ item: FOOTER_ACTIVE_TEXT }] } });
+    await setConfig(db, 'footer_menu', { ...footer, activeTxtColor: { color: [{ item: FOOTER_ACTIVE_TEXT }] } });
   }
-  db.prepare("UPDATE banners SET url = ? WHERE section = 2 AND url = '/pages/test/test'").run(MALL_BANNER_URL);
+  await db.updateTable('banners').set({ url: MALL_BANNER_URL }).where('section', '=', 2).where('url', '=', '/pages/test/test').execute();
 }

@@ -1,9 +1,9 @@
 // The home tab's first data, asked for by the entry while the page's chunk still loads;
 // the page takes it once, and fresh, or asks again.
 import { getIndexData, getProduct } from '@/api/content';
+import { HOME_PAGE_SIZE, HOME_SECTION } from './prefetchArgs';
 
-export const HOME_SECTION = 1;
-export const HOME_PAGE_SIZE = 10;
+export { HOME_PAGE_SIZE, HOME_SECTION };
 /** Older than this, a prefetched reply is not shown (the page asks again). */
 export const PREFETCH_FRESH_MS = 30_000;
 

@@ -1,0 +1,5 @@
+package com.tessavo.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

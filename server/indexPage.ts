@@ -1,0 +1,31 @@
+// The app's page with start-up hints: when it opens on the home tab (or the launch page
+// before it), its first data and first banner are asked for while the entry script loads,
+// not after it has run. The route is in the hash, which only the page can read.
+import { contentOps } from '../src/api/contract/content';
+import { API_ROOT } from '../src/api/contract/envelope';
+import { HOME_PAGE_SIZE, HOME_SECTION } from '../src/pages/index/index/prefetchArgs';
+
+const url = (path: string, args: Record<string, number>) => `${API_ROOT}/${path}?${new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)]))}`;
+
+/** The requests the entry's home prefetch makes, exactly as it makes them. */
+export const HOME_DATA_URLS = [
+  url(contentOps.getIndexData.path, { section: HOME_SECTION }),
+  url(contentOps.getProduct.path, { section: HOME_SECTION, page: 1, limit: HOME_PAGE_SIZE }),
+];
+
+/** A value inside an inline script: no `</script>`, `<!--` or line separators can end it. */
+const scriptValue = (v: unknown) => JSON.stringify(v).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+// Mirrors the entry: no route in the hash is the launch page; both start with the home prefetch.
+const HINTS = `(function(d,l,f,b){var h=l.hash,r=h.length>2?h.replace(/^#?\\/*/,'').split('?')[0].replace(/\\/+$/,''):'pages/guide/index';
+if(r!=='pages/index/index'&&r!=='pages/guide/index')return;
+function p(as,u){var e=d.createElement('link');e.rel='preload';e.as=as;e.href=u;if(as==='fetch')e.crossOrigin='anonymous';else e.fetchPriority='high';d.head.appendChild(e)}
+f.forEach(function(u){p('fetch',u)});if(b&&r==='pages/index/index')p('image',b)})`;
+
+/** The page with the hints before its first script (unchanged when it has no head). */
+export function withStartHints(html: string, banner: string | null): string {
+  const at = html.search(/<script\b|<\/head>/i);
+  if (at < 0) return html;
+  const script = `<script>${HINTS}(document,location,${scriptValue(HOME_DATA_URLS)},${scriptValue(banner)})</script>\n    `;
+  return html.slice(0, at) + script + html.slice(at);
+}

@@ -1,0 +1,33 @@
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('settings of one machine and of several instances', () => {
+  it('on one machine generates the ad secret into DATA_DIR and keeps uploads under it', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessavo-settings-'));
+    const s = loadSettings({ DATA_DIR: dir });
+    expect(s.adCallbackSecret).toBe(readFileSync(join(dir, 'ad-callback.secret'), 'utf8'));
+    expect(loadSettings({ DATA_DIR: dir }).adCallbackSecret).toBe(s.adCallbackSecret);
+    expect(s.uploadDir).toBe(join(dir, 'uploads'));
+    expect(loadSettings({ DATA_DIR: dir, UPLOAD_DIR: '/srv/shared/uploads' }).uploadDir).toBe('/srv/shared/uploads');
+    rmSync(dir, { recursive: true });
+  });
+
+  it.each([
+    [{}, 'AD_CALLBACK_SECRET must be set when DATABASE_URL is'],
+    [{ AD_CALLBACK_SECRET: 'a' }, 'CODE_SECRET must be set when DATABASE_URL is'],
+  ])('with DATABASE_URL refuses to start without the shared secrets (%j), and generates nothing', (given, text) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tessavo-settings-'));
+    const env = { DATA_DIR: dir, DATABASE_URL: 'postgres://u:hunter2@db/app', ...given };
+    expect(() => loadSettings(env)).toThrow(text);
+    expect(() => loadSettings(env)).not.toThrow(/hunter2/);
+    rmSync(dir, { recursive: true });
+  });
+
+  it('with DATABASE_URL takes the secrets as given, the same on every instance', () => {
+    const env = { DATA_DIR: '/nonexistent', DATABASE_URL: 'postgres://db/app', AD_CALLBACK_SECRET: 'ad', CODE_SECRET: 'code' };
+    expect(loadSettings(env)).toMatchObject({ adCallbackSecret: 'ad', codeSecret: 'code' });
+  });
+});
