@@ -7,10 +7,10 @@ import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
-function newMember(ctx: JourneyCtx, phone: string, code: string): { uid: number; token: string } {
+async function newMember(ctx: JourneyCtx, phone: string, code: string): Promise<{ uid: number; token: string }> {
   const now = Date.now();
-  const uid = insertMember(ctx.db, { phone, nickname: `买家${code.slice(-2)}`, code, now });
-  return { uid, token: createSession(ctx.db, uid, now).token };
+  const uid = await insertMember(ctx.store.kysely, { phone, nickname: `买家${code.slice(-2)}`, code, now });
+  return { uid, token: (await createSession(ctx.store.kysely, uid, now)).token };
 }
 
 async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
@@ -32,8 +32,9 @@ const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 
 export default async function journey(ctx: JourneyCtx) {
-  const { shot, db } = ctx;
-  const a = newMember(ctx, '13700000601', 'J60A01');
+  const { shot, store } = ctx;
+  const q = store.kysely;
+  const a = await newMember(ctx, '13700000601', 'J60A01');
   const page = await signedInPhone(ctx, a);
 
   // A coupon first: the general one, 10 off from 100.
@@ -75,8 +76,8 @@ export default async function journey(ctx: JourneyCtx) {
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLInputElement>('.cart__stepper input')].some((i) => i.value === '2'));
   await shown(page, '.cart__total', '258.00').waitFor();
   await shot(page, 'cart');
-  const stored = db.prepare('SELECT cart_num FROM cart_lines WHERE uid = ?').pluck().get(a.uid);
-  assertEqual(stored, 2, 'the cart line keeps the new number');
+  const stored = await q.selectFrom('cart_lines').select('cart_num').where('uid', '=', a.uid).executeTakeFirstOrThrow();
+  assertEqual(Number(stored.cart_num), 2, 'the cart line keeps the new number');
 
   // Confirm: no address yet, so a new one through the address pages.
   await shown(page, '.cart__btn', '立即下单').tap();
@@ -112,21 +113,26 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.cs__amount', '248.00').waitFor();
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(page, 'cashier');
-  const order = db.prepare('SELECT pay_price, coupon_price, total_num, user_address FROM mall_orders WHERE uid = ?').get(a.uid) as Record<string, unknown>;
-  assertEqual(order, { pay_price: 248000, coupon_price: 10000, total_num: 2, user_address: '浙江省 杭州市 滨江区 江南大道 100 号' }, 'the order as created');
+  const order = await q.selectFrom('mall_orders').select(['pay_price', 'coupon_price', 'total_num', 'user_address']).where('uid', '=', a.uid).executeTakeFirstOrThrow();
+  assertEqual(
+    [Number(order.pay_price), Number(order.coupon_price), Number(order.total_num), order.user_address],
+    [248000, 10000, 2, '浙江省 杭州市 滨江区 江南大道 100 号'],
+    'the order as created',
+  );
   // Back from the cashier does not lead to the spent confirmation.
   await page.goBack();
   await page.waitForTimeout(400);
   assert(!(await page.evaluate(() => location.hash)).startsWith('#/pages/goods/order_confirm'), 'the confirmation was replaced');
 
   // The last piece, two buyers at once.
-  const candle = db.prepare("SELECT id FROM goods WHERE store_name = '限量款手作香薰蜡烛'").pluck().get() as number;
-  const buyers = [newMember(ctx, '13700000602', 'J60B02'), newMember(ctx, '13700000603', 'J60C03')];
+  const candle = Number((await q.selectFrom('goods').select('id').where('store_name', '=', '限量款手作香薰蜡烛').executeTakeFirstOrThrow()).id);
+  const buyers = [await newMember(ctx, '13700000602', 'J60B02'), await newMember(ctx, '13700000603', 'J60C03')];
   const pages: Page[] = [];
   for (const b of buyers) {
-    db.prepare('INSERT INTO addresses (uid, real_name, phone, province, city, district, detail, is_default, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)').run(
-      b.uid, '抢购者', '13700000602', '上海市', '上海市', '静安区', '南京西路 1 号', Date.now(),
-    );
+    await q
+      .insertInto('addresses')
+      .values({ uid: b.uid, real_name: '抢购者', phone: '13700000602', province: '上海市', city: '上海市', district: '静安区', detail: '南京西路 1 号', is_default: 1, created_at: Date.now() })
+      .execute();
     const p = await signedInPhone(ctx, b);
     await p.goto(`/#/pages/goods_details/index?id=${candle}`);
     await shown(p, '.gd__btn', '立即购买').tap();
@@ -145,5 +151,6 @@ export default async function journey(ctx: JourneyCtx) {
   );
   assertEqual([...landed].sort(), ['cashier', 'refused'], 'one buyer wins the last piece');
   await shot(pages[landed.indexOf('refused')], 'last-piece-refused');
-  assertEqual(db.prepare('SELECT stock FROM goods_skus WHERE goods_id = ?').pluck().get(candle), 0, 'the stock is never negative');
+  const left = await q.selectFrom('goods_skus').select('stock').where('goods_id', '=', candle).executeTakeFirstOrThrow();
+  assertEqual(Number(left.stock), 0, 'the stock is never negative');
 }

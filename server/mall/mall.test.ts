@@ -6,11 +6,18 @@ let s: TestServer;
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
 
-const goodsId = (name: string) => s.db.prepare('SELECT id FROM goods WHERE store_name = ?').pluck().get(name) as number;
-const skuOf = (gid: number, suk: string) => s.db.prepare('SELECT id, unique_key, stock, price FROM goods_skus WHERE goods_id = ? AND suk = ?').get(gid, suk) as { id: number; unique_key: string; stock: number; price: number };
+const goodsId = async (name: string) => Number((await s.store.kysely.selectFrom('goods').select('id').where('store_name', '=', name).executeTakeFirstOrThrow()).id);
+const skuOf = async (gid: number, suk: string) =>
+  (await s.store.kysely.selectFrom('goods_skus').select(['id', 'unique_key', 'stock', 'price']).where('goods_id', '=', gid).where('suk', '=', suk).executeTakeFirstOrThrow()) as {
+    id: number;
+    unique_key: string;
+    stock: number;
+    price: number;
+  };
 const HOME = '纯棉家居服套装 男女同款';
 const CANDLE = '限量款手作香薰蜡烛';
-const rowCount = (table: string) => s.db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get() as number;
+const rowCount = async (table: string) => Number((await s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const demoAddress = async () => Number((await s.store.kysely.selectFrom('addresses').select('id').where('uid', '=', s.demoUid).executeTakeFirstOrThrow()).id);
 
 async function newAddress(token: string, over: Record<string, unknown> = {}) {
   const r = await s.call('editAddress', { real_name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文一路 1 号', ...over }, token);
@@ -84,7 +91,7 @@ describe('mall lists and details', () => {
   });
 
   it('sends the specification matrix with sold-out and missing combinations', async () => {
-    const d = await s.call('getGoodsDetail', { id: goodsId('羊毛针织开衫 秋冬款') });
+    const d = await s.call('getGoodsDetail', { id: await goodsId('羊毛针织开衫 秋冬款') });
     expect(d.data.productAttr).toEqual([
       { attr_name: '颜色', attr_values: ['燕麦', '炭黑'] },
       { attr_name: '尺码', attr_values: ['M', 'L', 'XL'] },
@@ -99,9 +106,9 @@ describe('mall lists and details', () => {
 
 describe('mall cart', () => {
   it('merges a line, keeps numbers within stock and the limit, and refuses another member', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const gid = goodsId(HOME);
-    const sku = skuOf(gid, '浅灰,XL'); // stock 2
+    const t = await s.tokenFor(s.demoUid);
+    const gid = await goodsId(HOME);
+    const sku = await skuOf(gid, '浅灰,XL'); // stock 2
     const a = await s.call('cartAdd', { product_id: gid, unique: sku.unique_key, cart_num: 1 }, t);
     const b = await s.call('cartAdd', { product_id: gid, unique: sku.unique_key, cart_num: 1 }, t);
     expect(b.data).toEqual(a.data);
@@ -111,20 +118,20 @@ describe('mall cart', () => {
     for (const [number, msg] of [[3, '该商品库存不足'], [0, '参数有误：number'], [1.5, '参数有误：number'], ['2', '参数有误：number']] as const) {
       expect((await s.call('cartSetNum', { id, number }, t)).msg).toBe(msg);
     }
-    const other = s.tokenFor(s.member());
+    const other = await s.tokenFor(await s.member());
     expect((await s.call('cartSetNum', { id, number: 1 }, other)).msg).toBe('购物车商品不存在');
     expect((await s.call('cartRemove', { ids: [id] }, other)).msg).toBe('购物车商品不存在');
     expect((await s.call('getOrderPreview', { cartId: String(id) }, other)).msg).toBe('购物车商品不存在');
     expect((await s.call('getCartCount', {}, t)).data).toEqual({ count: 2 });
-    const wrong = await s.call('cartAdd', { product_id: gid, unique: skuOf(goodsId(CANDLE), '').unique_key, cart_num: 1 }, t);
+    const wrong = await s.call('cartAdd', { product_id: gid, unique: (await skuOf(await goodsId(CANDLE), '')).unique_key, cart_num: 1 }, t);
     expect(wrong.msg).toBe('商品规格不存在');
   });
 
   it('moves a line to another specification, merging with a line of it', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const gid = goodsId(HOME);
-    const m = skuOf(gid, '藏青,L');
-    const l = skuOf(gid, '藏青,XL');
+    const t = await s.tokenFor(s.demoUid);
+    const gid = await goodsId(HOME);
+    const m = await skuOf(gid, '藏青,L');
+    const l = await skuOf(gid, '藏青,XL');
     const a = (await s.call('cartAdd', { product_id: gid, unique: m.unique_key, cart_num: 1 }, t)).data as { cartId: number };
     const b = (await s.call('cartAdd', { product_id: gid, unique: l.unique_key, cart_num: 2 }, t)).data as { cartId: number };
     const r = await s.call('cartChangeSpec', { id: a.cartId, unique: l.unique_key, cart_num: 1 }, t);
@@ -136,41 +143,42 @@ describe('mall cart', () => {
 
 describe('mall orders', () => {
   it('freezes the server price, ignores a price sent by the app, spends the coupon once and the lines once', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const gid = goodsId(HOME);
-    const sku = skuOf(gid, '浅灰,M');
+    const t = await s.tokenFor(s.demoUid);
+    const gid = await goodsId(HOME);
+    const sku = await skuOf(gid, '浅灰,M');
     const o = await buy(t, gid, sku.unique_key, 1);
     const coupons = (await s.call('getOrderCoupons', { cartId: o.cartId }, t)).data;
     expect(coupons.map((c) => c.coupon_title)).toEqual(['全场通用券', '新人无门槛券']); // 129 is under the category coupon's 200
     const cid = coupons[0].id;
     const q = await s.call('getOrderQuote', { cartId: o.cartId, coupon_id: cid }, t);
     expect(q.data).toMatchObject({ allPrice: '129.00', coupon_price: '10.00', totalPrice: '119.00' });
-    const address_id = (s.db.prepare('SELECT id FROM addresses WHERE uid = ?').pluck().get(s.demoUid) as number);
+    const address_id = await demoAddress();
     const args = { orderKey: o.orderKey, cartId: o.cartId, shipping_type: 0, address_id, coupon_id: cid, pay_price: '0.01' };
     const sent = await s.call('createOrder', args, t);
     expect(sent.status, sent.msg).toBe(200);
     expect(sent.data.pay_price).toBe('119.00');
-    expect(skuOf(gid, '浅灰,M').stock).toBe(sku.stock - 1);
+    expect((await skuOf(gid, '浅灰,M')).stock).toBe(sku.stock - 1);
     // The same key again is the same order.
     expect((await s.call('createOrder', args, t)).data).toEqual(sent.data);
-    expect(rowCount('mall_orders')).toBe(1);
+    expect(await rowCount('mall_orders')).toBe(1);
     // The coupon and the line are spent.
     const again = await buy(t, gid, sku.unique_key, 1);
     const used = await s.call('createOrder', { ...args, orderKey: again.orderKey, cartId: again.cartId }, t);
     expect([used.status, used.msg]).toEqual([400, '优惠券不可用']);
     const spent = await s.call('createOrder', { ...args, orderKey: 'b'.repeat(32), coupon_id: 0 }, t);
     expect(spent.msg).toBe('购物车商品不存在');
-    expect(rowCount('mall_orders')).toBe(1);
+    expect(await rowCount('mall_orders')).toBe(1);
     const cashier = await s.call('getCashier', { order_id: sent.data.order_id }, t);
     expect(cashier.data).toMatchObject({ pay_price: '119.00', coupon_price: '10.00', status: 0, paid: false });
-    expect((await s.call('getCashier', { order_id: sent.data.order_id }, s.tokenFor(s.member()))).status).toBe(404);
+    expect((await s.call('getCashier', { order_id: sent.data.order_id }, await s.tokenFor(await s.member()))).status).toBe(404);
   });
 
   it('lets one of two buyers of the last piece win; the other gets a text and nothing changes', async () => {
-    const gid = goodsId(CANDLE);
-    const sku = skuOf(gid, '');
+    const gid = await goodsId(CANDLE);
+    const sku = await skuOf(gid, '');
     expect(sku.stock).toBe(1);
-    const buyers = [s.member(), s.member()].map((uid) => ({ uid, t: s.tokenFor(uid) }));
+    const buyers = [];
+    for (const uid of [await s.member(), await s.member()]) buyers.push({ uid, t: await s.tokenFor(uid) });
     const orders = [];
     for (const b of buyers) {
       const a = await newAddress(b.t);
@@ -179,60 +187,65 @@ describe('mall orders', () => {
     const replies = await Promise.all(orders.map(({ t, o, a }) => s.call('createOrder', { orderKey: o.orderKey, cartId: o.cartId, shipping_type: 0, address_id: a }, t)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 400]);
     expect(replies.find((r) => r.status === 400)!.msg).toBe(`${CANDLE} 该商品库存不足`);
-    expect([skuOf(gid, '').stock, rowCount('mall_orders'), rowCount('mall_order_lines')]).toEqual([0, 1, 1]);
+    expect([(await skuOf(gid, '')).stock, await rowCount('mall_orders'), await rowCount('mall_order_lines')]).toEqual([0, 1, 1]);
   });
 
   it('refuses an address of another member, a foreign or expired coupon, and a required field left out', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const other = s.tokenFor(s.member());
+    const t = await s.tokenFor(s.demoUid);
+    const other = await s.tokenFor(await s.member());
     const theirs = await newAddress(other);
-    const gid = goodsId(HOME);
-    const o = await buy(t, gid, skuOf(gid, '浅灰,M').unique_key, 1);
+    const gid = await goodsId(HOME);
+    const o = await buy(t, gid, (await skuOf(gid, '浅灰,M')).unique_key, 1);
     const base = { orderKey: o.orderKey, cartId: o.cartId, shipping_type: 0 };
     expect((await s.call('createOrder', { ...base, address_id: theirs }, t)).msg).toBe('请选择收货地址');
     expect((await s.call('getAddressDetail', { id: theirs }, t)).status).toBe(404);
     expect((await s.call('delAddress', { id: theirs }, t)).status).toBe(404);
     expect((await s.call('editAddress', { id: theirs, real_name: '王五', phone: '13912345678', province: '浙', city: '杭', district: '西', detail: '1' }, t)).status).toBe(404);
-    const otherCoupon = s.db.prepare('INSERT INTO member_coupons (uid, coupon_id, start_at, end_at, created_at) VALUES (?, 1, 0, ?, 0)').run(s.member(), s.clock.now + 1e9).lastInsertRowid;
+    const otherCoupon = (
+      await s.store.kysely.insertInto('member_coupons').values({ uid: await s.member(), coupon_id: 1, start_at: 0, end_at: s.clock.now + 1e9, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
+    ).id;
     const mine = await newAddress(t);
     expect((await s.call('createOrder', { ...base, address_id: mine, coupon_id: Number(otherCoupon) }, t)).msg).toBe('优惠券不可用');
     s.clock.now += 16 * 24 * 3600 * 1000; // the 15-day coupon has expired
-    const expired = s.db.prepare("SELECT m.id FROM member_coupons m JOIN coupons c ON c.id = m.coupon_id WHERE m.uid = ? AND c.title = '新人无门槛券'").pluck().get(s.demoUid) as number;
+    const expired = Number(
+      (await s.store.kysely.selectFrom('member_coupons as m').innerJoin('coupons as c', 'c.id', 'm.coupon_id').select('m.id').where('m.uid', '=', s.demoUid).where('c.title', '=', '新人无门槛券').executeTakeFirstOrThrow()).id,
+    );
     expect((await s.call('getOrderQuote', { cartId: o.cartId, coupon_id: expired }, t)).msg).toBe('优惠券不可用');
     // The scarf asks for an optional date, which must be a date when given.
-    const scarf = goodsId('真丝印花方巾 礼盒装');
-    const so = await buy(t, scarf, skuOf(scarf, '墨绿,标准款').unique_key, 1);
+    const scarf = await goodsId('真丝印花方巾 礼盒装');
+    const so = await buy(t, scarf, (await skuOf(scarf, '墨绿,标准款')).unique_key, 1);
     expect((so.preview.custom_form as unknown[]).length).toBe(2);
     const bad = await s.call('createOrder', { orderKey: so.orderKey, cartId: so.cartId, shipping_type: 0, address_id: mine, custom_form: [{ title: '期望送达', label: 'data', value: '明天' }] }, t);
     expect(bad.msg).toBe('请选择正确的期望送达');
     const forged = await s.call('createOrder', { orderKey: so.orderKey, cartId: so.cartId, shipping_type: 0, address_id: mine, custom_form: [{ title: '价格', label: 'text', value: '0' }] }, t);
     expect(forged.msg).toBe('表单信息有误');
-    expect(rowCount('mall_orders')).toBe(0);
+    expect(await rowCount('mall_orders')).toBe(0);
   });
 
   it('lets an unpaid order lapse after the window, giving back its stock and coupon', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const gid = goodsId(HOME);
-    const sku = skuOf(gid, '豆沙粉,L');
+    const t = await s.tokenFor(s.demoUid);
+    const gid = await goodsId(HOME);
+    const sku = await skuOf(gid, '豆沙粉,L');
     const o = await buy(t, gid, sku.unique_key, 2);
     const cid = (await s.call('getOrderCoupons', { cartId: o.cartId }, t)).data[0].id;
-    const address_id = s.db.prepare('SELECT id FROM addresses WHERE uid = ?').pluck().get(s.demoUid) as number;
+    const address_id = await demoAddress();
     const made = await s.call('createOrder', { orderKey: o.orderKey, cartId: o.cartId, shipping_type: 0, address_id, coupon_id: cid }, t);
-    expect(skuOf(gid, '豆沙粉,L').stock).toBe(sku.stock - 2);
+    expect((await skuOf(gid, '豆沙粉,L')).stock).toBe(sku.stock - 2);
     s.clock.now += 29 * 60000;
     expect((await s.call('getCashier', { order_id: made.data.order_id }, t)).data.status).toBe(0);
     s.clock.now += 2 * 60000;
     expect((await s.call('getCashier', { order_id: made.data.order_id }, t)).data.status).toBe(-1);
-    expect(skuOf(gid, '豆沙粉,L').stock).toBe(sku.stock);
+    expect((await skuOf(gid, '豆沙粉,L')).stock).toBe(sku.stock);
     expect((await s.call('getMyCoupons', { status: 0 }, t)).data.map((c) => c.id)).toContain(cid);
   });
 });
 
 describe('mall coupons and favourites', () => {
   it('hands out the last coupon to one of two takers, once per member', async () => {
-    const id = s.db.prepare("SELECT id FROM coupons WHERE title = '收纳包专享券'").pluck().get() as number;
-    s.db.prepare('UPDATE coupons SET remain = 1 WHERE id = ?').run(id);
-    const [a, b] = [s.tokenFor(s.member()), s.tokenFor(s.member())];
+    const id = Number((await s.store.kysely.selectFrom('coupons').select('id').where('title', '=', '收纳包专享券').executeTakeFirstOrThrow()).id);
+    await s.store.kysely.updateTable('coupons').set({ remain: 1 }).where('id', '=', id).execute();
+    const a = await s.tokenFor(await s.member());
+    const b = await s.tokenFor(await s.member());
     const r = await Promise.all([s.call('takeCoupon', { coupon_id: id }, a), s.call('takeCoupon', { coupon_id: id }, b)]);
     expect(r.map((x) => x.msg).sort()).toEqual(['success', '优惠券已领完'].sort());
     const winner = r[0].status === 200 ? a : b;
@@ -241,9 +254,9 @@ describe('mall coupons and favourites', () => {
   });
 
   it('keeps favourites and visits per member; foreign ids change nothing', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const other = s.tokenFor(s.member());
-    const gid = goodsId(HOME);
+    const t = await s.tokenFor(s.demoUid);
+    const other = await s.tokenFor(await s.member());
+    const gid = await goodsId(HOME);
     await s.call('collectGoods', { product_id: gid }, t);
     await s.call('collectGoods', { product_id: gid }, t);
     await s.call('uncollectMany', { product_ids: [gid] }, other);
@@ -259,7 +272,7 @@ describe('mall coupons and favourites', () => {
   });
 
   it('checks an address field by field and keeps one default', async () => {
-    const t = s.tokenFor(s.member());
+    const t = await s.tokenFor(await s.member());
     const fields = { real_name: '李四', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文一路 1 号' };
     for (const [over, msg] of [
       [{ real_name: ' ' }, '请填写收货人姓名'],
@@ -281,8 +294,10 @@ describe('mall coupons and favourites', () => {
 
 describe('mall refusals', () => {
   it('answers malformed, huge and signed-out calls with the envelope and writes nothing', async () => {
-    const t = s.tokenFor(s.demoUid);
-    const before = ['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'].map(rowCount);
+    const t = await s.tokenFor(s.demoUid);
+    const tables = ['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'];
+    const counts = () => Promise.all(tables.map(rowCount));
+    const before = await counts();
     const cases: [Parameters<TestServer['call']>[0], Record<string, unknown>, string | undefined][] = [
       ['cartAdd', { product_id: '5', unique: 'x', cart_num: 1 }, t],
       ['cartAdd', { product_id: 5, unique: 'x'.repeat(100), cart_num: 1 }, t],
@@ -304,6 +319,6 @@ describe('mall refusals', () => {
       expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
       expect(r.data).toBeNull();
     }
-    expect(['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'].map(rowCount)).toEqual(before);
+    expect(await counts()).toEqual(before);
   });
 });

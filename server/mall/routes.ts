@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { checkCustomField, mallOps, type Address, type CartLine, type CustomField, type MemberCoupon, type OrderPreview } from '../../src/api/contract/mall';
 import { productOut, PRODUCT_COLS, type ProductRow } from '../content/routes';
-import { rowsTouched, type Store } from '../db/layer';
+import { rowsTouched } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
@@ -19,7 +19,6 @@ import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
 import { checkAddress } from './address';
 import { couponDeduction, limitFault, totals, truePrice, type CouponRule, type PricedLine } from './pricing';
-import { storeFor } from './store';
 
 type Q = Kysely<any> | Transaction<any>;
 
@@ -76,12 +75,9 @@ interface LineRow {
 }
 
 export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const { settings } = deps;
-  const storeP = storeFor(deps as never);
-  let store: Store;
-  const ready = async () => (store ??= await storeP);
-  const read = async () => (await ready()).kysely;
-  const write = async <T>(fn: (trx: Transaction<any>) => Promise<T>) => (await ready()).transaction(fn);
+  const { settings, store } = deps;
+  const read = async () => store.kysely;
+  const write = <T>(fn: (trx: Transaction<any>) => Promise<T>) => store.transaction(fn);
   const time = (ms: number) => formatTime(settings, ms);
 
   async function config<T>(q: Q, key: string, fallback: T): Promise<T> {

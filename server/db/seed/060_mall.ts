@@ -3,10 +3,8 @@
 // of a second level, hot words, reviews, pick-up stores, coupons (three held by the demo
 // member), one address of the demo member and the order lapse window.
 //
-// The plan is written once as a generator of inserts; it runs on the synchronous handle
-// and on a Kysely transaction alike.
-import type { Transaction } from 'kysely';
-import type { DB } from '../index';
+// The plan is a generator of inserts that receives the ids of the rows it made.
+import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
 
 type Row = Record<string, string | number | null>;
@@ -238,40 +236,7 @@ function* plan(settings: Settings): Generator<Step, void, number | { maxGoods: n
   yield { table: 'config', row: { key: 'mall_order_lapse_minutes', value: '30' } };
 }
 
-function quoteCols(row: Row): { cols: string; marks: string; values: (string | number | null)[] } {
-  const keys = Object.keys(row);
-  return { cols: keys.join(', '), marks: keys.map(() => '?').join(', '), values: keys.map((k) => row[k]) };
-}
-
-export function seed(target: DB | Transaction<any>, settings: Settings): void | Promise<void> {
-  if ('insertInto' in target) return seedAsync(target, settings);
-  const db = target as DB;
-  const it = plan(settings);
-  let step = it.next();
-  while (!step.done) {
-    const s = step.value;
-    let reply: number | { maxGoods: number; demo: number | null } = 0;
-    if ('read' in s) {
-      const maxGoods = Number(db.prepare('SELECT COALESCE(MAX(id), 0) FROM goods').pluck().get());
-      const demo = (db.prepare('SELECT uid FROM users WHERE phone = ?').pluck().get(settings.demoPhone) as number | undefined) ?? null;
-      reply = { maxGoods, demo };
-    } else if (s.table === '@default-sku') {
-      db.prepare(
-        `INSERT INTO goods_skus (goods_id, suk, unique_key, stock, price, vip_price, image)
-         SELECT id, '', 'g' || id, stock, price, vip_price, image FROM goods WHERE id = ?`,
-      ).run(s.row.goods_id);
-    } else if (s.table === '@coupon-taken') {
-      for (const id of String(s.row.ids).split(',')) db.prepare('UPDATE coupons SET remain = remain - 1 WHERE id = ?').run(Number(id));
-    } else {
-      const q = quoteCols(s.row);
-      const r = db.prepare(`INSERT INTO ${s.table} (${q.cols}) VALUES (${q.marks})`).run(...q.values);
-      reply = Number(r.lastInsertRowid);
-    }
-    step = it.next(reply);
-  }
-}
-
-async function seedAsync(trx: Transaction<any>, settings: Settings): Promise<void> {
+export async function seed(trx: Trx, settings: Settings): Promise<void> {
   const it = plan(settings);
   let step = it.next();
   while (!step.done) {
