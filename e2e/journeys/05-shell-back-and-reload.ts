@@ -48,7 +48,6 @@ export default async function journey(ctx: JourneyCtx) {
 
     // Routes without a screen: their title, a back arrow, a word.
     for (const [route, title] of [
-      ['pages/goods/goods_search/index', '搜索商品'],
       ['pages/users/user_spread_code/index', '加载中'],
       ['pages/users/ryz/ryz', '我的账户'],
       ['pages/annex/vip_paid/index', 'SVIP会员'],

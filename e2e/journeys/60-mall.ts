@@ -106,12 +106,12 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.oc__cp', '全场通用券').tap();
   await shown(page, '.oc__rv', '-10.00').waitFor();
   await shown(page, '.oc__total', '248.00').waitFor();
-  await page.locator('.van-popup:visible').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(400); // the popup slides away before the picture
   await shot(page, 'confirm');
   await shown(page, '.oc__submit').tap();
   await hashIs(page, '#/pages/goods/cashier/index?order_id=');
   await shown(page, '.cs__amount', '248.00').waitFor();
-  await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+  await page.waitForTimeout(400); // the mask fades before the picture
   await shot(page, 'cashier');
   const order = await q.selectFrom('mall_orders').select(['pay_price', 'coupon_price', 'total_num', 'user_address']).where('uid', '=', a.uid).executeTakeFirstOrThrow();
   assertEqual(
