@@ -19,6 +19,7 @@ import { send } from './lib/ops';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
+import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
@@ -37,6 +38,7 @@ export const AREAS: Area[] = [
   { name: 'accounts', routes: accountsRoutes },
   { name: 'tasks', routes: tasksRoutes },
   { name: 'content', routes: contentRoutes },
+  { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
   { name: 'demo', routes: demoRoutes },
 ];

@@ -3,6 +3,7 @@
 import { accountsOps } from './accounts';
 import { baseOps } from './base';
 import { contentOps } from './content';
+import { swapOps } from './swap';
 import { mallOps } from './mall';
 import { tasksOps } from './tasks';
 
@@ -11,6 +12,7 @@ export const allOps = {
   ...accountsOps,
   ...tasksOps,
   ...contentOps,
+  ...swapOps,
   ...mallOps,
 };
 

@@ -1,0 +1,123 @@
+import { computed, reactive } from 'vue';
+import { checkPayPassword, payDigits } from '@/api/contract/rules';
+import type { SettlementRecord } from '@/api/contract/swap';
+import { swapApi } from '@/api/swap';
+import { settleButton, ST, transition, typeWordPlain, type SettleButton } from '@/models/trade';
+import { failureText } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { uploadImageOne } from '@/services/upload';
+
+export const MAX_PROOFS = 2;
+
+export default definePage((ctx) => {
+  const { shell, timers } = ctx;
+  const state = reactive({
+    data: null as SettlementRecord | null,
+    images: [] as string[],
+    /** True while a settlement step may be sent; shut while one is out and after one succeeded. */
+    loading: true,
+    deadline: 0,
+    /** The payment password sheet of a coupon payment. */
+    askPassword: false,
+    password: '',
+    button: computed((): SettleButton | null => (state.data ? settleButton(state.data.status, state.data.type, state.data.role) : null)),
+    /** Only the buyer, before paying, may change the screenshots. */
+    editable: computed((): boolean => !!state.data && Number(state.data.type) === 1 && Number(state.data.status) === ST.taken && state.data.role === 'buyer'),
+    typeText: computed((): string => (state.data ? typeWordPlain(state.data.type) : '')),
+  });
+
+  // Leaves only from the top: a page opened above this one meanwhile stays.
+  const leave = (ms: number) => timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), ms);
+
+  async function run(op: 'savePayInfo' | 'xfqpay' | 'okshoukuan', mask: string, send: () => Promise<unknown>) {
+    if (!state.loading || !state.data) return;
+    state.loading = false;
+    shell.showLoading(mask);
+    try {
+      await send();
+    } catch (e) {
+      shell.hideLoading();
+      shell.toast({ title: failureText(e), icon: 'none' });
+      state.loading = true;
+      return;
+    }
+    shell.hideLoading();
+    const t = transition(op, Number(state.data.type));
+    shell.toast({ title: t.done, icon: 'none' });
+    // The step is taken: its button goes with the old status, and nothing more is sent.
+    state.data = { ...state.data, status: t.to };
+    leave(1000);
+  }
+
+  async function confirm(content: string): Promise<boolean> {
+    const yes = await shell.modal({ title: '提示', content });
+    if (!yes) shell.toast({ title: '取消', icon: 'none' });
+    return yes;
+  }
+
+  return {
+    state,
+    async onLoad(q) {
+      const id = Number(q.id);
+      let rec: SettlementRecord;
+      try {
+        if (!Number.isSafeInteger(id) || id < 1) throw '订单不存在';
+        rec = (await swapApi.payOtc({ id })).data;
+      } catch (e) {
+        shell.toast({ title: failureText(e), icon: 'none' });
+        leave(1000);
+        return;
+      }
+      state.data = rec;
+      state.images = Array.isArray(rec.pay_img) ? [...rec.pay_img] : [];
+      state.deadline = timers.now() + Math.max(0, Number(rec.time) || 0) * 1000;
+    },
+    actions: {
+      async add() {
+        if (!state.editable || state.images.length >= MAX_PROOFS) return;
+        await uploadImageOne('upload/image', (res) => {
+          if (res.data?.url && state.images.length < MAX_PROOFS) state.images.push(res.data.url);
+        });
+      },
+      remove(i: number) {
+        if (state.editable) state.images.splice(i, 1);
+      },
+      preview: (i: number) => shell.previewPictures([...state.images], i),
+      previewCode: (url: string) => url && shell.previewPictures([url], 0),
+      async submit() {
+        const b = state.button;
+        const d = state.data;
+        if (!b || !d || !state.loading) return;
+        if (b.op === 'savePayInfo') {
+          if (!state.images.length) return shell.toast({ title: '请上传支付截图', icon: 'none' });
+          return run('savePayInfo', '数据提交中...', () => swapApi.savePayInfo({ id: d.id, pay_img: [...state.images] }));
+        }
+        if (b.op === 'xfqpay') {
+          if (!(await confirm('确认用消费券结算吗?'))) return;
+          state.password = '';
+          state.askPassword = true;
+          return;
+        }
+        if (!(await confirm('确认收款后将自动支付对应数量给买方?'))) return;
+        return run('okshoukuan', '数据提交中', () => swapApi.okshoukuan({ id: d.id }));
+      },
+      setPassword(v: string) {
+        state.password = payDigits(v);
+      },
+      closePassword() {
+        state.askPassword = false;
+        state.password = '';
+      },
+      async pay() {
+        const d = state.data;
+        if (!d) return;
+        const bad = checkPayPassword(state.password);
+        if (bad) return shell.toast({ title: bad, icon: 'none' });
+        const pay_password = state.password;
+        state.askPassword = false;
+        state.password = '';
+        return run('xfqpay', '数据提交中', () => swapApi.xfqpay({ id: d.id, pay_password }));
+      },
+    },
+  };
+});

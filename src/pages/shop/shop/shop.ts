@@ -1,0 +1,200 @@
+import { computed, reactive } from 'vue';
+import { cmpAmount, addAmount, formatAmount, mulAmount, percentOf, toMilli } from '@/api/contract/amount';
+import { baseApi } from '@/api/base';
+import { BEAN_RESERVE, TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
+import { swapApi } from '@/api/swap';
+import { flag, type UserInfo } from '@/models';
+import { failureText } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { pagedList } from '@/shell/paged';
+
+export const SEGMENTS = ['消费券互换区', '福豆互换区', '结算方式'];
+export const KINDS = [
+  { value: 1, label: '银行卡' },
+  { value: 2, label: '支付宝' },
+  { value: 3, label: '微信' },
+] as const;
+export const DEFAULT_FEE_ID = 1029;
+export const TEXT_TAKEN = '数据提交成功，等待买方打款';
+
+export interface TakeInput {
+  type: number;
+  /** Quantity as shown in the popup (empty when none). */
+  number: string;
+  integral: unknown;
+  fudou: unknown;
+  /** Coupon and bean fees in thousandths. */
+  xfqFee: number;
+  fdFee: number;
+  kinds: readonly number[];
+}
+
+/** The take popup's checks, in order: the first failing text, or null. Amounts compare exactly. */
+export function takeCheck(i: TakeInput): string | null {
+  if (String(i.number ?? '').trim() === '') return '请输入售出数量';
+  const qty = toMilli(i.number);
+  if (i.type === 1) {
+    if (cmpAmount(qty, toMilli(i.integral)) > 0) return '消费券余额不足';
+    if (!i.kinds.length) return '请选择换入方式';
+    return null;
+  }
+  if (cmpAmount(i.xfqFee, toMilli(i.integral)) > 0) return '消费券余额不足';
+  if (cmpAmount(addAmount(qty, i.fdFee, BEAN_RESERVE * 1000), toMilli(i.fudou)) > 0) return '福豆余额不足';
+  return null;
+}
+
+export const PAY_TYPE_ROUTE = '/pages/pay_type/pay_type';
+export const ORDERS_ROUTE = '/pages/otc_order/otc_order';
+export const PUBLISH_ROUTE = '/pages/send_otc/send_otc';
+
+export default definePage(({ shell }) => {
+  const state = reactive({
+    items: SEGMENTS,
+    current: 0,
+    list: pagedList<TradeOrder>({
+      limit: TRADE_LIMIT,
+      fetch: async (page, limit): Promise<TradeOrder[]> => (await swapApi.getOtcList({ page, limit, type: state.current === 0 ? 1 : 2 })).data ?? [],
+    }),
+    info: null as TradeOrder | null,
+    popup: false,
+    number: '',
+    userInfo: null as UserInfo | null,
+    sxf: [] as FeeOption[],
+    sxf_type: DEFAULT_FEE_ID,
+    sxf_index: 0,
+    /** A fee option was picked on this page (the pick survives reloads of the list). */
+    picked: false,
+    bz: '',
+    hobby: KINDS,
+    pay_type: [] as number[],
+    is_send: true,
+    isShop: computed((): boolean => flag(state.userInfo?.is_shop)),
+    fd_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.sxf)),
+    xfq_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.xfq)),
+    fdFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.fd_bl) : 0)),
+    xfqFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.xfq_bl) : 0)),
+    fd_sxf: computed((): string => formatAmount(state.fdFee, 3)),
+    xfq_sxf: computed((): string => formatAmount(state.xfqFee, 3)),
+    allPrice: computed((): string =>
+      state.number.trim() && state.info ? formatAmount(mulAmount(toMilli(state.number), toMilli(state.info.dprice)), 3) : '0',
+    ),
+    /** The balance the popup shows: coupons for a coupon offer, beans otherwise. */
+    available: computed((): string => String((Number(state.info?.type) === 1 ? state.userInfo?.integral : state.userInfo?.fudou) ?? '0')),
+  });
+
+  async function loadUser() {
+    try {
+      state.userInfo = (await baseApi.getUserInfo()).data;
+    } catch {
+      /* keeps the previous copy */
+    }
+  }
+
+  // What is ticked, what the rates and fees show and what is sent are one option (id and position agree).
+  function applyFees(list: FeeOption[], bz: string) {
+    state.sxf = Array.isArray(list) ? list : [];
+    state.bz = bz ?? '';
+    let at = state.sxf.findIndex((o: FeeOption) => Number(o.id) === Number(state.sxf_type));
+    if (at < 0) at = state.picked ? 0 : Math.min(state.sxf_index, Math.max(0, state.sxf.length - 1));
+    state.sxf_index = at;
+    if (state.sxf[at]) state.sxf_type = Number(state.sxf[at].id);
+  }
+
+  async function loadFees() {
+    try {
+      const r = (await swapApi.getSxf()).data;
+      applyFees(r?.sxf ?? [], r?.bz ?? '');
+    } catch {
+      /* keeps the previous options */
+    }
+  }
+
+  return {
+    state,
+    onShow: () => {
+      state.current = 0;
+      void state.list.reset();
+      void loadUser();
+      void loadFees();
+    },
+    onReachBottom: () => state.list.loadMore(),
+    onNavButtonTap: () => shell.nav.push(ORDERS_ROUTE),
+    actions: {
+      retry: () => state.list.loadMore(),
+      segment(i: number) {
+        if (i === state.current) return;
+        state.current = i;
+        if (i === 2) return void shell.nav.push(PAY_TYPE_ROUTE);
+        void state.list.reset();
+      },
+      async open(row: TradeOrder) {
+        let info: TradeOrder;
+        try {
+          info = (await swapApi.otcOrderInfo({ id: row.id })).data.data;
+        } catch {
+          return;
+        }
+        if (!info) return;
+        state.info = info;
+        state.number = String(info.number ?? '');
+        state.popup = true;
+      },
+      all() {
+        if (state.info) state.number = String(state.info.number ?? '');
+      },
+      pickFee(id: number) {
+        const at = state.sxf.findIndex((o: FeeOption) => Number(o.id) === Number(id));
+        if (at < 0) return;
+        state.picked = true;
+        state.sxf_type = Number(id);
+        state.sxf_index = at;
+      },
+      toggleKind(k: number) {
+        state.pay_type = state.pay_type.includes(k) ? state.pay_type.filter((x: number) => x !== k) : [...state.pay_type, k].sort();
+      },
+      close() {
+        state.popup = false;
+        state.number = '';
+      },
+      publish: () => shell.nav.push(PUBLISH_ROUTE),
+      async take() {
+        const info = state.info;
+        if (!info) return;
+        const bad = takeCheck({
+          type: Number(info.type),
+          number: state.number,
+          integral: state.userInfo?.integral,
+          fudou: state.userInfo?.fudou,
+          xfqFee: state.xfqFee,
+          fdFee: state.fdFee,
+          kinds: state.pay_type,
+        });
+        if (bad) return shell.toast({ title: bad, icon: 'none' });
+        if (!state.is_send) return;
+        state.is_send = false;
+        shell.showLoading('数据提交中....');
+        try {
+          await swapApi.maichuOtc({
+            id: info.id,
+            number: state.number,
+            pay_type: [...state.pay_type],
+            sxf_index: state.sxf_index,
+            ...(state.sxf[state.sxf_index] ? { sxf_type: Number(state.sxf[state.sxf_index].id) } : {}),
+          });
+        } catch (e) {
+          shell.hideLoading();
+          shell.toast({ title: failureText(e), icon: 'none' });
+          state.is_send = true;
+          return;
+        }
+        shell.hideLoading();
+        shell.toast({ title: TEXT_TAKEN, icon: 'none' });
+        state.popup = false;
+        state.number = '';
+        state.is_send = true;
+        void state.list.reset();
+        void loadUser();
+      },
+    },
+  };
+});
