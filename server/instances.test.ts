@@ -240,6 +240,18 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       await expectLedgerMatches(buyer.uid, buyer.start);
     });
 
+    it('one taker sending the take ten times, half on each: held in escrow once', async () => {
+      const buyer = await trader({ is_shop: 1 });
+      const id = await offer(buyer, 1);
+      const taker = await trader();
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => call(half(i), swapOps.maichuOtc.path, taker.token, takeArgs(id, 1))));
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([TEXT_TAKEN]));
+      expect(await balances(taker.uid)).toEqual({ integral: taker.start.integral - m(10), fudou: taker.start.fudou });
+      expect(await ledgerRows(taker.uid)).toBe(1);
+      await expectLedgerMatches(taker.uid, taker.start);
+    });
+
     it('withdrawn and taken at once across instances: one of them, never both', async () => {
       const buyer = await trader({ is_shop: 1 });
       const id = await offer(buyer, 1);
