@@ -196,6 +196,13 @@ const GOODS: Record<string, [string, string]> = {
   'ceramic-mug': ['#e6ecff', DRAWN.mug],
   'wooden-tray': ['#f6ece4', DRAWN.tray],
   'linen-bedding': ['#eef6ff', main('bed')],
+  // Clothes and accessories with specifications.
+  'home-wear': ['#eef6ff', main('t-shirt') + side('socks')],
+  'knit-cardigan': ['#fff1ea', main('coat') + side('thread', 'tr')],
+  'printed-scarf': ['#fde6f3', main('womans-clothes') + side('ribbon', 'tr')],
+  'packing-pouch': ['#e6f8ee', main('backpack') + side('purse')],
+  'steam-eye-mask': ['#f1e8ff', main('sleeping-face') + side('hot-springs', 'tr')],
+  'aroma-candle': ['#fff3dc', main('diya-lamp') + side('sparkles', 'tr')],
 };
 Object.entries(GOODS).forEach(([name, [bg, body]]) =>
   write(`goods/${name}.svg`, svg(400, 400, `<rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="205" r="150" fill="#fff" opacity=".55"/>${shadow()}${body}`)),

@@ -21,6 +21,7 @@ import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
+import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
@@ -40,6 +41,7 @@ export const AREAS: Area[] = [
   { name: 'content', routes: contentRoutes },
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
+  { name: 'mall', routes: mallRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

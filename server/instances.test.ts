@@ -8,12 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_ROOT } from '../src/api/contract/envelope';
 import { tasksOps } from '../src/api/contract/tasks';
 import { accountsOps } from '../src/api/contract/accounts';
-import { createHash } from 'node:crypto';
+import { swapOps } from '../src/api/contract/swap';
+import { ST } from '../src/models/trade';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './db/layer';
 import { PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './db/layer-testing';
 import { insertMember } from './db/seed/001_base';
 import { createSession } from './lib/auth';
 import { hashPassword } from './lib/passwords';
+import { BALANCES } from './lib/money';
+import { TEXT_CHANGED, TEXT_TAKEN } from './swap/routes';
 import { signReward } from './tasks/adreward';
 import { startProcess, stopProcess } from './test/processes';
 
@@ -79,8 +83,8 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       signal: AbortSignal.timeout(20_000),
     }).then((r) => r.status);
 
-  /** Every balance of the member equals the sum of its ledger rows (members start at 0). */
-  async function expectLedgerMatches(uid: number) {
+  /** Every balance of the member equals what it started at plus the sum of its ledger rows. */
+  async function expectLedgerMatches(uid: number, start: Partial<Record<string, number>> = {}) {
     const user = await store.kysely.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
     const sums = await store.kysely
       .selectFrom('ledger')
@@ -88,7 +92,56 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       .where('uid', '=', uid)
       .groupBy('kind')
       .execute();
-    for (const { kind, total } of sums) expect(Number(total), kind as string).toBe(Number(user[kind as string]));
+    const moved = new Map(sums.map((r) => [r.kind as string, Number(r.total)]));
+    for (const kind of Object.keys(BALANCES)) {
+      expect(Number(user[kind as keyof typeof user]), `${uid} ${kind}`).toBe((start[kind] ?? 0) + (moved.get(kind) ?? 0));
+    }
+  }
+
+  // Swap market fixtures: balances in thousandths, payment password and all three accounts.
+  const m = (v: number) => Math.round(v * 1000);
+  const PAY_PW = '246810';
+  const START = { integral: m(1000), fudou: m(500) };
+  type Trader = { uid: number; token: string; start: Record<string, number> };
+
+  async function upload(uid: number) {
+    const name = `${randomBytes(16).toString('hex')}.png`;
+    await store.kysely.insertInto('uploads').values({ name, uid, mime: 'image/png', size: 10, private: 0, created_at: Date.now() }).execute();
+    return `/uploads/${name}`;
+  }
+
+  async function trader(fields: Record<string, number> = {}): Promise<Trader> {
+    const start = { ...START, ...fields };
+    const t = await member({ is_sign: 1, real_name: '王五', pay_password_hash: hashPassword(PAY_PW), ...start });
+    const [alipay_code, wechat_code] = [await upload(t.uid), await upload(t.uid)];
+    await store.kysely
+      .insertInto('pay_accounts')
+      .values({ uid: t.uid, bank_name: '中国银行', bank_number: '6222020200112233445', alipay: 'x@y.cn', alipay_code, wechat: 'wx', wechat_code, updated_at: Date.now() })
+      .execute();
+    return { ...t, start: { integral: start.integral, fudou: start.fudou } };
+  }
+
+  const balances = async (uid: number) => {
+    const r = await store.kysely.selectFrom('users').select(['integral', 'fudou']).where('uid', '=', uid).executeTakeFirstOrThrow();
+    return { integral: Number(r.integral), fudou: Number(r.fudou) };
+  };
+  const orderOf = (id: number) => store.kysely.selectFrom('otc_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const ledgerRows = async (uid: number) => (await store.kysely.selectFrom('ledger').select('id').where('uid', '=', uid).execute()).length;
+
+  /** A request of coupons (10) or beans (100) by a new publisher; its order id. */
+  async function offer(buyer: Trader, type: 1 | 2) {
+    const r = await call(half(0), swapOps.sendOtc.path, buyer.token, { type, xfq_price: '0.90', fd_price: '1.2', xfq_num: 10, fd_num: 100, pay_type: [1, 2] });
+    expect(r.msg).toBe('success');
+    const row = await store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.max('id').as('id')).where('buyer_uid', '=', buyer.uid).executeTakeFirstOrThrow();
+    return Number(row.id);
+  }
+  const takeArgs = (id: number, type: 1 | 2) => (type === 1 ? { id, number: '10', pay_type: [1, 2, 3], sxf_index: 0 } : { id, number: '100', sxf_index: 0 });
+
+  /** The same step sent ten times at once, half to each instance: applied exactly once. */
+  async function once(path: string, token: string, body: unknown) {
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => call(half(i), path, token, body)));
+    expect(replies.filter((r) => r.status === 200), path).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg)), path).toEqual(new Set([TEXT_CHANGED]));
   }
 
   it('started on one database: the seed ran once', async () => {
@@ -163,5 +216,99 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect(texts.filter((t) => /错误次数过多/.test(t))).toHaveLength(6);
     const right = await fetch(`${half(0)}/test/pay-password`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid, password: '135790' }) });
     expect(((await right.json()) as { msg: string }).msg).toMatch(/错误次数过多/);
+  });
+
+  describe('the swap market', () => {
+    it.each([1, 2] as const)('ten takers of one offer of type %i, half on each: one takes, nine are refused and keep every balance', async (type) => {
+      const buyer = await trader({ is_shop: 1 });
+      const id = await offer(buyer, type);
+      const takers = await Promise.all(Array.from({ length: 10 }, () => trader()));
+      const replies = await Promise.all(takers.map((t, i) => call(half(i), swapOps.maichuOtc.path, t.token, takeArgs(id, type))));
+      const won = replies.flatMap((r, i) => (r.status === 200 ? [takers[i]] : []));
+      expect(won).toHaveLength(1);
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([TEXT_TAKEN]));
+      const o = await orderOf(id);
+      expect([Number(o.status), Number(o.seller_uid)]).toEqual([ST.taken, won[0].uid]);
+      // Escrow: 10 coupons, or 100 beans with the 5 % fee and the 1 % fee in coupons.
+      const escrow = type === 1 ? { integral: -m(10), fudou: 0 } : { integral: -m(1), fudou: -m(105) };
+      for (const t of takers) {
+        const gone = t === won[0] ? escrow : { integral: 0, fudou: 0 };
+        expect(await balances(t.uid)).toEqual({ integral: t.start.integral + gone.integral, fudou: t.start.fudou + gone.fudou });
+        if (t !== won[0]) expect(await ledgerRows(t.uid)).toBe(0);
+        await expectLedgerMatches(t.uid, t.start);
+      }
+      await expectLedgerMatches(buyer.uid, buyer.start);
+    });
+
+    it('one taker sending the take ten times, half on each: held in escrow once', async () => {
+      const buyer = await trader({ is_shop: 1 });
+      const id = await offer(buyer, 1);
+      const taker = await trader();
+      const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => call(half(i), swapOps.maichuOtc.path, taker.token, takeArgs(id, 1))));
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set([TEXT_TAKEN]));
+      expect(await balances(taker.uid)).toEqual({ integral: taker.start.integral - m(10), fudou: taker.start.fudou });
+      expect(await ledgerRows(taker.uid)).toBe(1);
+      await expectLedgerMatches(taker.uid, taker.start);
+    });
+
+    it('withdrawn and taken at once across instances: one of them, never both', async () => {
+      const buyer = await trader({ is_shop: 1 });
+      const id = await offer(buyer, 1);
+      const takers = await Promise.all(Array.from({ length: 5 }, () => trader()));
+      const [cancels, takes] = await Promise.all([
+        Promise.all([0, 1].map((i) => call(half(i), swapOps.cancel.path, buyer.token, { id }))),
+        Promise.all(takers.map((t, i) => call(half(i + 1), swapOps.maichuOtc.path, t.token, takeArgs(id, 1)))),
+      ]);
+      expect([...cancels, ...takes].filter((r) => r.status === 200)).toHaveLength(1);
+      for (const r of [...cancels, ...takes].filter((x) => x.status !== 200)) expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+      const o = await orderOf(id);
+      const taken = takes.some((r) => r.status === 200);
+      expect(Number(o.status)).toBe(taken ? ST.taken : ST.closed);
+      const moved = (await Promise.all(takers.map((t) => ledgerRows(t.uid)))).reduce((a, b) => a + b, 0);
+      expect(moved).toBe(taken ? 1 : 0);
+      for (const t of [buyer, ...takers]) await expectLedgerMatches(t.uid, t.start);
+    });
+
+    it('one taker with coupons for one take, taking two offers at once on both: one take, the balance never below zero', async () => {
+      const buyers = await Promise.all([0, 1].map(() => trader({ is_shop: 1 })));
+      const ids = await Promise.all(buyers.map((b) => offer(b, 1)));
+      const taker = await trader({ integral: m(10) });
+      const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => call(half(i), swapOps.maichuOtc.path, taker.token, takeArgs(ids[i % 2], 1))));
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+      for (const r of replies.filter((x) => x.status !== 200)) expect(r.msg).toMatch(/^(该需求已被互换或已取消|消费券余额不足|消费券不足)$/);
+      expect((await balances(taker.uid)).integral).toBe(0);
+      const statuses = await Promise.all(ids.map(async (id) => Number((await orderOf(id)).status)));
+      expect(statuses.sort()).toEqual([ST.published, ST.taken]);
+      await expectLedgerMatches(taker.uid, taker.start);
+    });
+
+    it('a bean trade: paid, confirmed and completed ten times at once across instances, each applied once', async () => {
+      const buyer = await trader({ is_shop: 1 });
+      const seller = await trader();
+      const id = await offer(buyer, 2);
+      expect((await call(half(1), swapOps.maichuOtc.path, seller.token, takeArgs(id, 2))).status).toBe(200);
+      await once(swapOps.xfqpay.path, buyer.token, { id, pay_password: PAY_PW });
+      expect(await balances(buyer.uid)).toEqual({ integral: buyer.start.integral - m(120), fudou: buyer.start.fudou });
+      await once(swapOps.okshoukuan.path, seller.token, { id });
+      await once(swapOps.okOver.path, buyer.token, { id });
+      expect(Number((await orderOf(id)).status)).toBe(ST.completed);
+      expect(await balances(buyer.uid)).toEqual({ integral: buyer.start.integral - m(120), fudou: buyer.start.fudou + m(100) });
+      expect(await balances(seller.uid)).toEqual({ integral: seller.start.integral - m(1) + m(120), fudou: seller.start.fudou - m(105) });
+      for (const t of [buyer, seller]) await expectLedgerMatches(t.uid, t.start);
+    });
+
+    it('a coupon trade: proof sent and receipt confirmed ten times at once across instances, each applied once', async () => {
+      const buyer = await trader({ is_shop: 1 });
+      const seller = await trader();
+      const id = await offer(buyer, 1);
+      expect((await call(half(1), swapOps.maichuOtc.path, seller.token, takeArgs(id, 1))).status).toBe(200);
+      await once(swapOps.savePayInfo.path, buyer.token, { id, pay_img: [await upload(buyer.uid)] });
+      await once(swapOps.okshoukuan.path, seller.token, { id });
+      expect(Number((await orderOf(id)).status)).toBe(ST.received);
+      expect(await balances(buyer.uid)).toEqual({ integral: buyer.start.integral + m(10), fudou: buyer.start.fudou });
+      expect(await balances(seller.uid)).toEqual({ integral: seller.start.integral - m(10), fudou: seller.start.fudou });
+      for (const t of [buyer, seller]) await expectLedgerMatches(t.uid, t.start);
+    });
   });
 });

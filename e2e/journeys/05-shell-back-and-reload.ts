@@ -48,7 +48,6 @@ export default async function journey(ctx: JourneyCtx) {
 
     // Routes without a screen: their title, a back arrow, a word.
     for (const [route, title] of [
-      ['pages/goods/goods_search/index', '搜索商品'],
       ['pages/users/user_invoice_list/index', '发票管理'],
       ['pages/users/staff_list/index', '员工列表'],
       ['pages/annex/vip_paid/index', 'SVIP会员'],

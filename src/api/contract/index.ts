@@ -5,6 +5,7 @@ import { balancesOps } from './balances';
 import { baseOps } from './base';
 import { contentOps } from './content';
 import { swapOps } from './swap';
+import { mallOps } from './mall';
 import { tasksOps } from './tasks';
 
 export const allOps = {
@@ -14,6 +15,7 @@ export const allOps = {
   ...contentOps,
   ...balancesOps,
   ...swapOps,
+  ...mallOps,
 };
 
 export type AllOps = typeof allOps;

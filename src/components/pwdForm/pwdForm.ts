@@ -1,13 +1,11 @@
 // The password change form: new password twice and an SMS code to the member's own phone.
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
-import { getUserInfo } from '@/api/base';
 import { PASSWORD_MAX, PAY_PASSWORD_LENGTH, checkLoginPassword, checkPayPassword, checkSmsCode } from '@/api/contract/rules';
 import { CODE_IDLE_TEXT, codeSender } from '@/components/captcha/codeSender';
 import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { useAppStore } from '@/store/app';
-import { toLogin } from '@/store/login';
+import { loadMember } from '@/services/member';
 
 export type PwdKind = 'login' | 'pay';
 
@@ -28,7 +26,6 @@ export function pwdFailure(kind: PwdKind, f: { new_password: string; enter_passw
 
 export function passwordPage(kind: PwdKind) {
   return definePage((ctx) => {
-    const store = useAppStore();
     const state = reactive({
       kind,
       phone: '',
@@ -58,13 +55,7 @@ export function passwordPage(kind: PwdKind) {
     return {
       state,
       onLoad() {
-        if (!store.isLogin) {
-          toLogin();
-          return;
-        }
-        void getUserInfo()
-          .then((r) => (state.phone = r.data.phone ?? ''))
-          .catch(() => {});
+        loadMember((u) => (state.phone = u.phone ?? ''));
       },
       onUnload() {
         sender.stop();

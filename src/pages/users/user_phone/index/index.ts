@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
-import { getUserInfo } from '@/api/base';
 import { checkPhone, checkSmsCode } from '@/api/contract/rules';
 import { CODE_IDLE_TEXT, codeSender } from '@/components/captcha/codeSender';
 import { maskPhone } from '@/models/user';
 import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { useAppStore } from '@/store/app';
-import { toLogin } from '@/store/login';
+import { loadMember } from '@/services/member';
 
 export function bindFailure(f: { phone: string; captcha: string }, current: string): string | null {
   const phone = f.phone.trim();
@@ -15,22 +13,15 @@ export function bindFailure(f: { phone: string; captcha: string }, current: stri
 }
 
 export default definePage((ctx) => {
-  const store = useAppStore();
   const state = reactive({ current: '', currentMasked: '', phone: '', captcha: '', disabled: false, text: CODE_IDLE_TEXT, showCaptcha: false });
   const sender = codeSender(ctx, state, { type: 'bind_phone', phone: () => state.phone.trim() });
   return {
     state,
     onLoad() {
-      if (!store.isLogin) {
-        toLogin();
-        return;
-      }
-      void getUserInfo()
-        .then((r) => {
-          state.current = r.data.phone ?? '';
-          state.currentMasked = maskPhone(r.data.phone);
-        })
-        .catch(() => {});
+      loadMember((u) => {
+        state.current = u.phone ?? '';
+        state.currentMasked = maskPhone(u.phone);
+      });
     },
     onUnload() {
       sender.stop();

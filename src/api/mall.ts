@@ -1,0 +1,4 @@
+import { mallOps } from './contract/mall';
+import { bindOps } from './request';
+
+export const mallApi = bindOps(mallOps);

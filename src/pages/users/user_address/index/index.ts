@@ -1,0 +1,53 @@
+import { reactive } from 'vue';
+import { checkAddressFields } from '@/api/contract/mall';
+import { mallApi } from '@/api/mall';
+import { toNum } from '@/models/num';
+import { failureText, formAction } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+
+export default definePage((ctx) => {
+  const app = useAppStore();
+  const form = reactive({ id: 0, real_name: '', phone: '', province: '', city: '', district: '', detail: '', is_default: false });
+  const state = reactive({ form, loading: false, loadFailed: '' });
+  const save = formAction(ctx, {
+    check: () => checkAddressFields(form),
+    mask: '保存中',
+    send: () => mallApi.editAddress({ ...form }),
+    toast: '保存成功',
+  });
+
+  async function load() {
+    state.loading = true;
+    try {
+      const a = (await mallApi.getAddressDetail({ id: form.id })).data;
+      Object.assign(form, { real_name: a.real_name, phone: a.phone, province: a.province, city: a.city, district: a.district, detail: a.detail, is_default: a.is_default });
+      state.loadFailed = '';
+    } catch (e) {
+      state.loadFailed = failureText(e, '加载失败，请稍后重试');
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad(q) {
+      form.id = Math.max(0, Math.trunc(toNum(q.id)));
+      ctx.setTitle(form.id ? '修改地址' : '添加地址');
+      if (!app.isLogin) return toLogin();
+      if (form.id) return load();
+    },
+    actions: {
+      retry: () => load(),
+      set(field: 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail', v: string) {
+        form[field] = v;
+      },
+      toggleDefault() {
+        form.is_default = !form.is_default;
+      },
+      save: () => save(),
+    },
+  };
+});
