@@ -71,7 +71,7 @@ function load(url: string, headers: Record<string, string>, total: number): Prom
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-bench-api-'));
-  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: '1', AD_CALLBACK_SECRET: 'bench', CODE_SECRET: 'bench' }), host: '127.0.0.1', port: 0, distDir: '' };
+  const settings = { ...loadSettings({ ...process.env, DATA_DIR: dataDir, DEMO_MODE: '1', AD_CALLBACK_SECRET: 'bench', CODE_SECRET: 'bench', PAY_NOTIFY_SECRET: 'bench' }), host: '127.0.0.1', port: 0, distDir: '' };
   // The embedded SQLite by default; with DATABASE_URL (bash scripts/with-postgres.sh …) a
   // scratch database on that PostgreSQL, dropped afterwards.
   const dialect: DialectName = PG_URL ? 'postgres' : 'sqlite';

@@ -42,6 +42,7 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       DATABASE_URL: db.url,
       AD_CALLBACK_SECRET: SECRET,
       CODE_SECRET: 'two-instances-code-secret',
+      PAY_NOTIFY_SECRET: 'two-instances-pay-secret',
       DATA_DIR: join(dataDir, 'nowhere'), // nothing of the instances' state may live here
       UPLOAD_DIR: join(dataDir, 'uploads'),
       DEMO_MODE: '1',

@@ -18,6 +18,7 @@ describe('settings of one machine and of several instances', () => {
   it.each([
     [{}, 'AD_CALLBACK_SECRET must be set when DATABASE_URL is'],
     [{ AD_CALLBACK_SECRET: 'a' }, 'CODE_SECRET must be set when DATABASE_URL is'],
+    [{ AD_CALLBACK_SECRET: 'a', CODE_SECRET: 'c' }, 'PAY_NOTIFY_SECRET must be set when DATABASE_URL is'],
   ])('with DATABASE_URL refuses to start without the shared secrets (%j), and generates nothing', (given, text) => {
     const dir = mkdtempSync(join(tmpdir(), 'tessavo-settings-'));
     const env = { DATA_DIR: dir, DATABASE_URL: 'postgres://u:hunter2@db/app', ...given };
@@ -27,7 +28,7 @@ describe('settings of one machine and of several instances', () => {
   });
 
   it('with DATABASE_URL takes the secrets as given, the same on every instance', () => {
-    const env = { DATA_DIR: '/nonexistent', DATABASE_URL: 'postgres://db/app', AD_CALLBACK_SECRET: 'ad', CODE_SECRET: 'code' };
-    expect(loadSettings(env)).toMatchObject({ adCallbackSecret: 'ad', codeSecret: 'code' });
+    const env = { DATA_DIR: '/nonexistent', DATABASE_URL: 'postgres://db/app', AD_CALLBACK_SECRET: 'ad', CODE_SECRET: 'code', PAY_NOTIFY_SECRET: 'pay' };
+    expect(loadSettings(env)).toMatchObject({ adCallbackSecret: 'ad', codeSecret: 'code', payNotifySecret: 'pay' });
   });
 });

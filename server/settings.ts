@@ -15,6 +15,8 @@ export interface Settings {
   adCallbackSecret: string;
   /** Key of the SMS code hashes; every instance on one database must share it. */
   codeSecret: string;
+  /** Secret the payment provider signs its notifications (and the backend its pay links) with. */
+  payNotifySecret: string;
   /** Where uploaded pictures are kept: a folder shared by every instance. */
   uploadDir: string;
   /** How long the stand-in rewarded video runs, in ms. */
@@ -67,6 +69,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adCallbackSecret: secret(env, 'AD_CALLBACK_SECRET', () => secretFile(dataDir, 'ad-callback.secret')),
     // A fresh key per run on one machine: a restart voids codes in flight, which live 5 minutes anyway.
     codeSecret: secret(env, 'CODE_SECRET', () => randomBytes(32).toString('hex')),
+    payNotifySecret: secret(env, 'PAY_NOTIFY_SECRET', () => secretFile(dataDir, 'pay-notify.secret')),
     uploadDir: resolve(env.UPLOAD_DIR || join(dataDir, 'uploads')),
     adDurationMs: Number(env.AD_DURATION_MS || 15000),
     uploadMaxBytes: Number(env.UPLOAD_MAX_BYTES || 5 * 1024 * 1024),
@@ -93,6 +96,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     demoPassword: 'demo123456',
     adCallbackSecret: 'test-secret',
     codeSecret: 'test-code-secret',
+    payNotifySecret: 'test-pay-secret',
     uploadDir: '',
     adDurationMs: 0,
     uploadMaxBytes: 200 * 1024,
