@@ -271,6 +271,7 @@ describe('mall refusals', () => {
       ['cartRemove', { ids: [] }, t],
       ['cartRemove', { ids: Array.from({ length: 101 }, (_, i) => i + 1) }, t],
       ['editAddress', { real_name: ['a'], phone: '1', province: '', city: '', district: '', detail: '' }, t],
+      ['editAddress', { real_name: '李四', phone: '13912345678', province: "浙江省' OR 1=1", city: '杭州市', district: '西湖区', detail: '1 号' }, t],
       ['createOrder', { orderKey: 'k', cartId: '1 OR 1=1', shipping_type: 0 }, t],
       ['createOrder', { orderKey: 'k', cartId: '1', shipping_type: 2 }, t],
       ['createOrder', { orderKey: 'not-hex', cartId: '1', shipping_type: 0 }, t],
