@@ -89,9 +89,22 @@ export default async function journey(ctx: JourneyCtx) {
   const form = shown(page, '.ae__form');
   await form.getByPlaceholder('请输入姓名').fill('王小二');
   await form.getByPlaceholder('请输入联系电话').fill('13700000601');
-  await form.getByPlaceholder('省', { exact: true }).fill('浙江省');
-  await form.getByPlaceholder('市', { exact: true }).fill('杭州市');
-  await form.getByPlaceholder('区/县').fill('滨江区');
+  // The region from the picker: a tap on each column's option, as a finger would.
+  await shown(page, '.ae__region').tap();
+  const area = shown(page, '.van-area');
+  await area.locator('.van-picker-column__item').first().waitFor({ timeout: 8000 });
+  for (const [col, name] of ['浙江省', '杭州市', '滨江区'].entries()) {
+    const option = area.locator('.van-picker-column').nth(col).locator('.van-picker-column__item', { hasText: name }).first();
+    // Options scrolled out of the column's window are covered, so the tap is sent to them.
+    await option.dispatchEvent('click');
+    await page.waitForFunction(([c, n]) => document.querySelectorAll('.van-area .van-picker-column')[c]?.querySelector('.van-picker-column__item--selected')?.textContent === n, [col, name] as const, { timeout: 5000 });
+  }
+  // The sheet's slide and the columns' scroll are over before the picture.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'), undefined, { timeout: 5000 });
+  await shot(page, 'address-picker');
+  await area.locator('.van-picker__confirm').tap();
+  await shown(page, '.ae__region', '浙江省 杭州市 滨江区').waitFor({ timeout: 5000 });
+  await page.locator('.van-area').waitFor({ state: 'detached', timeout: 5000 });
   await form.getByPlaceholder('请填写具体地址').fill('江南大道 100 号');
   await shot(page, 'address-form');
   await shown(page, '.ae__save').tap();

@@ -156,7 +156,7 @@ describe('mall orders', () => {
     expect((await s.call('createOrder', { ...base, address_id: theirs }, t)).msg).toBe('请选择收货地址');
     expect((await s.call('getAddressDetail', { id: theirs }, t)).status).toBe(404);
     expect((await s.call('delAddress', { id: theirs }, t)).status).toBe(404);
-    expect((await s.call('editAddress', { id: theirs, real_name: '王五', phone: '13912345678', province: '浙', city: '杭', district: '西', detail: '1' }, t)).status).toBe(404);
+    expect((await s.call('editAddress', { id: theirs, real_name: '王五', phone: '13912345678', province: '浙江省', city: '杭州市', district: '西湖区', detail: '1' }, t)).status).toBe(404);
     const otherCoupon = (
       await s.store.kysely.insertInto('member_coupons').values({ uid: await s.member(), coupon_id: 1, start_at: 0, end_at: s.clock.now + 1e9, created_at: 0 }).returning('id').executeTakeFirstOrThrow()
     ).id;
@@ -234,12 +234,21 @@ describe('mall coupons and favourites', () => {
       [{ real_name: ' ' }, '请填写收货人姓名'],
       [{ phone: '12345' }, '请填写正确的手机号码'],
       [{ district: '' }, '请选择所在地区'],
+      [{ province: '火星省' }, '所在地区不存在，请重新选择'],
+      [{ province: '上海市' }, '所在地区不存在，请重新选择'],
+      [{ district: '静安区' }, '所在地区不存在，请重新选择'],
+      [{ city: '宁波市' }, '所在地区不存在，请重新选择'],
+      [{ province: '浙江省 杭州市', city: '西湖区', district: '西湖区' }, '所在地区不存在，请重新选择'],
       [{ detail: 'x'.repeat(61) }, '详细地址不能超过60个字'],
       [{ detail: 'x'.repeat(500) }, '参数有误：detail'],
     ] as const) {
       expect((await s.call('editAddress', { ...fields, ...over }, t)).msg).toBe(msg);
     }
-    const first = await newAddress(t);
+    const first = await newAddress(t, { province: ' 上海市', city: '上海市 ', district: '静安区' });
+    expect((await s.store.kysely.selectFrom('addresses').select(['province', 'city', 'district']).where('id', '=', first).executeTakeFirstOrThrow())).toEqual({ province: '上海市', city: '上海市', district: '静安区' });
+    const moved = await s.call('editAddress', { ...fields, id: first, city: '宁波市' }, t);
+    expect([moved.status, moved.data]).toEqual([400, null]);
+    expect((await s.call('getAddressDetail', { id: first }, t)).data.city).toBe('上海市');
     const second = await newAddress(t, { is_default: true });
     const list = (await s.call('getAddressList', {}, t)).data;
     expect(list.map((a) => [a.id, a.is_default])).toEqual([[second, true], [first, false]]);
@@ -262,6 +271,7 @@ describe('mall refusals', () => {
       ['cartRemove', { ids: [] }, t],
       ['cartRemove', { ids: Array.from({ length: 101 }, (_, i) => i + 1) }, t],
       ['editAddress', { real_name: ['a'], phone: '1', province: '', city: '', district: '', detail: '' }, t],
+      ['editAddress', { real_name: '李四', phone: '13912345678', province: "浙江省' OR 1=1", city: '杭州市', district: '西湖区', detail: '1 号' }, t],
       ['createOrder', { orderKey: 'k', cartId: '1 OR 1=1', shipping_type: 0 }, t],
       ['createOrder', { orderKey: 'k', cartId: '1', shipping_type: 2 }, t],
       ['createOrder', { orderKey: 'not-hex', cartId: '1', shipping_type: 0 }, t],

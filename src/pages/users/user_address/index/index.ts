@@ -6,11 +6,18 @@ import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
+import { loadAreaList, regionCode, type AreaList } from './region';
 
 export default definePage((ctx) => {
   const app = useAppStore();
   const form = reactive({ id: 0, real_name: '', phone: '', province: '', city: '', district: '', detail: '', is_default: false });
-  const state = reactive({ form, loading: false, loadFailed: '' });
+  const state = reactive({
+    form,
+    loading: false,
+    loadFailed: '',
+    /** The region picker: open, its list once fetched, and the county it starts on. */
+    area: { open: false, loading: false, list: null as AreaList | null, code: '' },
+  });
   const save = formAction(ctx, {
     check: () => checkAddressFields(form),
     mask: '保存中',
@@ -31,6 +38,25 @@ export default definePage((ctx) => {
     }
   }
 
+  async function openArea() {
+    const area = state.area;
+    area.open = true;
+    if (!area.list) {
+      if (area.loading) return;
+      area.loading = true;
+      try {
+        area.list = await loadAreaList();
+      } catch {
+        area.open = false;
+        ctx.shell.toast({ title: '地区数据加载失败，请稍后重试', icon: 'none' });
+        return;
+      } finally {
+        area.loading = false;
+      }
+    }
+    area.code = regionCode(area.list, form.province, form.city, form.district);
+  }
+
   return {
     state,
     onLoad(q) {
@@ -41,8 +67,20 @@ export default definePage((ctx) => {
     },
     actions: {
       retry: () => load(),
-      set(field: 'real_name' | 'phone' | 'province' | 'city' | 'district' | 'detail', v: string) {
+      set(field: 'real_name' | 'phone' | 'detail', v: string) {
         form[field] = v;
+      },
+      openArea: () => openArea(),
+      closeArea() {
+        state.area.open = false;
+      },
+      /** The picker's confirm: its chosen province, city and county, in that order. */
+      pickArea(chosen: readonly ({ text?: string | number; value?: string | number } | undefined)[]) {
+        const [province, city, district] = chosen.map((o) => String(o?.text ?? ''));
+        if (!province || !city || !district) return;
+        Object.assign(form, { province, city, district });
+        state.area.code = String(chosen[2]?.value ?? '');
+        state.area.open = false;
       },
       toggleDefault() {
         form.is_default = !form.is_default;
