@@ -3,13 +3,14 @@
 // poster is saved and its QR code read back to the invitation link. Then the region page
 // and the distribution pages, with a withdrawal applied for.
 import jsQR from 'jsqr';
-import { readFileSync } from 'node:fs';
+import { copyFileSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import { demoPayPassword } from '../../server/swap/settings';
-import type { JourneyCtx } from '../run';
+import { SHOTS, type JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
@@ -113,7 +114,8 @@ export default async function journey(ctx: JourneyCtx) {
   const file = await (await download).path();
   const { data, info } = await sharp(readFileSync(file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
   const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
-  assert(qr, 'the saved poster carries a readable QR code');
+  if (!qr) copyFileSync(file, join(SHOTS, '55-balances-saved-poster-unread.png'));
+  assert(qr, `the saved poster carries a readable QR code (${info.width}×${info.height})`);
   assertEqual(qr!.data, `${ctx.baseUrl}/#/pages/users/login/index?spread=TS8888`, 'the QR code is the invitation link');
 
   // The registration region: the picker on the region tree.
