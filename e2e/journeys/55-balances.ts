@@ -112,8 +112,14 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(demo, '[data-testid=poster]').first().tap();
   await vis(demo, '.van-dialog__confirm').tap();
   const file = await (await download).path();
-  const { data, info } = await sharp(readFileSync(file)).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-  const qr = jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height);
+  const read = async (img: ReturnType<typeof sharp>) => {
+    const { data, info } = await img.ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    return { qr: jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height, { inversionAttempts: 'attemptBoth' }), info };
+  };
+  // The whole poster, then its QR card alone, as a phone's scanner would frame it.
+  const whole = await read(sharp(readFileSync(file)));
+  const info = whole.info;
+  const qr = whole.qr ?? (await read(sharp(readFileSync(file)).extract({ left: Math.round(info.width * 0.18), top: Math.round(info.height * 0.37), width: Math.round(info.width * 0.64), height: Math.round(info.height * 0.38) }))).qr;
   if (!qr) copyFileSync(file, join(SHOTS, '55-balances-saved-poster-unread.png'));
   assert(qr, `the saved poster carries a readable QR code (${info.width}×${info.height})`);
   assertEqual(qr!.data, `${ctx.baseUrl}/#/pages/users/login/index?spread=TS8888`, 'the QR code is the invitation link');
