@@ -9,6 +9,7 @@ import { API_ROOT } from '../src/api/contract/envelope';
 import { tasksOps } from '../src/api/contract/tasks';
 import { accountsOps } from '../src/api/contract/accounts';
 import { swapOps } from '../src/api/contract/swap';
+import { balancesOps } from '../src/api/contract/balances';
 import { ST } from '../src/models/trade';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Store } from './db/layer';
@@ -217,6 +218,19 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect(texts.filter((t) => /错误次数过多/.test(t))).toHaveLength(6);
     const right = await fetch(`${half(0)}/test/pay-password`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid, password: '135790' }) });
     expect(((await right.json()) as { msg: string }).msg).toMatch(/错误次数过多/);
+  });
+
+  it('eight coupon transfers from one balance at once, half on each: never over the balance, ledger = balance', async () => {
+    const a = await trader({ integral: m(10) });
+    const b = await member();
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => call(half(i), balancesOps.zhuanzeng.path, a.token, { number: '3', zuid: String(b.uid), pay_pwd: PAY_PW })),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
+    for (const r of replies.filter((r) => r.status !== 200)) expect(r.msg).toMatch(/[\u4e00-\u9fa5]/);
+    expect([(await balances(a.uid)).integral, (await balances(b.uid)).integral]).toEqual([m(1), m(9)]);
+    await expectLedgerMatches(a.uid, a.start);
+    await expectLedgerMatches(b.uid);
   });
 
   describe('the swap market', () => {
