@@ -27,7 +27,7 @@ export function transferPage(kind: 'fudou' | 'integral') {
       recipientText: '',
       fees: feesOf('', undefined),
       showCouponFee: false,
-      /** A transfer is out (the spec's `is_loading` false). */
+      /** A transfer is out. */
       busy: false,
     });
     const option = computed(() => state.items[state.index]);
