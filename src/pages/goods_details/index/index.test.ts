@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { detailButtons, showsMemberPrice, vipSaving } from '@/models/mall';
 import { mountPage } from '@/test/harness';
-import page, { TEXT_ADDED } from './index';
+import page, { TEXT_ADDED, useGoodsPosterDrawer } from './index';
+import { wrapLines } from './goodsPoster';
 
 const sku = (suk: string, stock: number, price: string, unique: string) => ({ suk, unique, stock, quota: stock, price, vip_price: '0.00', image: `/${unique}.png` });
 const detail = (over: Record<string, unknown> = {}) => ({
@@ -126,5 +127,60 @@ describe('goods details', () => {
     await p.open({ id: '99' });
     expect(p.state.noGoods).toBe(true);
     expect(p.state.buttons.map((b) => b.text)).toEqual(['暂无产品']);
+  });
+
+  describe('poster', () => {
+    afterEach(() => useGoodsPosterDrawer(null));
+
+    it.each([
+      [true, '&spread=7'],
+      [false, ''],
+    ])('signed in %s: draws the goods with its details link, then saves after asking', async (login, spread) => {
+      const drawn: unknown[] = [];
+      let finish: (u: string) => void = () => {};
+      useGoodsPosterDrawer((p) => {
+        drawn.push(p);
+        return new Promise((r) => (finish = r));
+      });
+      const p = mount(login);
+      await p.open({ id: '5' });
+      const making = p.actions.makePoster();
+      expect([p.state.posterOpen, p.state.posterState]).toEqual([true, 'drawing']);
+      void p.actions.makePoster(); // a second tap while drawing draws nothing more
+      finish('blob:poster');
+      await making;
+      expect([p.state.posterState, p.state.posterUrl]).toEqual(['ready', 'blob:poster']);
+      expect(drawn).toEqual([{ image: '/t.png', name: '纯棉T恤', price: '59.00消费积分', link: expect.stringMatching(new RegExp(`/#/pages/goods_details/index\\?id=5${spread}$`)) }]);
+      p.shell.modalAnswers.push(false);
+      await p.actions.savePoster();
+      expect(p.shell.toasts).toEqual([]);
+      await p.actions.savePoster();
+      expect(p.shell.toasts.at(-1)).toMatchObject({ title: '保存成功', icon: 'success' });
+    });
+
+    it('"海报生成失败" when drawing fails; a new try after closing draws again', async () => {
+      let fail = true;
+      useGoodsPosterDrawer(async () => {
+        if (fail) throw new Error('no canvas');
+        return 'blob:ok';
+      });
+      const p = mount();
+      await p.open({ id: '5' });
+      await p.actions.makePoster();
+      expect(p.state.posterState).toBe('failed');
+      await p.actions.savePoster();
+      expect(p.shell.modals).toEqual([]);
+      p.actions.closePoster();
+      fail = false;
+      await p.actions.makePoster();
+      expect([p.state.posterState, p.state.posterUrl]).toEqual(['ready', 'blob:ok']);
+    });
+  });
+
+  it('wraps a long name to two lines, the second cut with an ellipsis', () => {
+    const m = (s: string) => Array.from(s).length * 10;
+    expect(wrapLines(m, '短名', 50, 2)).toEqual(['短名']);
+    expect(wrapLines(m, '一二三四五六七八九十十一', 50, 2)).toEqual(['一二三四五', '六七八九…']);
+    expect(wrapLines(m, '一二三四五六七八九十', 50, 2)).toEqual(['一二三四五', '六七八九十']);
   });
 });

@@ -5,9 +5,11 @@ import { mallApi } from '@/api/mall';
 import { HOME_ROUTE } from '@/config/routes';
 import { detailButtons, limitText, showsMemberPrice, vipSaving } from '@/models/mall';
 import { toNum } from '@/models/num';
+import { priceText } from '@/models/product';
 import { choiceText, clampNum, defaultChoice, disabledValues, maxNum, pickValue, skuOf, stepper, type Choice } from '@/models/sku';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { HTTP_REQUEST_URL } from '@/config';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
@@ -15,6 +17,19 @@ export const TEXT_ADDED = '添加购物车成功';
 export const TEXT_CHOOSE_SPEC = '请选择属性';
 export const TEXT_NO_STOCK = '该商品库存不足';
 export const BOUNCE_MS = 500;
+
+/** The poster drawer; the browser's canvas one unless a test hands another. */
+export type DrawGoodsPoster = (p: { image: string; name: string; price: string; link: string }) => Promise<string>;
+let drawer: DrawGoodsPoster | null = null;
+export function useGoodsPosterDrawer(d: DrawGoodsPoster | null): void {
+  drawer = d;
+}
+const drawPoster: DrawGoodsPoster = async (p) => (drawer ?? (await import('./goodsPoster')).drawGoodsPoster)(p);
+
+/** The app's own origin: the details link opens this app, not the backend. */
+function appOrigin(): string {
+  return typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : HTTP_REQUEST_URL;
+}
 
 export default definePage((ctx) => {
   const app = useAppStore();
@@ -80,7 +95,12 @@ export default definePage((ctx) => {
       }),
     ),
     busy: false,
+    posterOpen: false,
+    posterUrl: '',
+    posterState: 'idle' as 'idle' | 'drawing' | 'ready' | 'failed',
   });
+  /** Bumped per drawing, so a drawing finished after a newer one began is dropped. */
+  let posterRun = 0;
 
   async function loadCount() {
     if (!app.isLogin) return;
@@ -252,6 +272,43 @@ export default definePage((ctx) => {
           await ctx.shell.share({ scene, title: d.storeInfo.store_name, imageUrl: d.storeInfo.image, href: `#/pages/goods_details/index?id=${d.storeInfo.id}` });
         } catch (e) {
           ctx.shell.toast({ title: failureText(e, '分享失败'), icon: 'none' });
+        }
+      },
+      async makePoster() {
+        const d = detail.value;
+        if (!d) return;
+        state.posterOpen = true;
+        if (state.posterState === 'drawing' || state.posterState === 'ready') return;
+        const run = ++posterRun;
+        state.posterState = 'drawing';
+        const spread = app.isLogin && app.uid ? `&spread=${app.uid}` : '';
+        try {
+          const url = await drawPoster({
+            image: d.storeInfo.image,
+            name: d.storeInfo.store_name,
+            price: `${priceText(d.storeInfo.price)}消费积分`,
+            link: `${appOrigin()}/#/pages/goods_details/index?id=${d.storeInfo.id}${spread}`,
+          });
+          if (run !== posterRun) return;
+          state.posterUrl = url;
+          state.posterState = 'ready';
+        } catch {
+          if (run !== posterRun) return;
+          state.posterState = 'failed';
+        }
+      },
+      closePoster() {
+        state.posterOpen = false;
+        if (state.posterState === 'failed') state.posterState = 'idle';
+      },
+      async savePoster() {
+        if (state.posterState !== 'ready' || !state.posterUrl) return;
+        if (!(await ctx.shell.modal({ title: '提示', content: '需要获取相册的读取权限保存推广图片' }))) return;
+        try {
+          await ctx.shell.savePicture(state.posterUrl);
+          ctx.shell.toast({ title: '保存成功', icon: 'success' });
+        } catch {
+          ctx.shell.toast({ title: '保存失败', icon: 'error' });
         }
       },
       openLink(href: string) {
