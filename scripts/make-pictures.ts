@@ -196,7 +196,7 @@ const GOODS: Record<string, [string, string]> = {
   'ceramic-mug': ['#e6ecff', DRAWN.mug],
   'wooden-tray': ['#f6ece4', DRAWN.tray],
   'linen-bedding': ['#eef6ff', main('bed')],
-  // Clothes and accessories with specifications.
+  // Clothes and accessories with variants.
   'home-wear': ['#eef6ff', main('t-shirt') + side('socks')],
   'knit-cardigan': ['#fff1ea', main('coat') + side('thread', 'tr')],
   'printed-scarf': ['#fde6f3', main('womans-clothes') + side('ribbon', 'tr')],

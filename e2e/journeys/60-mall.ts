@@ -1,4 +1,4 @@
-// The goods mall: a member searches, opens a goods item, chooses its specification, adds it
+// The goods mall: a member searches, opens a goods item, chooses its variant, adds it
 // to the cart, changes the number, confirms with a new address and a coupon, and lands on
 // the created order; then two members buy the last piece at once and one of them wins.
 import type { Page } from 'playwright-core';

@@ -46,7 +46,7 @@ describe('mall lists and details', () => {
     expect([bad.status, bad.msg]).toEqual([400, '参数有误：priceOrder']);
   });
 
-  it('sends the specification matrix with sold-out and missing combinations', async () => {
+  it('sends the variant matrix with sold-out and missing combinations', async () => {
     const d = await s.call('getGoodsDetail', { id: await goodsId('羊毛针织开衫 秋冬款') });
     expect(d.data.productAttr).toEqual([
       { attr_name: '颜色', attr_values: ['燕麦', '炭黑'] },
@@ -83,7 +83,7 @@ describe('mall cart', () => {
     expect(wrong.msg).toBe('商品规格不存在');
   });
 
-  it('moves a line to another specification, merging with a line of it', async () => {
+  it('moves a line to another variant, merging with a line of it', async () => {
     const t = await s.tokenFor(s.demoUid);
     const gid = await goodsId(HOME);
     const m = await skuOf(gid, '藏青,L');

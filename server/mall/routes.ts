@@ -1,4 +1,4 @@
-// The goods mall. Owns: goods specifications and rules of sale (goods_rules, goods_attrs,
+// The goods mall. Owns: goods variants and rules of sale (goods_rules, goods_attrs,
 // goods_skus), the goods list and search, hot words, reviews, pick-up stores, coupon
 // templates and the members' coupons, favourites, visits, addresses, cart lines, and the
 // creation of goods orders (mall_orders, mall_order_lines) up to the cashier: prices
@@ -715,7 +715,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
           .where('id', '!=', l.id)
           .executeTakeFirst();
         if (other) {
-          // The cart already holds that specification: the two lines become one, within stock.
+          // The cart already holds that variant: the two lines become one, within stock.
           const n = Math.min(Number(other.cart_num) + args.cart_num, Number(sku.stock));
           await checkNum(trx, user.uid, l, n, Number(sku.stock));
           await trx.updateTable('cart_lines').set({ cart_num: n }).where('id', '=', other.id).execute();

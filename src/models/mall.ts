@@ -46,7 +46,7 @@ export function withSearch(history: readonly { keyword: string }[], word: string
   return [{ keyword: w }, ...history.filter((h) => h.keyword !== w)].slice(0, SEARCH_HISTORY_MAX);
 }
 
-/** Lines that can be ordered: valid specification, in stock. */
+/** Lines that can be ordered: valid variant, in stock. */
 export const orderable = (l: CartLine) => l.attrStatus;
 
 /** The total of the ticked orderable lines, exact, as "12.50". */

@@ -13,7 +13,7 @@ const values: Record<string, SkuValue> = Object.fromEntries(
 );
 const off = (choice: (string | null)[]) => disabledValues(attrs, values, choice).map((s) => [...s].sort());
 
-describe('specification chooser', () => {
+describe('variant chooser', () => {
   it.each([
     [[null, null], [['黑色'], []]],
     [['红色', null], [['黑色'], ['L', 'S']]],

@@ -1,4 +1,4 @@
-// The specification chooser: attribute values, the combination they make, what stays
+// The variant chooser: attribute values, the combination they make, what stays
 // choosable, and the number stepper's bounds. Pure, so the details page and the cart's
 // second choice share it and a table test reaches it.
 import type { ProductAttr, SkuValue } from '@/api/contract/mall';
@@ -98,7 +98,7 @@ export function stepper(num: number, max: number): { numSub: boolean; numAdd: bo
   return { numSub: num <= 1, numAdd: num >= max };
 }
 
-/** The text of the chosen specification row ("红色,M" → "红色 M"), or what is still to choose. */
+/** The text of the chosen variant row ("红色,M" → "红色 M"), or what is still to choose. */
 export function choiceText(attrs: readonly ProductAttr[], choice: Choice): { attrTxt: string; attrValue: string } {
   if (!attrs.length) return { attrTxt: '', attrValue: '' };
   const missing = attrs.filter((_, i) => choice[i] == null).map((a) => a.attr_name);

@@ -1,5 +1,5 @@
 -- PostgreSQL twin of migrations/060_mall.sql: every integer is BIGINT, keys are identities.
--- The goods mall: specifications, rules of sale, hot words, reviews, pick-up stores,
+-- The goods mall: variants, rules of sale, hot words, reviews, pick-up stores,
 -- coupons, favourites, visits, addresses, carts and orders.
 -- Amounts are integers of thousandths; times are epoch milliseconds.
 

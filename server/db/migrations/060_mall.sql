@@ -1,4 +1,4 @@
--- The goods mall: specifications, rules of sale, hot words, reviews, pick-up stores,
+-- The goods mall: variants, rules of sale, hot words, reviews, pick-up stores,
 -- coupons, favourites, visits, addresses, carts and orders.
 -- Amounts are integers of thousandths; times are epoch milliseconds.
 

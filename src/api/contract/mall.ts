@@ -1,4 +1,4 @@
-// The goods mall: lists and search, details with specifications, reviews, stores,
+// The goods mall: lists and search, details with variants, reviews, stores,
 // coupons, favourites, browsing history, addresses, the cart and the order confirmation.
 // Amounts go out as decimal texts of consumption points ("12.50"); the server computes
 // every price and total, the app only shows them.
@@ -21,7 +21,7 @@ export interface ProductAttr {
   attr_values: string[];
 }
 
-/** One specification combination; `suk` is its values joined by ",". */
+/** One variant combination; `suk` is its values joined by ",". */
 export interface SkuValue {
   suk: string;
   unique: string;

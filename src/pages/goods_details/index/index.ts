@@ -39,7 +39,7 @@ export default definePage((ctx) => {
   const failed = ref('');
   const isMoneyLevel = ref(0);
   const info = computed(() => detail.value?.storeInfo ?? null);
-  /** The chosen combination (for goods without specifications, its one row). */
+  /** The chosen combination (for goods without variants, its one row). */
   const productSelect = computed<SkuValue | null>(() => {
     const d = detail.value;
     if (!d) return null;

@@ -17,7 +17,7 @@ function mount(valid = [line(1), line(2, { truePrice: '0.20', cart_num: 2 }), li
 }
 
 describe('cart', () => {
-  it('totals the ticked orderable lines exactly and leaves a line with an invalid specification out', async () => {
+  it('totals the ticked orderable lines exactly and leaves a line with an invalid variant out', async () => {
     expect(selectedTotal([line(1), line(2, { truePrice: '0.20' })] as never, new Set([1, 2]))).toBe('0.30');
     const p = mount();
     await p.open();

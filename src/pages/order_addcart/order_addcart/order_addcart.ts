@@ -12,7 +12,7 @@ import { toLogin } from '@/store/login';
 
 export const TEXT_CHOOSE = '请选择产品';
 
-/** The stepper's upper bound of a line: its specification's stock, within a purchase limit. */
+/** The stepper's upper bound of a line: its variant's stock, within a purchase limit. */
 export function lineMax(l: CartLine): number {
   const stock = l.productInfo.attrInfo?.stock ?? l.productInfo.stock;
   return maxNum({ stock, quota: stock }, { limit_type: l.productInfo.limit_type, limit_num: l.productInfo.limit_num });
