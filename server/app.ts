@@ -17,6 +17,7 @@ import { demoRoutes } from './demo/index';
 import { createRegistries, type Area, type AreaDeps, type Registries } from './lib/area';
 import { frameworkRefusal, Refusal } from './lib/errors';
 import { send } from './lib/ops';
+import { payNotifyRoutes } from './lib/outsidePay';
 import { accountsRoutes } from './accounts/routes';
 import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
@@ -112,6 +113,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
   app.decorate('registries', registries);
   const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
   for (const area of AREAS) area.routes(app, deps);
+  payNotifyRoutes(app, deps);
 
   await app.register(fastifyStatic, { root: STATIC_DIR, prefix: '/statics/', decorateReply: false, maxAge: 86400000 });
   const dist = settings.distDir;

@@ -1,46 +1,17 @@
 // Recharges paid outside: an order at the backend's own price, a pay link the provider
 // trusts, and the provider's signed notification as the only thing that credits it.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { amountText, parseAmount } from '../../src/api/contract/amount';
 import type { PayMethod } from '../../src/api/contract/balances';
+import type { Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
-import { Refusal, refuse } from '../lib/errors';
-import { send } from '../lib/ops';
+import { refuse } from '../lib/errors';
+import { payUrl, registerPayKind, type PayNotice, type PayOutcome } from '../lib/outsidePay';
 import type { BalanceDeps } from './routes';
 import { moveBalance } from '../lib/money';
-import { balanceSettings, type BalanceSettings } from './settings';
+import type { BalanceSettings } from './settings';
 
-export const PAY_NOTIFY_PATH = '/api/recharge/notify';
-export const DEMO_PAY_PATH = '/demo/pay';
-
-const hmac = (secret: string, text: string) => createHmac('sha256', secret).update(text).digest('hex');
-
-function same(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
-export interface PayLink {
-  order_id: string;
-  amount: string;
-  pay_type: PayMethod;
-}
-
-/** The backend's signature on a pay link, so the provider charges what the backend asked. */
-export const signPayLink = (secret: string, l: PayLink) => hmac(secret, `link|${l.order_id}|${l.amount}|${l.pay_type}`);
-export const validPayLink = (secret: string, l: PayLink, sign: string) => same(signPayLink(secret, l), sign);
-
-export interface PayNotice {
-  order_id: string;
-  trade_no: string;
-  amount: string;
-  pay_type: string;
-}
-
-/** The provider's signature on a payment notification. */
-export const signNotice = (secret: string, n: PayNotice) => hmac(secret, `notify|${n.order_id}|${n.trade_no}|${n.amount}|${n.pay_type}`);
+export { PAY_NOTIFY_PATH, DEMO_PAY_PATH, signNotice } from '../lib/outsidePay';
 
 /** 1 yuan of recharge is 1 point of level experience. */
 const expOf = (price: number) => Math.floor(price / 1000);
@@ -55,15 +26,12 @@ export async function createRechargeOrder(
     .insertInto('recharge_orders')
     .values({ order_id: orderId, uid: o.uid, option_id: o.optionId, price: o.price, give_money: o.give, pay_type: o.payType, status: 0, created_at: o.now, expires_at: o.now + bs.rechargeTtlMs })
     .execute();
-  const link: PayLink = { order_id: orderId, amount: amountText(o.price), pay_type: o.payType };
-  const q = new URLSearchParams({ ...link, sign: signPayLink(bs.payNotifySecret, link) });
-  return { order_id: orderId, pay_url: `${DEMO_PAY_PATH}?${q}` };
+  return { order_id: orderId, pay_url: payUrl(bs.payNotifySecret, { order_id: orderId, amount: amountText(o.price), pay_type: o.payType }) };
 }
 
 /** Apply a verified notification: credits once; a repeat of a paid order changes nothing. */
-export async function applyPayment(deps: BalanceDeps, n: PayNotice, now: number): Promise<'paid' | 'repeat' | 'late'> {
-  const { store } = deps;
-  return store.transaction(async (trx) => {
+async function applyPayment(trx: Trx, n: PayNotice, now: number): Promise<PayOutcome> {
+  {
     const o = await trx
       .selectFrom('recharge_orders')
       .select(['order_id', 'uid', 'price', 'give_money', 'pay_type', 'status', 'expires_at', 'trade_no'])
@@ -94,32 +62,9 @@ export async function applyPayment(deps: BalanceDeps, n: PayNotice, now: number)
     await trx.updateTable('users').set((eb) => ({ recharge: eb('recharge', '+', price), exp: eb('exp', '+', expOf(price)) })).where('uid', '=', uid).execute();
     if (expOf(price) > 0) await trx.insertInto('exp_records').values({ uid, title: '充值获得经验', amount: expOf(price), created_at: now }).execute();
     return 'paid' as const;
-  });
+  }
 }
 
-export function rechargeNotifyRoutes(app: FastifyInstance, deps: BalanceDeps): void {
-  const { settings } = deps;
-  const secret = () => balanceSettings(settings).payNotifySecret;
-
-  app.post<{ Body: Record<string, unknown> }>(PAY_NOTIFY_PATH, async (req, reply) => {
-    const b = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>;
-    const n: PayNotice = {
-      order_id: String(b.order_id ?? ''),
-      trade_no: String(b.trade_no ?? ''),
-      amount: String(b.amount ?? ''),
-      pay_type: String(b.pay_type ?? ''),
-    };
-    const sign = String(b.sign ?? '');
-    if (!/^R[0-9A-Za-z]{8,40}$/.test(n.order_id) || !/^[\w-]{8,64}$/.test(n.trade_no) || !same(signNotice(secret(), n), sign)) {
-      return send(reply, 403, '通知签名无效');
-    }
-    try {
-      const r = await applyPayment(deps, n, settings.now());
-      if (r === 'late') return send(reply, 409, '订单已过期');
-      return send(reply, 200, r === 'repeat' ? '已处理' : 'success');
-    } catch (e) {
-      if (e instanceof Refusal) return send(reply, e.status, e.message);
-      throw e;
-    }
-  });
+export function registerRecharge(deps: BalanceDeps): void {
+  registerPayKind(deps, { prefix: 'R', title: 'Tessavo 余额充值', apply: applyPayment });
 }

@@ -5,7 +5,6 @@ import { sql } from 'kysely';
 import { parseAmount, percentOf } from '../../src/api/contract/amount';
 import { balancesOps, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
 import type { Trx } from '../db/layer';
-import { payProviderRoutes } from '../demo/payprovider';
 import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
 import { amountText, moveBalance, type BalanceKind } from '../lib/money';
@@ -13,7 +12,7 @@ import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import { requirePayPassword } from '../accounts/payPassword';
 import { districtName, regionTree } from './regions';
-import { createRechargeOrder, rechargeNotifyRoutes } from './recharge';
+import { createRechargeOrder, registerRecharge } from './recharge';
 import { balanceSettings } from './settings';
 import { CASH_FEE, CASH_MIN, spreadParts } from './spread';
 import { cashConsoleRoutes } from './cashConsole';
@@ -106,8 +105,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
 
   const spread = spreadParts(store, settings);
   cashConsoleRoutes(app, deps, spread.decideCash);
-  rechargeNotifyRoutes(app, deps);
-  payProviderRoutes(app, settings);
+  registerRecharge(deps);
 
   mountOps(app, deps, balancesOps, {
     getFudouList: ({ user, args }) => ledger({ uid: user.uid, kind: 'fudou', ...args }),

@@ -1,4 +1,5 @@
 // Settings of balances and recharge, from the environment.
+import { payNotifySecret } from '../lib/outsidePay';
 import type { Settings } from '../settings';
 
 export interface BalanceSettings {
@@ -15,7 +16,7 @@ export function balanceSettings(settings: Settings, env: NodeJS.ProcessEnv = pro
   if (!s) {
     const r = settings.rewards ?? {};
     s = {
-      payNotifySecret: r.PAY_NOTIFY_SECRET || settings.payNotifySecret,
+      payNotifySecret: payNotifySecret(settings),
       rechargeTtlMs: Number(r.RECHARGE_TTL_MS || env.RECHARGE_TTL_MS || 15 * 60000),
     };
     cache.set(settings, s);

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../lib/area';
 import { adNetworkRoutes } from './adnetwork';
 import { sendDemoPage } from './page';
+import { payProviderRoutes } from './payprovider';
 
 const BODY = `<h1>演示后台</h1>
 <p>这些页面扮演平台一方（短信、审核、第三方服务），只在演示模式下提供。</p>
@@ -24,5 +25,6 @@ export function demoIndexRoutes(app: FastifyInstance, { settings }: Pick<AreaDep
 /** Everything under /demo/ that no area owns. */
 export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
   adNetworkRoutes(app, deps);
+  payProviderRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

@@ -3,12 +3,10 @@
 // real provider would; "取消" sends nothing.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { PayMethod } from '../../src/api/contract/balances';
-import { DEMO_PAY_PATH, PAY_NOTIFY_PATH, signNotice, validPayLink, type PayLink } from '../balances/recharge';
-import { balanceSettings } from '../balances/settings';
-import type { Settings } from '../settings';
+import type { AreaDeps } from '../lib/area';
+import { DEMO_PAY_PATH, kindOf, PAY_NOTIFY_PATH, PAY_ORDER_ID, payNotifySecret, signNotice, validPayLink, type OutsideMethod, type PayLink } from '../lib/outsidePay';
 
-const BRAND: Record<PayMethod, { name: string; color: string }> = {
+const BRAND: Record<OutsideMethod, { name: string; color: string }> = {
   weixin: { name: '微信支付', color: '#07c160' },
   alipay: { name: '支付宝', color: '#1677ff' },
 };
@@ -35,26 +33,28 @@ function linkOf(q: Record<string, unknown>): (PayLink & { sign: string }) | null
   const l = {
     order_id: String(q.order_id ?? ''),
     amount: String(q.amount ?? ''),
-    pay_type: String(q.pay_type ?? '') as PayMethod,
+    pay_type: String(q.pay_type ?? '') as OutsideMethod,
     sign: String(q.sign ?? ''),
   };
-  if (!/^R[0-9A-Za-z]{8,40}$/.test(l.order_id) || !/^\d{1,9}(\.\d{1,3})?$/.test(l.amount) || !(l.pay_type in BRAND)) return null;
+  if (!PAY_ORDER_ID.test(l.order_id) || !/^\d{1,9}(\.\d{1,3})?$/.test(l.amount) || !(l.pay_type in BRAND)) return null;
   return l;
 }
 
-export function payProviderRoutes(app: FastifyInstance, settings: Settings): void {
+export function payProviderRoutes(app: FastifyInstance, deps: Pick<AreaDeps, 'settings' | 'payKinds'>): void {
+  const { settings } = deps;
   if (!settings.demoMode) return;
-  const secret = () => balanceSettings(settings).payNotifySecret;
+  const secret = () => payNotifySecret(settings);
   const bad = (reply: FastifyReply) => page(reply.code(400), { name: '支付', color: '#666' }, '<p class="done">支付链接无效</p>');
 
   app.get<{ Querystring: Record<string, string> }>(DEMO_PAY_PATH, async (req, reply) => {
     const l = linkOf(req.query ?? {});
-    if (!l || !validPayLink(secret(), l, l.sign)) return bad(reply);
+    const kind = l && kindOf(deps.payKinds, l.order_id);
+    if (!l || !kind || !validPayLink(secret(), l, l.sign)) return bad(reply);
     const hidden = (['order_id', 'amount', 'pay_type', 'sign'] as const).map((k) => `<input type="hidden" name="${k}" value="${esc(l[k])}">`).join('');
     return page(
       reply,
       BRAND[l.pay_type],
-      `<div class="who">Tessavo 余额充值</div><div class="amt">￥${esc(l.amount)}</div><div class="who">订单号 ${esc(l.order_id)}</div>
+      `<div class="who">${esc(kind.title)}</div><div class="amt">￥${esc(l.amount)}</div><div class="who">订单号 ${esc(l.order_id)}</div>
 <form method="post" action="${DEMO_PAY_PATH}/confirm">${hidden}<button class="pay" type="submit">支付</button></form>
 <form method="post" action="${DEMO_PAY_PATH}/cancel">${hidden}<button class="cancel" type="submit">取消</button></form>
 <p class="note">演示页面：不会发生真实扣款</p>`,
@@ -71,7 +71,7 @@ export function payProviderRoutes(app: FastifyInstance, settings: Settings): voi
     return page(
       reply,
       BRAND[l.pay_type],
-      `<p class="done">${okay ? '支付成功' : esc(body.msg || '支付失败')}</p><div class="amt">￥${esc(l.amount)}</div><p class="who">请返回应用查看充值结果</p>`,
+      `<p class="done">${okay ? '支付成功' : esc(body.msg || '支付失败')}</p><div class="amt">￥${esc(l.amount)}</div><p class="who">请返回应用查看支付结果</p>`,
     );
   });
 

@@ -6,12 +6,15 @@ import type { Store } from '../db/layer';
 import type { UploadStorage } from './uploads';
 import type { Settings } from '../settings';
 import type { UserInfoPart } from './userinfo';
+import type { PayKind } from './outsidePay';
 
 export interface Registries {
   /** What areas add to the member record (today's task count, order counts, …). */
   userInfoParts: UserInfoPart[];
   /** What must be settled before an account may close (open trades, unfinished orders). */
   cancelBlockers: CancelBlocker[];
+  /** What may be paid outside the app, by the first letter of the order number. */
+  payKinds: PayKind[];
 }
 
 export interface AreaDeps extends Registries {
@@ -29,5 +32,5 @@ export interface Area {
 }
 
 export function createRegistries(): Registries {
-  return { userInfoParts: [], cancelBlockers: [] };
+  return { userInfoParts: [], cancelBlockers: [], payKinds: [] };
 }
