@@ -15,7 +15,13 @@ const skuOf = async (gid: number, suk: string) =>
   };
 const HOME = '纯棉家居服套装 男女同款';
 const CANDLE = '限量款手作香薰蜡烛';
-const rowCount = async (table: string) => Number((await s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+// Orders and their lines made by the test (the demo data holds orders of its own).
+const rowCount = async (table: string) => {
+  let q = s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
+  if (table === 'mall_orders') q = q.where('order_key', 'not like', 'seed-%');
+  if (table === 'mall_order_lines') q = q.where('order_id', 'in', s.store.kysely.selectFrom('mall_orders').select('id').where('order_key', 'not like', 'seed-%'));
+  return Number((await q.executeTakeFirstOrThrow()).n);
+};
 const demoAddress = async () => Number((await s.store.kysely.selectFrom('addresses').select('id').where('uid', '=', s.demoUid).executeTakeFirstOrThrow()).id);
 
 async function newAddress(token: string, over: Record<string, unknown> = {}) {

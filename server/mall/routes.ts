@@ -17,6 +17,7 @@ import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
+import { releaseLapsed } from '../orders/machine';
 import { checkAddress } from './address';
 import { couponDeduction, limitFault, totals, truePrice, type CouponRule, type PricedLine } from './pricing';
 
@@ -94,24 +95,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     return q.selectFrom('users').select(['uid', 'is_money_level', 'svip_open', 'vip', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow();
   }
 
-  // ---- lapse: unpaid orders past their window give back stock and coupon ----
-  async function releaseLapsed(trx: Transaction<any>, now: number): Promise<void> {
-    const due = await trx.selectFrom('mall_orders').select(['id', 'coupon_id']).where('paid', '=', 0).where('status', '=', 0).where('invalid_at', '<=', now).limit(50).execute();
-    for (const o of due) {
-      const n = await rowsTouched(trx.updateTable('mall_orders').set({ status: -1 }).where('id', '=', o.id).where('paid', '=', 0).where('status', '=', 0));
-      if (!n) continue;
-      const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num']).where('order_id', '=', o.id).execute();
-      for (const l of lines) {
-        await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute();
-        await trx
-          .updateTable('goods')
-          .set({ stock: sql`stock + ${l.cart_num}`, sales: sql`case when sales >= ${l.cart_num} then sales - ${l.cart_num} else 0 end` })
-          .where('id', '=', l.goods_id)
-          .execute();
-      }
-      if (o.coupon_id) await trx.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute();
-    }
-  }
+  // Unpaid orders past their window give back stock and coupon.
   const lapse = (now: number) => write((trx) => releaseLapsed(trx, now));
 
   // ---- goods ----
@@ -809,7 +793,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
           return { title: d.title, label: d.label, value };
         });
 
-        const orderId = `mo${now}${randomBytes(3).toString('hex')}`;
+        const orderId = `M${now}${randomBytes(3).toString('hex')}`;
         const lapseMin = Math.max(1, Number(await config(trx, 'mall_order_lapse_minutes', DEFAULT_LAPSE_MIN)) || DEFAULT_LAPSE_MIN);
         const o = await trx
           .insertInto('mall_orders')
