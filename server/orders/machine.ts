@@ -32,6 +32,17 @@ export const TEXT = {
   cancelled: '订单已取消',
 } as const;
 
+/**
+ * Steps other areas follow (an activity counts a group place when its order is paid, gives it
+ * back when the order is cancelled or refunded). Each runs inside the step's transaction;
+ * a refusal from a hook undoes the step.
+ */
+export type OrderHook = (trx: Trx, o: OrderRow, now: number) => Promise<void>;
+export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[] } = { paid: [], cancelled: [], refunded: [] };
+const runHooks = async (list: OrderHook[], trx: Trx, o: OrderRow, now: number) => {
+  for (const h of list) await h(trx, o, now);
+};
+
 export interface OrderRow {
   id: number;
   order_id: string;
@@ -52,11 +63,13 @@ export interface OrderRow {
   reward_ryz: number;
   rewards_at: number | null;
   is_del: number;
+  activity_type: string;
+  activity_id: number | null;
 }
 
 const COLS = [
   'id', 'order_id', 'uid', 'paid', 'status', 'pay_price', 'pay_type', 'pay_uid', 'shipping_type', 'store_id', 'coupon_id', 'invalid_at',
-  'refund_status', 'refund_type', 'refund_price', 'reward_gxz', 'reward_ryz', 'rewards_at', 'is_del',
+  'refund_status', 'refund_type', 'refund_price', 'reward_gxz', 'reward_ryz', 'rewards_at', 'is_del', 'activity_type', 'activity_id',
 ] as const;
 
 function rowOut(r: Record<string, unknown>): OrderRow {
@@ -66,6 +79,7 @@ function rowOut(r: Record<string, unknown>): OrderRow {
     pay_type: String(r.pay_type ?? ''), pay_uid: n('pay_uid'), shipping_type: Number(r.shipping_type), store_id: n('store_id'), coupon_id: n('coupon_id'),
     invalid_at: Number(r.invalid_at), refund_status: Number(r.refund_status), refund_type: Number(r.refund_type), refund_price: Number(r.refund_price),
     reward_gxz: Number(r.reward_gxz), reward_ryz: Number(r.reward_ryz), rewards_at: n('rewards_at'), is_del: Number(r.is_del),
+    activity_type: String(r.activity_type ?? ''), activity_id: n('activity_id'),
   };
 }
 
@@ -111,6 +125,7 @@ export async function cancelUnpaid(trx: Trx, o: OrderRow, now: number, why: 'mem
   await returnStock(trx, o.id);
   if (o.coupon_id) await trx.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute();
   await logStep(trx, o.id, why === 'member' ? 'cancel' : 'lapse', why === 'member' ? '用户取消订单' : '订单超时未支付，已自动取消', now);
+  await runHooks(orderHooks.cancelled, trx, o, now);
 }
 
 /** Unpaid orders past their window, released lazily by whoever looks next. */
@@ -123,6 +138,7 @@ export async function releaseLapsed(trx: Trx, now: number): Promise<void> {
     await returnStock(trx, o.id);
     if (o.coupon_id) await trx.updateTable('member_coupons').set({ used_at: null, order_id: null }).where('id', '=', o.coupon_id).where('order_id', '=', o.id).execute();
     await logStep(trx, o.id, 'lapse', '订单超时未支付，已自动取消', now);
+    await runHooks(orderHooks.cancelled, trx, o, now);
   }
 }
 
@@ -155,6 +171,7 @@ export async function markPaid(trx: Trx, o: OrderRow, p: { payType: PayType; pay
   );
   if (!n) refuse(TEXT.changed, 409);
   await logStep(trx, o.id, 'pay', p.payer === o.uid ? '用户付款成功' : '好友代付成功', p.now);
+  await runHooks(orderHooks.paid, trx, o, p.now);
 }
 
 /** Pay from the payer's balance ("yue") or consumption coupons ("xfq"), in one transaction. */
@@ -372,5 +389,6 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
     await takeBack(trx, o.uid, 'ryz', o.reward_ryz, '退款扣回荣誉值', ref);
   }
   await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
+  await runHooks(orderHooks.refunded, trx, o, now);
   await notify(trx, { uid: o.uid, kind: 'order', title: '退款成功', content: `订单${o.order_id}已退款${(amount / 1000).toFixed(2)}`, link: link(o), now });
 }

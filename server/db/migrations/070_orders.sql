@@ -29,6 +29,9 @@ ALTER TABLE mall_orders ADD COLUMN verified_by INTEGER;
 ALTER TABLE mall_orders ADD COLUMN reward_gxz INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE mall_orders ADD COLUMN reward_ryz INTEGER NOT NULL DEFAULT 0;
 ALTER TABLE mall_orders ADD COLUMN rewards_at INTEGER;
+-- Orders of an activity (seckill, bargain, combination, presell…): its kind and row, for the activity's own rules.
+ALTER TABLE mall_orders ADD COLUMN activity_type TEXT NOT NULL DEFAULT '';
+ALTER TABLE mall_orders ADD COLUMN activity_id INTEGER;
 CREATE UNIQUE INDEX mall_orders_verify ON mall_orders(verify_code);
 CREATE INDEX mall_orders_member ON mall_orders(uid, is_del, id);
 
