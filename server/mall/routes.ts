@@ -5,6 +5,7 @@
 // frozen, stock reserved and the coupon spent in one transaction, and unpaid orders
 // lapsing lazily after the window of the config row "mall_order_lapse_minutes".
 // Reads go through `store.kysely`, writes through `store.transaction`.
+import { activitiesOf } from '../lib/activities';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
@@ -373,7 +374,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         },
         productAttr: attrs.map((a) => ({ attr_name: a.attr_name, attr_values: JSON.parse(a.attr_values as string) as string[] })),
         productValue,
-        activity: g.activity_type ? [{ type: String(g.activity_type), id: g.id }] : [],
+        activity: await activitiesOf(q, Number(g.id), now),
         presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
         svip_price_open: (Number(svip) === 1 ? 1 : 0) as 0 | 1,
         replyCount: replies.length,

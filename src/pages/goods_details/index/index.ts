@@ -17,6 +17,12 @@ export const TEXT_ADDED = '添加购物车成功';
 export const TEXT_CHOOSE_SPEC = '请选择属性';
 export const TEXT_NO_STOCK = '该商品库存不足';
 export const BOUNCE_MS = 500;
+/** Each activity's own page, opened with the activity's id. */
+export const ACTIVITY_PAGE: Record<string, string> = {
+  '1': 'pages/activity/goods_seckill_details/index',
+  '2': 'pages/activity/goods_bargain_details/index',
+  '3': 'pages/activity/goods_combination_details/index',
+};
 
 /** The poster drawer; the browser's canvas one unless a test hands another. */
 export type DrawGoodsPoster = (p: { image: string; name: string; price: string; link: string }) => Promise<string>;
@@ -260,6 +266,10 @@ export default definePage((ctx) => {
       },
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
       goVip: () => ctx.shell.nav.push('/pages/annex/vip_paid/index'),
+      goActivity: (a: { type: string; id: number }) => {
+        const route = ACTIVITY_PAGE[a.type];
+        return route ? ctx.shell.nav.push(`/${route}?id=${a.id}`) : undefined;
+      },
       goReviews: () => ctx.shell.nav.push(`/pages/goods/goods_comment_list/index?product_id=${state.id}`),
       showSwiperImg(i: number) {
         const pics = detail.value?.storeInfo.slider_image ?? [];
