@@ -18,14 +18,29 @@ const scriptValue = (v: unknown) => JSON.stringify(v).replace(/[<>&\u2028\u2029]
 
 // Mirrors the entry: no route in the hash is the launch page; both start with the home prefetch.
 const HINTS = `(function(d,l,f,b){var h=l.hash,r=h.length>2?h.replace(/^#?\\/*/,'').split('?')[0].replace(/\\/+$/,''):'pages/guide/index';
+d.documentElement.setAttribute('data-start-route',r);
 if(r!=='pages/index/index'&&r!=='pages/guide/index')return;
 function p(as,u){var e=d.createElement('link');e.rel='preload';e.as=as;e.href=u;if(as==='fetch')e.crossOrigin='anonymous';else e.fetchPriority='high';d.head.appendChild(e)}
 f.forEach(function(u){p('fetch',u)});if(b&&r==='pages/index/index')p('image',b)})`;
+
+// The home tab's first banner, painted where the carousel will draw it (below the status bar
+// and the 50px search head, 12px from the sides, 188px high) while the scripts load. The app
+// removes it once its own picture is there.
+const FIRST_BANNER =
+  '<img id="first-banner" alt="" aria-hidden="true" width="750" height="376" hidden style="position:absolute;z-index:1;left:12px;top:calc(var(--status-bar-height, 0px) + 50px);width:calc(100% - 24px);height:188px;object-fit:cover;border-radius:10px;pointer-events:none">';
+const SHOW_BANNER = `(function(e,b){if(b&&document.documentElement.getAttribute('data-start-route')==='pages/index/index'){e.src=b;e.hidden=false}else e.remove()})`;
 
 /** The page with the hints before its first script (unchanged when it has no head). */
 export function withStartHints(html: string, banner: string | null): string {
   const at = html.search(/<script\b|<\/head>/i);
   if (at < 0) return html;
   const script = `<script>${HINTS}(document,location,${scriptValue(HOME_DATA_URLS)},${scriptValue(banner)})</script>\n    `;
-  return html.slice(0, at) + script + html.slice(at);
+  let out = html.slice(0, at) + script + html.slice(at);
+  const app = out.search(/<div id="app"><\/div>/);
+  if (app >= 0) {
+    const end = app + '<div id="app"></div>'.length;
+    const paint = `\n    ${FIRST_BANNER}<script>${SHOW_BANNER}(document.getElementById('first-banner'),${scriptValue(banner)})</script>`;
+    out = out.slice(0, end) + paint + out.slice(end);
+  }
+  return out;
 }

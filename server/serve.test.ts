@@ -124,7 +124,7 @@ describe('start-up hints in the page', () => {
   /** The links the hint adds for a hash, run in a stand-in of the page. */
   const links = (hint: string, hash: string) => {
     const added: Record<string, string>[] = [];
-    const d = { createElement: () => ({}), head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
+    const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
     new Function('document', 'location', hint)(d, { hash });
     return added;
   };
@@ -144,7 +144,7 @@ describe('start-up hints in the page', () => {
     for (const url of ['/', '/index.html']) {
       const { body, hint } = await page(url);
       expect(body.indexOf('<script>')).toBeLessThan(body.indexOf('<script type="module"'));
-      expect(body.replace(/<script>.*?<\/script>\n\s*/s, '')).toBe(PAGE);
+      expect(body.replace(/<script>.*?<\/script>\n\s*/s, '').replace(/\n\s*<img id="first-banner"[^>]*><script>.*?<\/script>/s, '')).toBe(PAGE);
       const home = links(hint!, '#/pages/index/index');
       expect(home.map((l) => [l.as, l.href])).toEqual([...HOME_DATA_URLS.map((u) => ['fetch', u]), ['image', await firstBanner()]]);
       expect(home.filter((l) => l.as === 'fetch').every((l) => l.crossOrigin === 'anonymous')).toBe(true);
@@ -159,11 +159,26 @@ describe('start-up hints in the page', () => {
     const evil = '/x.svg?</script><script>alert(1)</script><!--\u2028';
     await s.store.kysely.updateTable('banners').set({ img_url: evil }).where('section', '=', 1).execute();
     const { body, hint } = await page();
-    expect(body.match(/<\/script>/g)).toHaveLength(2);
+    expect(body.match(/<\/script>/g)).toHaveLength(3);
     expect(body).not.toContain('<!--');
     expect(links(hint!, '#/pages/index/index').at(-1)!.href).toBe(evil);
     await s.store.kysely.updateTable('banners').set({ is_show: 0 }).where('section', '=', 1).execute();
     expect(links((await page()).hint!, '#/pages/index/index').map((l) => l.as)).toEqual(['fetch', 'fetch']);
+  });
+
+  it('paints the first banner from the page on the home tab only, hidden and then removed elsewhere', async () => {
+    await s.store.kysely.updateTable('banners').set({ is_show: 1 }).where('section', '=', 1).execute();
+    const { body } = await page();
+    const [, img, paint] = body.match(/(<img id="first-banner"[^>]*>)<script>(.*?)<\/script>/s)!;
+    expect(img).toContain(' hidden ');
+    const run = (route: string) => {
+      const e = { src: '', hidden: true, removed: false, remove() { this.removed = true; } };
+      const d = { documentElement: { getAttribute: () => route }, getElementById: () => e };
+      new Function('document', paint)(d);
+      return e;
+    };
+    expect(run('pages/index/index')).toMatchObject({ src: await firstBanner(), hidden: false, removed: false });
+    for (const route of ['pages/guide/index', 'pages/user/index']) expect(run(route)).toMatchObject({ src: '', hidden: true, removed: true });
   });
 
   it('names exactly the requests the entry makes', async () => {

@@ -9,6 +9,7 @@ import App from './App.vue';
 import './app.css';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
+import { dropFirstBanner } from './firstBanner';
 import { wireSession } from './session';
 import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 
@@ -31,6 +32,7 @@ async function start() {
   // The home tab's data is asked for now, beside its chunk, not after it.
   if ([HOME_ROUTE, LAUNCH_ROUTE].includes(parseUrl(startUrl).route)) prefetchHome();
   startStack(stack, startUrl, HOME_ROUTE);
+  stack.onChange(() => stack.top?.route !== HOME_ROUTE && dropFirstBanner());
   syncHistory(stack);
   syncVisibility(stack);
   native?.listen();
