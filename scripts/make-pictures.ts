@@ -203,6 +203,13 @@ const GOODS: Record<string, [string, string]> = {
   'packing-pouch': ['#e6f8ee', main('backpack') + side('purse')],
   'steam-eye-mask': ['#f1e8ff', main('sleeping-face') + side('hot-springs', 'tr')],
   'aroma-candle': ['#fff3dc', main('diya-lamp') + side('sparkles', 'tr')],
+  // Coupon mall.
+  'points-umbrella': ['#e6ecff', main('umbrella') + side('droplet', 'tl')],
+  'points-bear': ['#fff1ea', main('teddy-bear') + side('wrapped-gift')],
+  'points-plant': ['#e6f8ee', main('potted-plant') + side('sparkles', 'tr')],
+  'points-clock': ['#fff3dc', main('alarm-clock')],
+  'points-gloves': ['#fde6f3', main('gloves') + side('snowflake', 'tr')],
+  'points-movie': ['#f1e8ff', main('admission-tickets') + side('popcorn')],
 };
 Object.entries(GOODS).forEach(([name, [bg, body]]) =>
   write(`goods/${name}.svg`, svg(400, 400, `<rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="205" r="150" fill="#fff" opacity=".55"/>${shadow()}${body}`)),
@@ -246,6 +253,18 @@ const serviceTile = (c: string, icon: string, cy: number, r: number) =>
 SERVICES.forEach(([c, , icon], i) => write(`content/svc-${i + 1}.svg`, svg(300, 200, serviceTile(c, i === 0 ? 'package' : icon, 100, 68))));
 SERVICES.forEach(([c, text, icon], i) =>
   write(`content/nav-${i + 1}.svg`, svg(300, 200, `${serviceTile(c, icon, 78, 60)}${i < 4 ? label(150, 178, 30, c, text, 'font-weight="bold"') : ''}`)),
+);
+// The coupon mall's banners.
+([
+  ['points-banner1', '#ff7a59', '#ff3366', '消费券 兑好礼', '精选好物 消费券直接兑换'],
+  ['points-banner2', '#12a5a5', '#3d7bff', '新品上架', '兑换即发货 物流随时查'],
+] as const).forEach(([name, a, b, title, sub]) =>
+  write(
+    `content/${name}.svg`,
+    svg(750, 376, `<defs><linearGradient id="g" x1="0" x2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>
+<rect width="750" height="376" fill="url(#g)"/><circle cx="620" cy="120" r="150" fill="#fff" opacity=".12"/>${emoji('wrapped-gift', 520, 110, 180)}
+${label(60, 170, 60, '#fff', title, 'text-anchor="start" font-weight="bold"')}${label(62, 232, 28, '#fff', sub, 'text-anchor="start" opacity=".9"')}`),
+  ),
 );
 write('content/coupon-badge.svg', svg(64, 28, `<rect width="64" height="28" rx="6" fill="#ff3366"/>${label(32, 20, 16, '#fff', '消费券')}`));
 write('content/cart.svg', svg(48, 48, `<circle cx="24" cy="24" r="24" fill="#ff3366"/><path d="M12 15h4l4 14h12l3-10H18" stroke="#fff" stroke-width="3" fill="none" stroke-linejoin="round"/><circle cx="21" cy="34" r="2.5" fill="#fff"/><circle cx="31" cy="34" r="2.5" fill="#fff"/>`));
