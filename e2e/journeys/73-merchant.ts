@@ -78,6 +78,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.ol__step', '立即退款').tap();
   await shown(page, '.pp__btn', '确认退款').waitFor();
   await shown(page, '.pp__btn', '拒绝退款').waitFor();
+  await page.waitForTimeout(400);
   await shot(page, 'refund-popup');
   await shown(page, '.pp__close').tap();
 
