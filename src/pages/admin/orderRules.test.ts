@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { checkStatRange, growthText } from '@/api/contract/merchant';
+import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
 import { amountFault, detailSteps, detailTypes, listState, listSteps, moneyRows, popupView } from './orderRules';
 import listPage from './orderList/index/index';
@@ -85,7 +86,7 @@ describe('merchant order list', () => {
     await p.open({ status: '-3' });
     expect(p.backend.callsOf('adminOrderList')[0]).toMatchObject({ status: '-3', page: '1' });
     const q = mountPage(listPage, { login: { token: 't', uid: 7 }, startAt: 'pages/index/index' });
-    q.backend.refuse('adminOrderList', '您没有权限进行此操作');
+    q.backend.on('adminOrderList', new Refuse('您没有权限进行此操作', 403));
     await q.open();
     expect(q.state.failure).toBe('您没有权限进行此操作');
     expect(q.shell.toasts.at(-1)?.title).toBe('您没有权限进行此操作');
