@@ -23,6 +23,7 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
+import { merchantRoutes } from './merchant/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import type { Settings } from './settings';
@@ -45,6 +46,7 @@ export const AREAS: Area[] = [
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
+  { name: 'merchant', routes: merchantRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

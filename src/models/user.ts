@@ -46,6 +46,8 @@ export interface UserInfo {
   orderStatusNum: OrderStatusNum;
   /** Whether a payment password is set (never the password itself). */
   has_pay_password?: boolean;
+  /** The member's role among the shop's staff ('' for none). */
+  staff_role?: '' | 'manager' | 'clerk';
   [extra: string]: unknown;
 }
 

@@ -6,6 +6,7 @@ import { baseOps } from './base';
 import { contentOps } from './content';
 import { swapOps } from './swap';
 import { mallOps } from './mall';
+import { merchantOps } from './merchant';
 import { tasksOps } from './tasks';
 import { pointsOps } from './points';
 
@@ -18,6 +19,7 @@ export const allOps = {
   ...swapOps,
   ...mallOps,
   ...pointsOps,
+  ...merchantOps,
 };
 
 export type AllOps = typeof allOps;

@@ -44,6 +44,8 @@ export const myServersInit = (): MenuEntry[] => [
   { pic: 'location-o', title: '地址管理', url: '/pages/users/user_address_list/index', show: true },
   { pic: 'service-o', title: '联系客服', url: '/pages/extension/customer_list/chat', show: true },
   { pic: 'comment-o', title: '意见反馈', url: '/pages/user_suggest/index', show: true },
+  // Only for the shop's staff (the record's staff_role).
+  { pic: 'shop-o', title: '商家管理', url: '/pages/admin/order/index', show: false },
 ];
 
 /** The configured services as menu entries; entries without a name or an app route are left out. */
@@ -114,6 +116,7 @@ export default definePage((ctx) => {
         const u = res.data;
         state.userInfo = u;
         state.myServers.find((s) => s.title === '地址管理')!.show = flag(u.h5_open);
+        state.myServers.find((s) => s.title === '商家管理')!.show = !!u.staff_role;
         store.commit('SETUID', u.uid);
         for (const o of state.orderMenu) {
           const key = BADGE_OF[o.title];

@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { AdminOrder } from '@/api/contract/merchant';
+import { merchantApi } from '@/api/merchant';
+import { failureText } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+import { detailSteps, detailTypes, type Step } from '../../orderRules';
+import { orderSteps } from '../../orderSteps';
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const app = useAppStore();
+  const state = reactive({
+    orderId: '',
+    orderInfo: null as AdminOrder | null,
+    title: '',
+    payType: '',
+    customForm: [] as AdminOrder['custom_form'],
+    goname: '',
+    types: null as number | null,
+    failure: '',
+    loading: false,
+  });
+
+  async function load(): Promise<void> {
+    if (!state.orderId) {
+      state.failure = '订单不存在';
+      return;
+    }
+    state.loading = true;
+    try {
+      const o = (await merchantApi.adminOrderDetail({ order_id: state.orderId })).data;
+      state.orderInfo = o;
+      state.title = o._status._title;
+      state.payType = o._status._payType;
+      state.customForm = o.custom_form;
+      // The order's state decides its steps; the tab it was opened from may be out of date.
+      state.types = detailTypes(o);
+      state.failure = '';
+    } catch (e) {
+      const text = failureText(e, '加载失败，请稍后重试');
+      if (!state.orderInfo) state.failure = text;
+      shell.toast({ title: text, icon: 'none' });
+    } finally {
+      state.loading = false;
+    }
+  }
+  const steps = orderSteps(ctx, load);
+  let shown = false;
+
+  return {
+    state: Object.assign(state, { popup: steps.popup }),
+    onLoad(q) {
+      state.orderId = q.id || q.order_id || '';
+      state.goname = q.goname || '';
+      if (!app.isLogin) toLogin();
+    },
+    onShow() {
+      if (!app.isLogin) return;
+      if (shown && !state.orderInfo) return;
+      shown = true;
+      return load();
+    },
+    onPullDownRefresh: async () => {
+      await load();
+      ctx.stopPullDownRefresh();
+    },
+    actions: {
+      ...steps,
+      retry: () => load(),
+      steps: (): Step[] => (state.orderInfo && state.types !== null ? detailSteps(state.orderInfo, state.types, state.goname) : []),
+      async copyNum(text: string) {
+        if (!text) return;
+        await shell.clipboard(text);
+        shell.toast({ title: '复制成功', icon: 'none' });
+      },
+      goods: (id: number) => shell.nav.push(`/pages/goods_details/index?id=${id}`).catch(() => {}),
+      step(s: Step) {
+        const o = state.orderInfo;
+        if (!o) return;
+        if (s === 'price') return steps.modify(o, '0');
+        if (s === 'remark') return steps.modify(o, '1');
+        if (s === 'refund') return steps.modify(o, '2');
+        if (s === 'agree') return steps.agreeExpress(o);
+        if (s === 'offline') return steps.offlinePay(o);
+        if (s === 'logistics') return shell.nav.push(`/pages/goods/goods_logistics/index?is_admin=1&orderId=${encodeURIComponent(o.order_id)}`).catch(() => {});
+        if (s === 'ship') return shell.nav.push(`/pages/admin/delivery/index?id=${encodeURIComponent(o.order_id)}`).catch(() => {});
+      },
+    },
+  };
+});

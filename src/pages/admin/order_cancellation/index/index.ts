@@ -1,0 +1,71 @@
+import { reactive } from 'vue';
+import { TEXT_VERIFY_CODE, VERIFY_CODE_RE, type VerifyOrder } from '@/api/contract/merchant';
+import { merchantApi } from '@/api/merchant';
+import { failureText, inFlight } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+
+/** Digits only: a code read aloud or pasted with blanks still checks. */
+export const cleanCode = (v: string) => v.replace(/\D/g, '').slice(0, 12);
+
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const app = useAppStore();
+  const state = reactive({ code: '', order: null as VerifyOrder | null, done: false });
+
+  const query = inFlight(async () => {
+    const code = cleanCode(state.code);
+    if (!VERIFY_CODE_RE.test(code)) {
+      shell.toast({ title: TEXT_VERIFY_CODE, icon: 'none' });
+      return;
+    }
+    shell.showLoading('查询中');
+    try {
+      state.order = (await merchantApi.getVerifyOrder({ verify_code: code })).data;
+      state.done = false;
+      shell.hideLoading();
+    } catch (e) {
+      shell.hideLoading();
+      state.order = null;
+      shell.toast({ title: failureText(e), icon: 'none' });
+    }
+  });
+
+  const confirm = inFlight(async () => {
+    const o = state.order;
+    if (!o || o.verified) return;
+    if (!(await shell.modal({ title: '提示', content: `确定核销订单${o.order_id}吗？` }))) return;
+    shell.showLoading('核销中');
+    try {
+      await merchantApi.verifyOrder({ verify_code: cleanCode(state.code) });
+      shell.hideLoading();
+      shell.toast({ title: '核销成功', icon: 'success' });
+      state.done = true;
+      state.order = (await merchantApi.getVerifyOrder({ verify_code: cleanCode(state.code) }).catch(() => null))?.data ?? { ...o, verified: true };
+    } catch (e) {
+      shell.hideLoading();
+      shell.toast({ title: failureText(e), icon: 'none' });
+    }
+  });
+
+  return {
+    state,
+    onLoad() {
+      if (!app.isLogin) toLogin();
+    },
+    actions: {
+      setCode(v: string) {
+        state.code = cleanCode(v);
+      },
+      query,
+      confirm,
+      again() {
+        state.code = '';
+        state.order = null;
+        state.done = false;
+      },
+      view: () => state.order && shell.nav.push(`/pages/goods/admin_order_detail/index?id=${encodeURIComponent(state.order.order_id)}`).catch(() => {}),
+    },
+  };
+});
