@@ -326,7 +326,7 @@ export function bargainArea(store: Store, settings: Settings) {
       return null;
     },
 
-    async getMyBargains(a: { page: number; limit: number }, user: UserRow, now: number): Promise<MyBargain[]> {
+    async getMyBargains(a: { page: number; limit: number }, user: UserRow, now: number): Promise<{ list: MyBargain[]; now: number }> {
       await tidy(now);
       const q = store.kysely;
       const rows = await q
@@ -345,7 +345,7 @@ export function bargainArea(store: Store, settings: Settings) {
         if (!b) continue;
         out.push({ ...(await runOut(q, b, r, now)), bargain_id: b.id, title: b.title, image: b.image, start_price: amountText(b.start_price), min_price: amountText(b.min_price) });
       }
-      return out;
+      return { list: out, now };
     },
 
     async buyBargain(a: { bargain_user_id: number; address_id: number }, user: UserRow, now: number) {

@@ -105,11 +105,11 @@ describe('bargains', () => {
     const quota = async () => Number((await db().selectFrom('bargains').select('quota').where('id', '=', bargainId).executeTakeFirstOrThrow()).quota);
     const q0 = await quota();
     s.clock.now += 31 * 60000;
-    expect((await s.call('getMyBargains', {}, starter.token)).data[0]).toMatchObject({ order_id: '', status: 1 });
+    expect((await s.call('getMyBargains', {}, starter.token)).data.list[0]).toMatchObject({ order_id: '', status: 1 });
     expect(await quota()).toBe(q0 + 1);
     const again = await s.call('buyBargain', { bargain_user_id: run, address_id: starter.address_id }, starter.token);
     await pay(again.data.order_id, starter.uid);
-    expect((await s.call('getMyBargains', {}, starter.token)).data[0]).toMatchObject({ status: 4, order_paid: true });
+    expect((await s.call('getMyBargains', {}, starter.token)).data.list[0]).toMatchObject({ status: 4, order_paid: true });
     const help = await s.call('helpBargain', { bargain_user_id: run }, other.token);
     expect(help.msg).toBe('该砍价已购买');
   });

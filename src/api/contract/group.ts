@@ -159,7 +159,7 @@ export const groupOps = defineOps({
   /** A friend's one cut of another member's bargain. */
   helpBargain: op({ method: 'POST', path: 'bargain/help', auth: 'member', args: z.object({ bargain_user_id: id() }), reply: reply<{ cut: Amount; price: Amount }>() }),
   cancelBargain: op({ method: 'POST', path: 'bargain/cancel', auth: 'member', args: z.object({ bargain_user_id: id() }), reply: reply<null>() }),
-  getMyBargains: op({ method: 'GET', path: 'bargain/mine', auth: 'member', args: z.object(paging), reply: reply<MyBargain[]>() }),
+  getMyBargains: op({ method: 'GET', path: 'bargain/mine', auth: 'member', args: z.object(paging), reply: reply<{ list: MyBargain[]; now: number }>() }),
   /** An order at the price reached, to the member's address; an order still unpaid is replied again. */
   buyBargain: op({
     method: 'POST',
