@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
+import { getConfig, setConfig } from '../../base/routes';
 
 const milli = (v: number) => Math.round(v * 1000);
 const HOUR = 3600_000;
@@ -24,8 +25,17 @@ const COMBINATIONS: [name: string, price: number, people: number, hours: number]
   ['记忆棉护颈枕', 35.8, 2, 12],
 ];
 
+/** The user centre's entries to the two activity lists. */
+export const GROUP_MENUS = [
+  { name: '砍价活动', url: '/pages/activity/goods_bargain/index', icon: 'fire-o' },
+  { name: '拼团活动', url: '/pages/activity/goods_combination/index', icon: 'friends-o' },
+];
+
 export async function seed(db: Trx, settings: Settings): Promise<void> {
   const now = settings.now();
+  const menus = (await getConfig<{ name: string; url: string; icon: string }[]>(db, 'user_menus')) ?? [];
+  const missing = GROUP_MENUS.filter((m) => !menus.some((x) => x.url === m.url));
+  if (missing.length) await setConfig(db, 'user_menus', [...menus, ...missing]);
   const goodsOf = async (name: string) =>
     db
       .selectFrom('goods as g')
