@@ -20,7 +20,7 @@ describe('bargain records', () => {
 
   it('cancels after the dialog and reloads; a declined dialog sends nothing', async () => {
     const p = mountPage(page, { login: { token: 't', uid: 7 } });
-    const row = { id: 9, bargain_id: 4, title: '洁面乳', image: '', price: '30.00', cut: '15.80', left: '20.10', status: 1, stop_time: Date.now() + 60_000, order_id: '', order_paid: false };
+    const row = { id: 9, bargain_id: 4, status: 1 as const, title: '洁面乳', image: '', price: '30.00', cut: '15.80', left: '20.10', stop_time: Date.now() + 60_000, order_id: '', order_paid: false };
     p.backend.on('getMyBargains', { list: [row], now: Date.now() }).on('cancelBargain', null);
     await p.open();
     expect(p.actions.leftOf(p.state.list.list[0])).toBe('00:01:00');
