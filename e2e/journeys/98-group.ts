@@ -38,6 +38,8 @@ export default async function journey(ctx: JourneyCtx) {
     await hashIs(page, '#/pages/goods/cashier/index?order_id=');
     const orderId = orderInUrl(page);
     await shown(page, '.cs__amount').waitFor();
+    await page.waitForTimeout(1500);
+    await shot(page, `cashier-${payer}`);
     await store.transaction(async (trx) => payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer, now: Date.now() }));
     return orderId;
   }
