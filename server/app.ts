@@ -26,6 +26,7 @@ import { mallRoutes } from './mall/routes';
 import { merchantRoutes } from './merchant/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
+import { groupRoutes } from './group/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -47,6 +48,7 @@ export const AREAS: Area[] = [
   { name: 'mall', routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
   { name: 'merchant', routes: merchantRoutes },
+  { name: 'group', routes: groupRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

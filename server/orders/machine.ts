@@ -38,7 +38,7 @@ export const TEXT = {
  * a refusal from a hook undoes the step.
  */
 export type OrderHook = (trx: Trx, o: OrderRow, now: number) => Promise<void>;
-export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[] } = { paid: [], cancelled: [], refunded: [] };
+export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[]; shipping: OrderHook[] } = { paid: [], cancelled: [], refunded: [], shipping: [] };
 const runHooks = async (list: OrderHook[], trx: Trx, o: OrderRow, now: number) => {
   for (const h of list) await h(trx, o, now);
 };
@@ -204,6 +204,8 @@ export async function shipOrder(trx: Trx, o: OrderRow, d: Delivery, now: number)
   if (o.shipping_type !== 1) refuse('自提订单无需发货', 409);
   if (refundOpen(o)) refuse('订单退款中，不能发货', 409);
   if (o.refund_status === REFUND.REFUNDED) refuse('订单已退款', 409);
+  // An activity may hold its orders back (a group buy ships once the group is full).
+  await runHooks(orderHooks.shipping, trx, o, now);
   const fields = d.delivery_type === 'fictitious' ? { delivery_name: '', delivery_id: '' } : { delivery_name: d.delivery_name, delivery_id: d.delivery_id };
   const n = await rowsTouched(
     trx
@@ -391,4 +393,26 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
   await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
   await runHooks(orderHooks.refunded, trx, o, now);
   await notify(trx, { uid: o.uid, kind: 'order', title: '退款成功', content: `订单${o.order_id}已退款${(amount / 1000).toFixed(2)}`, link: link(o), now });
+}
+
+/**
+ * The whole amount back at once, without a request from the buyer (an activity that failed,
+ * such as a group that did not fill). Once: an order already refunded is left as it is and
+ * false comes back.
+ */
+export async function refundWhole(trx: Trx, o: OrderRow, reason: string, now: number): Promise<boolean> {
+  if (!o.paid || o.refund_status === REFUND.REFUNDED) return false;
+  const n = await rowsTouched(
+    trx
+      .updateTable('mall_orders')
+      .set({ refund_status: REFUND.UNDER_WAY, refund_type: REFUND_TYPE.ONLY, refund_reason: reason })
+      .where('id', '=', o.id)
+      .where('paid', '=', 1)
+      .where('refund_status', '!=', REFUND.REFUNDED),
+  );
+  if (!n) return false;
+  await logStep(trx, o.id, 'apply_refund', reason, now);
+  const fresh = await mustFindOrder(trx, o.order_id);
+  await refundOrder(trx, fresh, fresh.pay_price - fresh.refund_price, now);
+  return true;
 }

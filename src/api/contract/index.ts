@@ -9,6 +9,7 @@ import { mallOps } from './mall';
 import { merchantOps } from './merchant';
 import { tasksOps } from './tasks';
 import { pointsOps } from './points';
+import { groupOps } from './group';
 
 export const allOps = {
   ...baseOps,
@@ -20,6 +21,7 @@ export const allOps = {
   ...mallOps,
   ...pointsOps,
   ...merchantOps,
+  ...groupOps,
 };
 
 export type AllOps = typeof allOps;
