@@ -38,7 +38,7 @@ export const TEXT = {
  * a refusal from a hook undoes the step.
  */
 export type OrderHook = (trx: Trx, o: OrderRow, now: number) => Promise<void>;
-export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[] } = { paid: [], cancelled: [], refunded: [] };
+export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[]; refused: OrderHook[] } = { paid: [], cancelled: [], refunded: [], refused: [] };
 const runHooks = async (list: OrderHook[], trx: Trx, o: OrderRow, now: number) => {
   for (const h of list) await h(trx, o, now);
 };
@@ -103,9 +103,14 @@ export async function logStep(trx: Trx, orderDbId: number, type: string, message
 
 const link = (o: Pick<OrderRow, 'order_id'>) => `pages/goods/order_details/index?order_id=${encodeURIComponent(o.order_id)}`;
 
-/** Stock and sales of every line back, as when the order never was. */
-async function returnStock(trx: Trx, orderDbId: number): Promise<void> {
-  const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num']).where('order_id', '=', orderDbId).execute();
+/**
+ * Stock and sales of every line back, as when the order never was; with `refunded`, only the
+ * pieces of lines under refund (their `refund_num`), when the request named lines.
+ */
+async function returnStock(trx: Trx, orderDbId: number, refunded = false): Promise<void> {
+  const rows = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num', 'refund_num']).where('order_id', '=', orderDbId).execute();
+  const named = refunded && rows.some((l) => Number(l.refund_num) > 0);
+  const lines = named ? rows.filter((l) => Number(l.refund_num) > 0).map((l) => ({ ...l, cart_num: Math.min(Number(l.cart_num), Number(l.refund_num)) })) : rows;
   for (const l of lines) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute();
     await trx
@@ -345,6 +350,7 @@ export async function refuseRefund(trx: Trx, o: OrderRow, reason: string, now: n
   );
   if (!n) refuse('该订单没有待处理的退款申请', 409);
   await logStep(trx, o.id, 'refuse_refund', `商家拒绝退款，原因：${reason}`, now);
+  await runHooks(orderHooks.refused, trx, o, now);
   await notify(trx, { uid: o.uid, kind: 'order', title: '退款申请未通过', content: `订单${o.order_id}的退款申请被拒绝：${reason}`, link: link(o), now });
 }
 
@@ -354,6 +360,18 @@ async function takeBack(trx: Trx, uid: number, kind: 'gxz' | 'ryz', amount: numb
   const row = await trx.selectFrom('users').select(kind).where('uid', '=', uid).executeTakeFirstOrThrow();
   const take = Math.min(amount, Number((row as Record<string, unknown>)[kind]));
   if (take > 0) await moveBalance(trx, { uid, kind, amount: -take, title, ...ref });
+}
+
+/**
+ * The part of an order's rewards that goes with the pieces under refund (lines' `refund_num`,
+ * by their value); all of it when no line is named.
+ */
+async function refundedShare(trx: Trx, orderDbId: number): Promise<(reward: number) => number> {
+  const rows = await trx.selectFrom('mall_order_lines').select(['cart_num', 'refund_num', 'price']).where('order_id', '=', orderDbId).execute();
+  const all = rows.reduce((s, l) => s + Number(l.price) * Number(l.cart_num), 0);
+  const back = rows.reduce((s, l) => s + Number(l.price) * Math.min(Number(l.cart_num), Number(l.refund_num)), 0);
+  if (!rows.some((l) => Number(l.refund_num) > 0) || all <= 0 || back >= all) return (r) => r;
+  return (r) => Math.round((r * back) / all);
 }
 
 /**
@@ -383,12 +401,30 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
   const ref = { refType: 'order_refund', refId: o.order_id, now };
   await moveBalance(trx, { uid: payer, kind, amount, title: '商品退款', ...ref });
   const goodsBack = o.status === STATUS.OPEN || o.refund_type === REFUND_TYPE.SENT;
-  if (goodsBack) await returnStock(trx, o.id);
+  if (goodsBack) await returnStock(trx, o.id, true);
   if (o.rewards_at !== null) {
-    await takeBack(trx, o.uid, 'gxz', o.reward_gxz, '退款扣回燃料值', ref);
-    await takeBack(trx, o.uid, 'ryz', o.reward_ryz, '退款扣回荣誉值', ref);
+    const share = await refundedShare(trx, o.id);
+    await takeBack(trx, o.uid, 'gxz', share(o.reward_gxz), '退款扣回燃料值', ref);
+    await takeBack(trx, o.uid, 'ryz', share(o.reward_ryz), '退款扣回荣誉值', ref);
   }
   await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
   await runHooks(orderHooks.refunded, trx, o, now);
   await notify(trx, { uid: o.uid, kind: 'order', title: '退款成功', content: `订单${o.order_id}已退款${(amount / 1000).toFixed(2)}`, link: link(o), now });
+}
+
+// ---- the member's list ----
+
+/** The member hides a closed order (cancelled, finished or refunded) from their lists. */
+export async function hideOrder(trx: Trx, o: OrderRow, now: number): Promise<void> {
+  const n = await rowsTouched(
+    trx
+      .updateTable('mall_orders')
+      .set({ is_del: 1 })
+      .where('id', '=', o.id)
+      .where('uid', '=', o.uid)
+      .where('is_del', '=', 0)
+      .where((eb) => eb.or([eb('status', 'in', [STATUS.CANCELLED, STATUS.FINISHED]), eb('refund_status', '=', REFUND.REFUNDED)])),
+  );
+  if (!n) refuse('只能删除已完成或已取消的订单', 409);
+  await logStep(trx, o.id, 'delete', '用户删除订单', now);
 }

@@ -6,6 +6,7 @@ import { baseOps } from './base';
 import { contentOps } from './content';
 import { swapOps } from './swap';
 import { mallOps } from './mall';
+import { ordersOps } from './orders';
 import { tasksOps } from './tasks';
 
 export const allOps = {
@@ -16,6 +17,7 @@ export const allOps = {
   ...balancesOps,
   ...swapOps,
   ...mallOps,
+  ...ordersOps,
 };
 
 export type AllOps = typeof allOps;
