@@ -363,15 +363,20 @@ async function takeBack(trx: Trx, uid: number, kind: 'gxz' | 'ryz', amount: numb
 }
 
 /**
- * The part of an order's rewards that goes with the pieces under refund (lines' `refund_num`,
- * by their value); all of it when no line is named.
+ * The rewards that go with the pieces under refund (lines' `refund_num`, at the goods' rates,
+ * as credited), never more than was credited; all of them when no line is named.
  */
-async function refundedShare(trx: Trx, orderDbId: number): Promise<(reward: number) => number> {
-  const rows = await trx.selectFrom('mall_order_lines').select(['cart_num', 'refund_num', 'price']).where('order_id', '=', orderDbId).execute();
-  const all = rows.reduce((s, l) => s + Number(l.price) * Number(l.cart_num), 0);
-  const back = rows.reduce((s, l) => s + Number(l.price) * Math.min(Number(l.cart_num), Number(l.refund_num)), 0);
-  if (!rows.some((l) => Number(l.refund_num) > 0) || all <= 0 || back >= all) return (r) => r;
-  return (r) => Math.round((r * back) / all);
+async function refundedRewards(trx: Trx, o: OrderRow): Promise<{ gxz: number; ryz: number }> {
+  const rows = await trx
+    .selectFrom('mall_order_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.cart_num', 'l.refund_num', 'g.give_gxz', 'g.give_ryz'])
+    .where('l.order_id', '=', o.id)
+    .execute();
+  const named = rows.filter((l) => Number(l.refund_num) > 0);
+  if (!named.length || named.length === rows.length && named.every((l) => Number(l.refund_num) >= Number(l.cart_num))) return { gxz: o.reward_gxz, ryz: o.reward_ryz };
+  const sum = (k: 'give_gxz' | 'give_ryz') => named.reduce((s, l) => s + Number(l[k]) * Math.min(Number(l.cart_num), Number(l.refund_num)), 0);
+  return { gxz: Math.min(o.reward_gxz, sum('give_gxz')), ryz: Math.min(o.reward_ryz, sum('give_ryz')) };
 }
 
 /**
@@ -403,9 +408,9 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
   const goodsBack = o.status === STATUS.OPEN || o.refund_type === REFUND_TYPE.SENT;
   if (goodsBack) await returnStock(trx, o.id, true);
   if (o.rewards_at !== null) {
-    const share = await refundedShare(trx, o.id);
-    await takeBack(trx, o.uid, 'gxz', share(o.reward_gxz), '退款扣回燃料值', ref);
-    await takeBack(trx, o.uid, 'ryz', share(o.reward_ryz), '退款扣回荣誉值', ref);
+    const back = await refundedRewards(trx, o);
+    await takeBack(trx, o.uid, 'gxz', back.gxz, '退款扣回燃料值', ref);
+    await takeBack(trx, o.uid, 'ryz', back.ryz, '退款扣回荣誉值', ref);
   }
   await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
   await runHooks(orderHooks.refunded, trx, o, now);
