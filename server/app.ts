@@ -24,6 +24,7 @@ import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { merchantRoutes } from './merchant/routes';
+import { ordersRoutes } from './orders/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { groupRoutes } from './group/routes';
@@ -49,6 +50,7 @@ export const AREAS: Area[] = [
   { name: 'points', routes: pointsRoutes },
   { name: 'merchant', routes: merchantRoutes },
   { name: 'group', routes: groupRoutes },
+  { name: 'orders', routes: ordersRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

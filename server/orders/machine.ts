@@ -38,7 +38,13 @@ export const TEXT = {
  * a refusal from a hook undoes the step.
  */
 export type OrderHook = (trx: Trx, o: OrderRow, now: number) => Promise<void>;
-export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[]; shipping: OrderHook[] } = { paid: [], cancelled: [], refunded: [], shipping: [] };
+export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[]; refused: OrderHook[]; shipping: OrderHook[] } = {
+  paid: [],
+  cancelled: [],
+  refunded: [],
+  refused: [],
+  shipping: [],
+};
 const runHooks = async (list: OrderHook[], trx: Trx, o: OrderRow, now: number) => {
   for (const h of list) await h(trx, o, now);
 };
@@ -103,9 +109,14 @@ export async function logStep(trx: Trx, orderDbId: number, type: string, message
 
 const link = (o: Pick<OrderRow, 'order_id'>) => `pages/goods/order_details/index?order_id=${encodeURIComponent(o.order_id)}`;
 
-/** Stock and sales of every line back, as when the order never was. */
-async function returnStock(trx: Trx, orderDbId: number): Promise<void> {
-  const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num']).where('order_id', '=', orderDbId).execute();
+/**
+ * Stock and sales of every line back, as when the order never was; with `refunded`, only the
+ * pieces of lines under refund (their `refund_num`), when the request named lines.
+ */
+async function returnStock(trx: Trx, orderDbId: number, refunded = false): Promise<void> {
+  const rows = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num', 'refund_num']).where('order_id', '=', orderDbId).execute();
+  const named = refunded && rows.some((l) => Number(l.refund_num) > 0);
+  const lines = named ? rows.filter((l) => Number(l.refund_num) > 0).map((l) => ({ ...l, cart_num: Math.min(Number(l.cart_num), Number(l.refund_num)) })) : rows;
   for (const l of lines) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute();
     await trx
@@ -347,6 +358,7 @@ export async function refuseRefund(trx: Trx, o: OrderRow, reason: string, now: n
   );
   if (!n) refuse('该订单没有待处理的退款申请', 409);
   await logStep(trx, o.id, 'refuse_refund', `商家拒绝退款，原因：${reason}`, now);
+  await runHooks(orderHooks.refused, trx, o, now);
   await notify(trx, { uid: o.uid, kind: 'order', title: '退款申请未通过', content: `订单${o.order_id}的退款申请被拒绝：${reason}`, link: link(o), now });
 }
 
@@ -356,6 +368,23 @@ async function takeBack(trx: Trx, uid: number, kind: 'gxz' | 'ryz', amount: numb
   const row = await trx.selectFrom('users').select(kind).where('uid', '=', uid).executeTakeFirstOrThrow();
   const take = Math.min(amount, Number((row as Record<string, unknown>)[kind]));
   if (take > 0) await moveBalance(trx, { uid, kind, amount: -take, title, ...ref });
+}
+
+/**
+ * The rewards that go with the pieces under refund (lines' `refund_num`, at the goods' rates,
+ * as credited), never more than was credited; all of them when no line is named.
+ */
+async function refundedRewards(trx: Trx, o: OrderRow): Promise<{ gxz: number; ryz: number }> {
+  const rows = await trx
+    .selectFrom('mall_order_lines as l')
+    .innerJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.cart_num', 'l.refund_num', 'g.give_gxz', 'g.give_ryz'])
+    .where('l.order_id', '=', o.id)
+    .execute();
+  const named = rows.filter((l) => Number(l.refund_num) > 0);
+  if (!named.length || named.length === rows.length && named.every((l) => Number(l.refund_num) >= Number(l.cart_num))) return { gxz: o.reward_gxz, ryz: o.reward_ryz };
+  const sum = (k: 'give_gxz' | 'give_ryz') => named.reduce((s, l) => s + Number(l[k]) * Math.min(Number(l.cart_num), Number(l.refund_num)), 0);
+  return { gxz: Math.min(o.reward_gxz, sum('give_gxz')), ryz: Math.min(o.reward_ryz, sum('give_ryz')) };
 }
 
 /**
@@ -385,10 +414,11 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
   const ref = { refType: 'order_refund', refId: o.order_id, now };
   await moveBalance(trx, { uid: payer, kind, amount, title: '商品退款', ...ref });
   const goodsBack = o.status === STATUS.OPEN || o.refund_type === REFUND_TYPE.SENT;
-  if (goodsBack) await returnStock(trx, o.id);
+  if (goodsBack) await returnStock(trx, o.id, true);
   if (o.rewards_at !== null) {
-    await takeBack(trx, o.uid, 'gxz', o.reward_gxz, '退款扣回燃料值', ref);
-    await takeBack(trx, o.uid, 'ryz', o.reward_ryz, '退款扣回荣誉值', ref);
+    const back = await refundedRewards(trx, o);
+    await takeBack(trx, o.uid, 'gxz', back.gxz, '退款扣回燃料值', ref);
+    await takeBack(trx, o.uid, 'ryz', back.ryz, '退款扣回荣誉值', ref);
   }
   await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
   await runHooks(orderHooks.refunded, trx, o, now);
@@ -415,4 +445,21 @@ export async function refundWhole(trx: Trx, o: OrderRow, reason: string, now: nu
   const fresh = await mustFindOrder(trx, o.order_id);
   await refundOrder(trx, fresh, fresh.pay_price - fresh.refund_price, now);
   return true;
+}
+
+// ---- the member's list ----
+
+/** The member hides a closed order (cancelled, finished or refunded) from their lists. */
+export async function hideOrder(trx: Trx, o: OrderRow, now: number): Promise<void> {
+  const n = await rowsTouched(
+    trx
+      .updateTable('mall_orders')
+      .set({ is_del: 1 })
+      .where('id', '=', o.id)
+      .where('uid', '=', o.uid)
+      .where('is_del', '=', 0)
+      .where((eb) => eb.or([eb('status', 'in', [STATUS.CANCELLED, STATUS.FINISHED]), eb('refund_status', '=', REFUND.REFUNDED)])),
+  );
+  if (!n) refuse('只能删除已完成或已取消的订单', 409);
+  await logStep(trx, o.id, 'delete', '用户删除订单', now);
 }

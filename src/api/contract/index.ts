@@ -7,6 +7,7 @@ import { contentOps } from './content';
 import { swapOps } from './swap';
 import { mallOps } from './mall';
 import { merchantOps } from './merchant';
+import { ordersOps } from './orders';
 import { tasksOps } from './tasks';
 import { pointsOps } from './points';
 import { groupOps } from './group';
@@ -22,6 +23,7 @@ export const allOps = {
   ...pointsOps,
   ...merchantOps,
   ...groupOps,
+  ...ordersOps,
 };
 
 export type AllOps = typeof allOps;

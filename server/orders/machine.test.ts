@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Trx } from '../db/layer';
+import { Refusal } from '../lib/errors';
+import { testServer, type TestServer } from '../test/helpers';
+import {
+  agreeReturn,
+  applyRefund,
+  cancelRefund,
+  cancelUnpaid,
+  finishIfReviewed,
+  mustFindOrder,
+  payInside,
+  receiveOrder,
+  refundOrder,
+  refuseRefund,
+  returnSent,
+  shipOrder,
+  verifyPickup,
+  type OrderRow,
+} from './machine';
+
+let s: TestServer;
+let token: string;
+beforeEach(async () => {
+  s = await testServer();
+  token = await s.tokenFor(s.demoUid);
+  await s.store.kysely.updateTable('users').set({ now_money: 100_000_000 }).where('uid', '=', s.demoUid).execute();
+});
+afterEach(() => s.close());
+
+const HOME = '纯棉家居服套装 男女同款';
+const CARDIGAN = '羊毛针织开衫 秋冬款';
+const q = () => s.store.kysely;
+const now = () => s.clock.now;
+
+async function newOrder(goods: [string, number][] = [[HOME, 1]], opts: { couponId?: number; pickup?: boolean } = {}): Promise<string> {
+  const ids: number[] = [];
+  for (const [name, n] of goods) {
+    const k = await q()
+      .selectFrom('goods_skus as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['k.unique_key', 'g.id'])
+      .where('g.store_name', '=', name)
+      .where('k.stock', '>', 5)
+      .orderBy('k.id')
+      .executeTakeFirstOrThrow();
+    ids.push((await s.call('cartAdd', { product_id: Number(k.id), unique: k.unique_key, cart_num: n, news: 0 }, token)).data.cartId);
+  }
+  const cartId = ids.join(',');
+  const pre = (await s.call('getOrderPreview', { cartId }, token)).data;
+  const store = await q().selectFrom('pickup_stores').select('id').executeTakeFirstOrThrow();
+  const r = await s.call(
+    'createOrder',
+    { orderKey: pre.orderKey, cartId, shipping_type: opts.pickup ? 1 : 0, address_id: pre.addressInfo?.id ?? 0, store_id: Number(store.id), coupon_id: opts.couponId ?? 0 },
+    token,
+  );
+  expect(r.status, r.msg).toBe(200);
+  return r.data.order_id;
+}
+
+type Step = (trx: Trx, o: OrderRow) => Promise<unknown>;
+const step = (orderId: string, fn: Step) => s.store.transaction(async (trx) => fn(trx, await mustFindOrder(trx, orderId)));
+
+const pay: Step = (trx, o) => payInside(trx, o, { method: 'yue', payer: o.uid, now: now() });
+const ship: Step = (trx, o) => shipOrder(trx, o, { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1000000001' }, now());
+const receive: Step = (trx, o) => receiveOrder(trx, o, now());
+const askRefund: Step = (trx, o) => applyRefund(trx, o, { refundType: 1, reason: '不想要了', now: now() });
+const askReturn: Step = (trx, o) => applyRefund(trx, o, { refundType: 2, reason: '商品质量问题', now: now() });
+const agree: Step = (trx, o) => agreeReturn(trx, o, now());
+const sent: Step = (trx, o) => returnSent(trx, o, now(), '中通快递 ZT1');
+const finish: Step = async (trx, o) => {
+  await trx.updateTable('mall_order_lines').set({ reviewed: 1 }).where('order_id', '=', o.id).execute();
+  if (!(await finishIfReviewed(trx, o, now()))) throw new Refusal('订单未完成');
+};
+
+/** Ways to reach each state from a new delivery order. */
+const STATES: Record<string, Step[]> = {
+  unpaid: [],
+  to_ship: [pay],
+  shipped: [pay, ship],
+  received: [pay, ship, receive],
+  finished: [pay, ship, receive, finish],
+  cancelled: [(trx, o) => cancelUnpaid(trx, o, now(), 'member')],
+  refund_asked: [pay, askRefund],
+  return_asked: [pay, ship, askReturn],
+  return_agreed: [pay, ship, askReturn, agree],
+  return_sent: [pay, ship, askReturn, agree, sent],
+  refused: [pay, askRefund, (trx, o) => refuseRefund(trx, o, '已发货', now())],
+};
+
+/** Each step, who takes it, and the states it is allowed from; every other state refuses it. */
+const TABLE: [name: string, role: 'member' | 'shop', fn: Step, allowed: string[]][] = [
+  ['pay', 'member', pay, ['unpaid']],
+  ['cancel', 'member', (trx, o) => cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
+  ['ship', 'shop', ship, ['to_ship', 'refused']],
+  ['receive', 'member', receive, ['shipped']],
+  ['review all lines', 'member', finish, ['received']],
+  ['ask refund', 'member', askRefund, ['to_ship', 'shipped', 'received', 'refused']],
+  ['ask return', 'member', askReturn, ['shipped', 'received']],
+  ['withdraw', 'member', (trx, o) => cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
+  ['agree return', 'shop', agree, ['return_asked']],
+  ['parcel sent', 'member', sent, ['return_agreed']],
+  ['refuse', 'shop', (trx, o) => refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
+  ['refund', 'shop', (trx, o) => refundOrder(trx, o, o.pay_price, now()), ['refund_asked', 'return_sent']],
+];
+
+const snapshot = async (orderId: string) =>
+  q().selectFrom('mall_orders').select(['paid', 'status', 'refund_status', 'refund_type', 'refund_price', 'rewards_at']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
+
+describe('the goods order state machine', () => {
+  it('allows each step from its states only; a forbidden step is a Chinese refusal that changes nothing', async () => {
+    const orders = new Map<string, string>();
+    for (const [state, path] of Object.entries(STATES)) {
+      const id = await newOrder();
+      for (const p of path) await step(id, p);
+      orders.set(state, id);
+    }
+    const outcomes: string[] = [];
+    for (const [name, role, fn, allowed] of TABLE) {
+      for (const [state, id] of orders) {
+        const before = await snapshot(id);
+        let ok = true;
+        try {
+          await s.store.transaction(async (trx) => {
+            await fn(trx, await mustFindOrder(trx, id));
+            throw new Refusal('rollback');
+          });
+        } catch (e) {
+          expect(e).toBeInstanceOf(Refusal);
+          ok = (e as Refusal).message === 'rollback';
+          if (!ok) expect((e as Refusal).message, `${name} from ${state}`).toMatch(/[\u4e00-\u9fa5]/);
+        }
+        expect(await snapshot(id)).toEqual(before);
+        if (ok !== allowed.includes(state)) outcomes.push(`${role} ${name} from ${state}: ${ok ? 'allowed' : 'refused'}`);
+      }
+    }
+    expect(outcomes).toEqual([]);
+  });
+
+  it('verifies a paid pick-up order once, and only a pick-up order', async () => {
+    const pick = await newOrder([[HOME, 1]], { pickup: true });
+    const staff = Number((await q().selectFrom('shop_staff').select('uid').executeTakeFirstOrThrow()).uid);
+    await expect(step(pick, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('订单未支付');
+    await step(pick, pay);
+    await expect(step(pick, ship)).rejects.toThrow('自提订单无需发货');
+    await step(pick, (trx, o) => verifyPickup(trx, o, staff, now()));
+    await expect(step(pick, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单已核销');
+    const delivery = await newOrder();
+    await step(delivery, pay);
+    await expect(step(delivery, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单不是自提订单');
+  });
+
+  it('pays once when two payments run at once', async () => {
+    const id = await newOrder([[HOME, 2]]);
+    const money = async () => Number((await q().selectFrom('users').select('now_money').where('uid', '=', s.demoUid).executeTakeFirstOrThrow()).now_money);
+    const before = await money();
+    const results = await Promise.allSettled([step(id, pay), step(id, pay)]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const o = await mustFindOrder(q(), id);
+    expect(await money()).toBe(before - o.pay_price);
+    expect((await q().selectFrom('ledger').select('id').where('ref_id', '=', id).where('kind', '=', 'now_money').execute()).length).toBe(1);
+  });
+
+  it('cancelling gives the stock and the coupon back', async () => {
+    const sku = await q()
+      .selectFrom('goods_skus as k')
+      .innerJoin('goods as g', 'g.id', 'k.goods_id')
+      .select(['k.id', 'k.stock', 'g.stock as goods_stock'])
+      .where('g.store_name', '=', CARDIGAN)
+      .where('k.stock', '>', 5)
+      .orderBy('k.id')
+      .executeTakeFirstOrThrow();
+    const goodsId = Number((await q().selectFrom('goods').select('id').where('store_name', '=', CARDIGAN).executeTakeFirstOrThrow()).id);
+    const unique = String((await q().selectFrom('goods_skus').select('unique_key').where('id', '=', sku.id).executeTakeFirstOrThrow()).unique_key);
+    const lines = await s.call('cartAdd', { product_id: goodsId, unique, cart_num: 1, news: 0 }, token);
+    expect(lines.status, lines.msg).toBe(200);
+    const coupons = (await s.call('getOrderCoupons', { cartId: String(lines.data.cartId) }, token)).data;
+    expect(coupons.length).toBeGreaterThan(0);
+    await s.call('cartRemove', { ids: [lines.data.cartId] }, token);
+    const id = await newOrder([[CARDIGAN, 1]], { couponId: coupons[0].id });
+    const used = await q().selectFrom('member_coupons').select(['used_at', 'order_id']).where('id', '=', coupons[0].id).executeTakeFirstOrThrow();
+    expect(used.used_at).not.toBeNull();
+    await step(id, (trx, o) => cancelUnpaid(trx, o, now(), 'member'));
+    const back = await q().selectFrom('member_coupons').select(['used_at', 'order_id']).where('id', '=', coupons[0].id).executeTakeFirstOrThrow();
+    expect(back).toEqual({ used_at: null, order_id: null });
+    const after = await q().selectFrom('goods_skus as k').innerJoin('goods as g', 'g.id', 'k.goods_id').select(['k.stock', 'g.stock as goods_stock']).where('k.id', '=', sku.id).executeTakeFirstOrThrow();
+    expect([Number(after.stock), Number(after.goods_stock)]).toEqual([Number(sku.stock), Number(sku.goods_stock)]);
+  });
+
+  it('credits the rewards once at receipt and a refund after receipt takes them back, in the ledgers', async () => {
+    const id = await newOrder([[HOME, 1], [CARDIGAN, 1]]);
+    await step(id, pay);
+    await step(id, ship);
+    await step(id, receive);
+    await expect(step(id, receive)).rejects.toThrow('订单已确认收货');
+    const ledger = async (op: 'getGxzList' | 'getRyzList') => (await s.call(op, { page: 1, limit: 50 }, token)).data;
+    const gxz = await ledger('getGxzList');
+    const ryz = await ledger('getRyzList');
+    // Newest first: this order's rows lead the ledgers.
+    expect([gxz[0].title, gxz[0].pm, gxz[0].number]).toEqual(['购物赠送燃料值', 1, '6.00']);
+    expect([ryz[0].title, ryz[0].pm, ryz[0].number]).toEqual(['购物赠送荣誉值', 1, '10.00']);
+    expect(gxz.filter((r) => r.title === '购物赠送燃料值').length).toBe((await q().selectFrom('ledger').select('id').where('kind', '=', 'gxz').where('title', '=', '购物赠送燃料值').where('uid', '=', s.demoUid).execute()).length);
+    await step(id, askReturn);
+    await step(id, agree);
+    await step(id, sent);
+    await step(id, (trx, o) => refundOrder(trx, o, o.pay_price, now()));
+    const [g] = await ledger('getGxzList');
+    const [h] = await ledger('getRyzList');
+    expect([g.title, g.pm, g.number, h.title, h.pm, h.number]).toEqual(['退款扣回燃料值', 0, '6.00', '退款扣回荣誉值', 0, '10.00']);
+    await expect(step(id, (trx, o) => refundOrder(trx, o, 1, now()))).rejects.toThrow('该订单没有待处理的退款申请');
+  });
+
+  it('a refund of some lines returns only their stock and their share of the rewards', async () => {
+    const id = await newOrder([[HOME, 1], [CARDIGAN, 1]]);
+    await step(id, pay);
+    await step(id, ship);
+    const r = await s.call('confirmReceipt', { order_id: id }, token);
+    expect(r.data).toEqual({ gxz: '6.00', ryz: '10.00' });
+    const lines = (await s.call('getMyOrderDetail', { order_id: id }, token)).data.cartInfo;
+    const cardigan = lines.find((l) => l.productInfo.store_name === CARDIGAN)!;
+    const home = lines.find((l) => l.productInfo.store_name === HOME)!;
+    const stock = async (name: string) => Number((await q().selectFrom('goods').select('stock').where('store_name', '=', name).executeTakeFirstOrThrow()).stock);
+    const [h0, c0] = [await stock(HOME), await stock(CARDIGAN)];
+    const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: cardigan.line_id, num: 1 }], refund_type: 2, reason: '商品质量问题' }, token);
+    expect(app.status, app.msg).toBe(200);
+    await step(id, agree);
+    await step(id, sent);
+    const row = (await s.call('getRefundList', {}, token)).data[0];
+    await step(id, async (trx, o) => refundOrder(trx, o, Math.round(Number(row.refund_price) * 1000), now()));
+    expect([await stock(HOME), await stock(CARDIGAN)]).toEqual([h0, c0 + 1]);
+    const users = await q().selectFrom('ledger').select(['kind', 'amount']).where('ref_id', '=', id).where('ref_type', '=', 'order_refund').execute();
+    // The cardigan gave the 荣誉值; the 燃料值 came with the goods kept.
+    expect(users.filter((u) => u.kind !== 'now_money').map((u) => [u.kind, Number(u.amount)])).toEqual([['ryz', -10000]]);
+    expect(users.find((u) => u.kind === 'now_money')?.amount).toBe(Math.round(Number(row.refund_price) * 1000));
+    expect(Number(row.refund_price)).toBeLessThan(Number(home.productInfo.price) + Number(cardigan.productInfo.price));
+  });
+});

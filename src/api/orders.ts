@@ -1,0 +1,4 @@
+import { ordersOps } from './contract/orders';
+import { bindOps } from './request';
+
+export const ordersApi = bindOps(ordersOps);
