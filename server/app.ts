@@ -24,6 +24,7 @@ import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
+import { vipRoutes } from './vip/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -43,6 +44,7 @@ export const AREAS: Area[] = [
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
+  { name: 'vip', routes: vipRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 
