@@ -15,6 +15,7 @@ export const DEMO_CARDS = ['SVIP20260001', 'SVIP20260002', 'SVIP20260003'];
 
 export const VIP_MENUS = [
   { name: 'SVIP会员', url: '/pages/annex/vip_paid/index', icon: 'diamond-o' },
+  { name: '激活会员卡', url: '/pages/annex/vip_active/index', icon: 'credit-pay' },
   { name: '付款给商家', url: '/pages/annex/offline_pay/index', icon: 'paid' },
 ];
 
