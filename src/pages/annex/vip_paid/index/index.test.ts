@@ -96,7 +96,7 @@ describe('membership page', () => {
     await p.open();
     await p.actions.pay();
     await p.actions.onChangeFun({ action: 'payment', value: 'weixin' });
-    expect(p.shell.calls.some((c) => c.kind === 'openWebView' && String((c as { url: string }).url).endsWith('/demo/pay?order_id=V123456789'))).toBe(true);
+    expect(p.shell.calls.some((c) => c.kind === 'openWebView' && String((c as unknown as { url: string }).url).endsWith('/demo/pay?order_id=V123456789'))).toBe(true);
     p.backend.once('getSvipOrder', { paid: 0 }).once('getSvipOrder', { paid: 1 });
     await p.show();
     expect(p.shell.toasts.at(-1)?.title).toBe('支付未完成');
