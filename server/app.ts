@@ -28,6 +28,7 @@ import { ordersRoutes } from './orders/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { groupRoutes } from './group/routes';
+import { vipRoutes } from './vip/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -51,6 +52,7 @@ export const AREAS: Area[] = [
   { name: 'merchant', routes: merchantRoutes },
   { name: 'group', routes: groupRoutes },
   { name: 'orders', routes: ordersRoutes },
+  { name: 'vip', routes: vipRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

@@ -393,9 +393,9 @@ describe('feedback, agreements and the outbox', () => {
     expect(await db().selectFrom('feedback').select(['uid', 'text', 'contact']).execute()).toEqual([{ uid: s.demoUid, text: '好用', contact: 'wx123' }]);
   });
 
-  it('serves the three agreements without sign-in and nothing else', async () => {
-    for (const type of [3, 4, 5]) expect((await s.call('getUserAgreement', { type })).data.content).toContain('<h3>');
-    expect((await s.call('getUserAgreement', { type: 1 })).status).toBe(404);
+  it('serves the agreements without sign-in and nothing else', async () => {
+    for (const type of [1, 3, 4, 5]) expect((await s.call('getUserAgreement', { type })).data.content).toContain('<h3>');
+    expect((await s.call('getUserAgreement', { type: 2 })).status).toBe(404);
   });
 
   it('names each outside service of the privacy policy with its provider and a link to its own policy', async () => {

@@ -157,7 +157,7 @@ export const accountsOps = defineOps({
     args: z.object({ text: z.string().check(z.maxLength(150)), phone: z.string().check(z.maxLength(20)) }),
     reply: reply<null>(),
   }),
-  /** 3 privacy policy, 4 user agreement, 5 cancellation agreement. */
+  /** 1 membership terms, 3 privacy policy, 4 user agreement, 5 cancellation agreement. */
   getUserAgreement: op({
     method: 'GET',
     path: 'user/agreement',

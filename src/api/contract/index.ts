@@ -11,6 +11,7 @@ import { ordersOps } from './orders';
 import { tasksOps } from './tasks';
 import { pointsOps } from './points';
 import { groupOps } from './group';
+import { vipOps } from './vip';
 
 export const allOps = {
   ...baseOps,
@@ -24,6 +25,7 @@ export const allOps = {
   ...merchantOps,
   ...groupOps,
   ...ordersOps,
+  ...vipOps,
 };
 
 export type AllOps = typeof allOps;

@@ -80,6 +80,8 @@ export function cardView(u: Partial<UserInfo>) {
     levelBadge: u.uid ? levelBadge(u.agent_level) : '',
     svipBadge: toNum(u.is_money_level) > 0 && flag(u.svip_open),
     hasPhone: !!u.phone,
+    /** Days left of a running paid membership, as the task tab shows them. */
+    vipDays: flag(u.pay_vip_status) ? toNum(u.vip_time) : null,
   };
 }
 

@@ -1,0 +1,4 @@
+import { vipOps } from './contract/vip';
+import { bindOps } from './request';
+
+export const vipApi = bindOps(vipOps);
