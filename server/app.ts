@@ -24,6 +24,8 @@ import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
+import { activityRoutes } from './activity/routes';
+import { lotteryRoutes } from './lottery/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -43,6 +45,8 @@ export const AREAS: Area[] = [
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
+  { name: 'activity', routes: activityRoutes },
+  { name: 'lottery', routes: lotteryRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 
