@@ -29,9 +29,9 @@ describe('seckill rules', () => {
   });
 
   it('opens on the running slot, else the next, else the last', () => {
-    expect(firstSlot([{ state: 1 }, { state: 2 }, { state: 3 }])).toBe(1);
-    expect(firstSlot([{ state: 1 }, { state: 3 }])).toBe(1);
-    expect(firstSlot([{ state: 1 }, { state: 1 }])).toBe(1);
+    expect(firstSlot([{ state: 1 as const }, { state: 2 as const }, { state: 3 }])).toBe(1);
+    expect(firstSlot([{ state: 1 as const }, { state: 3 }])).toBe(1);
+    expect(firstSlot([{ state: 1 as const }, { state: 1 }])).toBe(1);
   });
 });
 
@@ -40,9 +40,9 @@ describe('seckill list', () => {
     banner: '/b.svg',
     now: serverNow,
     slots: [
-      { id: 1, time: '08:00', start: serverNow - 7_200_000, stop: serverNow - 10, state: 1 },
-      { id: 2, time: '10:00', start: serverNow - 10, stop: serverNow + 5_000, state: 2 },
-      { id: 3, time: '12:00', start: serverNow + 5_000, stop: serverNow + 7_205_000, state: 3 },
+      { id: 1, time: '08:00', start: serverNow - 7_200_000, stop: serverNow - 10, state: 1 as const },
+      { id: 2, time: '10:00', start: serverNow - 10, stop: serverNow + 5_000, state: 2 as const },
+      { id: 3, time: '12:00', start: serverNow + 5_000, stop: serverNow + 7_205_000, state: 3 as const },
     ],
   });
 
