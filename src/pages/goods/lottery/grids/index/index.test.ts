@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
+import type { LotteryInfo } from '@/api/contract/lottery';
 import page from './index';
 import { CELLS, stepsTo } from './grid';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
-const prizes = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, index: i, name: `奖${i}`, image: '', kind: i === 1 ? 1 : 2 }));
-const info = (chances: number) => ({ id: 3, name: '下单抽好礼', factor: 2, chances, prizes, rule: '', winners: [], start_time: '', stop_time: '' });
+const prizes = Array.from({ length: 8 }, (_, i) => ({ id: i + 1, index: i, name: `奖${i}`, image: '', kind: (i === 1 ? 1 : 2) as 1 | 2 }));
+const info = (chances: number): LotteryInfo => ({ id: 3, name: '下单抽好礼', factor: 2, chances, prizes, rule: '', winners: [], start_time: '', stop_time: '' });
 
 describe('nine-grid draw', () => {
   it('keeps the eight prizes clockwise around the button', () => {
@@ -18,7 +19,7 @@ describe('nine-grid draw', () => {
 
   it.each([0, 1, 2, 3, 4, 5, 6, 7])('stops the highlight on the server’s prize %i', async (target) => {
     const p = mountPage(page, { login: { uid: 1 } });
-    p.backend.on('getLotteryInfo', info(2)).on('drawLottery', { prize_id: target + 1, index: target, kind: target === 1 ? 1 : 2, name: `奖${target}`, record_id: 5 });
+    p.backend.on('getLotteryInfo', info(2)).on('drawLottery', { prize_id: target + 1, index: target, kind: (target === 1 ? 1 : 2) as 1 | 2, name: `奖${target}`, record_id: 5 });
     await p.open();
     expect(p.state.chancesText).toBe('您还有2次抽奖机会');
     await p.actions.draw();
