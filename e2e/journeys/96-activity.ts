@@ -56,6 +56,8 @@ export default async function journey(ctx: JourneyCtx) {
   const chooser = page.locator('.sku:visible');
   if (await chooser.count()) await chooser.locator('button', { hasText: '立即购买' }).first().tap();
   await shown(page, '.skd__addr', '林秒秒').waitFor();
+  await shown(page, '.skd__submit').waitFor();
+  await page.waitForTimeout(400);
   await shot(page, 'seckill-confirm');
   await shown(page, '.skd__submit', '提交订单').tap();
   await hashIs(page, '#/pages/goods/cashier/index?order_id=');
