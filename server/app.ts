@@ -29,6 +29,8 @@ import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { groupRoutes } from './group/routes';
 import { vipRoutes } from './vip/routes';
+import { activityRoutes } from './activity/routes';
+import { lotteryRoutes } from './lottery/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -53,6 +55,8 @@ export const AREAS: Area[] = [
   { name: 'group', routes: groupRoutes },
   { name: 'orders', routes: ordersRoutes },
   { name: 'vip', routes: vipRoutes },
+  { name: 'activity', routes: activityRoutes },
+  { name: 'lottery', routes: lotteryRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

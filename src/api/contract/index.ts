@@ -1,6 +1,8 @@
 // Every operation of every area, for the demo backend and tests. Pages import their
 // area's callers instead, so a page's chunk carries only what it calls.
 import { accountsOps } from './accounts';
+import { activityOps } from './activity';
+import { lotteryOps } from './lottery';
 import { balancesOps } from './balances';
 import { baseOps } from './base';
 import { contentOps } from './content';
@@ -26,6 +28,8 @@ export const allOps = {
   ...groupOps,
   ...ordersOps,
   ...vipOps,
+  ...activityOps,
+  ...lotteryOps,
 };
 
 export type AllOps = typeof allOps;

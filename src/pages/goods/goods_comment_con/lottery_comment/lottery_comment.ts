@@ -1,0 +1,100 @@
+// 订单评价: one rating and comment for every line of a received order; the review finishes the
+// order and earns its review draw, shown below once sent.
+import { reactive, ref, shallowRef } from 'vue';
+import type { ReviewLine } from '@/api/contract/lottery';
+import { lotteryApi } from '@/api/lottery';
+import { failureText, firstFailure } from '@/shell/forms';
+import { definePage } from '@/shell/page';
+import { uploadImageOne } from '@/services/upload';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
+
+export const PICS_MAX = 8;
+export const COMMENT_MAX = 300;
+export const STAR_TEXT = ['', '非常差', '差', '一般', '满意', '非常满意'];
+
+export default definePage((ctx) => {
+  const app = useAppStore();
+  const lines = shallowRef<ReviewLine[]>([]);
+  const pics = ref<string[]>([]);
+  const state = reactive({
+    orderId: '',
+    loading: true,
+    failed: '',
+    lines,
+    star: 5,
+    comment: '',
+    pics,
+    done: false,
+    busy: false,
+  });
+
+  async function load() {
+    try {
+      const r = (await lotteryApi.getReviewOrder({ order_id: state.orderId })).data;
+      lines.value = r.lines;
+      state.done = r.reviewed;
+      state.failed = '';
+    } catch (e) {
+      state.failed = failureText(e, '加载失败，请稍后重试');
+    } finally {
+      state.loading = false;
+    }
+  }
+
+  return {
+    state,
+    onLoad(q) {
+      state.orderId = /^[A-Z][0-9A-Za-z]{8,40}$/.test(q.order_id ?? '') ? q.order_id : '';
+      if (!app.isLogin) {
+        state.loading = false;
+        return toLogin();
+      }
+      if (!state.orderId) {
+        state.loading = false;
+        state.failed = '订单不存在';
+        return;
+      }
+      return load();
+    },
+    actions: {
+      login: () => toLogin(),
+      retry: () => load(),
+      setStar(n: number) {
+        state.star = Math.min(5, Math.max(1, Math.round(n)));
+      },
+      setComment(v: string) {
+        state.comment = v.slice(0, COMMENT_MAX);
+      },
+      addPic() {
+        if (pics.value.length >= PICS_MAX) return;
+        return uploadImageOne('upload/image', (res) => {
+          const url = res.data?.url;
+          if (url) pics.value = [...pics.value, url].slice(0, PICS_MAX);
+        });
+      },
+      delPic(i: number) {
+        pics.value = pics.value.filter((_, k) => k !== i);
+      },
+      async submit() {
+        if (state.busy || state.done) return;
+        const fault = firstFailure([[!state.comment.trim(), '请填写评价内容']]);
+        if (fault) return ctx.shell.toast({ title: fault, icon: 'none' });
+        state.busy = true;
+        ctx.shell.showLoading('评价提交中');
+        try {
+          await lotteryApi.submitOrderReview({ order_id: state.orderId, star: state.star, comment: state.comment.trim(), pics: pics.value });
+          ctx.shell.hideLoading();
+          ctx.shell.toast({ title: '评价成功', icon: 'success' });
+          state.done = true;
+        } catch (e) {
+          ctx.shell.hideLoading();
+          ctx.shell.toast({ title: failureText(e), icon: 'none' });
+        } finally {
+          state.busy = false;
+        }
+      },
+      goOrder: () => ctx.shell.nav.push(`/pages/goods/order_details/index?order_id=${encodeURIComponent(state.orderId)}`),
+    },
+  };
+});
