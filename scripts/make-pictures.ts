@@ -210,6 +210,13 @@ const GOODS: Record<string, [string, string]> = {
   'points-clock': ['#fff3dc', main('alarm-clock')],
   'points-gloves': ['#fde6f3', main('gloves') + side('snowflake', 'tr')],
   'points-movie': ['#f1e8ff', main('admission-tickets') + side('popcorn')],
+  // Pre-sale goods.
+  'presell-longjing': ['#e6f8ee', main('herb') + side('teacup-without-handle')],
+  'presell-teapot': ['#f6ece4', main('teapot') + side('sparkles', 'tr')],
+  'presell-quilt': ['#eef6ff', main('bed') + side('sparkles', 'tr')],
+  'presell-nuts': ['#fff3dc', main('chestnut') + side('wrapped-gift')],
+  'presell-citron': ['#fff9d6', main('lemon') + side('honey-pot')],
+  'presell-pot': ['#fff1ea', main('pot-of-food') + side('snowflake', 'tr')],
 };
 Object.entries(GOODS).forEach(([name, [bg, body]]) =>
   write(`goods/${name}.svg`, svg(400, 400, `<rect width="400" height="400" fill="${bg}"/><circle cx="200" cy="205" r="150" fill="#fff" opacity=".55"/>${shadow()}${body}`)),

@@ -23,12 +23,12 @@ export const MENUS = [
 
 const PRESELL: [string, string, number, number, number, number, number][] = [
   // name, picture, price, old price, start (days from now), end (days from now), ship within days
-  ['预售 · 新季明前龙井 250g', 'green-tea', 168, 218, -2, 5, 7],
-  ['预售 · 手作紫砂壶 限量款', 'tea-set', 699, 899, -1, 9, 15],
-  ['预售 · 蚕丝被 春秋款', 'linen-bedding', 899, 1299, -3, 1, 10],
-  ['预售 · 年货坚果礼盒', 'mixed-nuts', 128, 168, 2, 12, 5],
-  ['预售 · 桂花蜂蜜柚子茶', 'honey-citron-tea', 59, 79, 4, 14, 3],
-  ['预售 · 珐琅铸铁锅 冬日款', 'enamel-pot', 499, 699, -20, -6, 7],
+  ['预售 · 新季明前龙井 250g', 'presell-longjing', 168, 218, -2, 5, 7],
+  ['预售 · 手作紫砂壶 限量款', 'presell-teapot', 699, 899, -1, 9, 15],
+  ['预售 · 蚕丝被 春秋款', 'presell-quilt', 899, 1299, -3, 1, 10],
+  ['预售 · 年货坚果礼盒', 'presell-nuts', 128, 168, 2, 12, 5],
+  ['预售 · 桂花蜂蜜柚子茶', 'presell-citron', 59, 79, 4, 14, 3],
+  ['预售 · 珐琅铸铁锅 冬日款', 'presell-pot', 499, 699, -20, -6, 7],
 ];
 
 export async function seed(db: Trx, settings: Settings): Promise<void> {
