@@ -23,6 +23,7 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
+import { cashierRoutes } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
@@ -43,6 +44,7 @@ export const AREAS: Area[] = [
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
+  { name: 'cashier', routes: cashierRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

@@ -7,6 +7,7 @@ import { contentOps } from './content';
 import { swapOps } from './swap';
 import { mallOps } from './mall';
 import { tasksOps } from './tasks';
+import { cashierOps } from './cashier';
 
 export const allOps = {
   ...baseOps,
@@ -16,6 +17,7 @@ export const allOps = {
   ...balancesOps,
   ...swapOps,
   ...mallOps,
+  ...cashierOps,
 };
 
 export type AllOps = typeof allOps;
