@@ -425,6 +425,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const out: BehalfOrder = {
         key: args.key,
         is_owner: isOwner,
+        ...(isOwner ? { order_id: o.order_id } : {}),
         owner: { nickname: isOwner ? String(owner.nickname) : maskName(String(owner.nickname)), avatar: String(owner.avatar ?? '') },
         goods: lines.map((l) => ({ store_name: String(l.store_name), image: String(l.image), suk: String(l.suk), cart_num: Number(l.cart_num) })),
         total_num: Number(pt.total_num),

@@ -86,6 +86,8 @@ export interface BehalfOrder {
   key: string;
   /** The viewer is the order's buyer. */
   is_owner: boolean;
+  /** The order's number, for its buyer only. */
+  order_id?: string;
   /** The buyer, as a friend may see them: a masked nickname. */
   owner: { nickname: string; avatar: string };
   goods: { store_name: string; image: string; suk: string; cart_num: number }[];
