@@ -138,6 +138,7 @@ export default definePage((ctx) => {
         state.pending = false;
         await toResult();
       } else {
+        state.pending = false;
         shell.toast({ title: '支付未完成', icon: 'none' });
         await load();
       }
