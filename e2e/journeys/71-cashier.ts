@@ -138,6 +138,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(p3, '.cs__pay', '确认支付').tap();
   await hashIs(p3, '#/pages/users/payment_on_behalf/index?key=');
   await shown(p3, '.pb__ask', '等待好友付款').waitFor();
+  await p3.waitForTimeout(400); // the mask fades before the picture
   await shot(p3, 'behalf-owner');
   const key = new URLSearchParams((await p3.evaluate(() => location.hash)).split('?')[1]).get('key')!;
 

@@ -125,10 +125,8 @@ export default definePage((ctx) => {
     }
   }
 
-  async function paid(): Promise<void> {
-    shell.toast({ title: '支付成功', icon: 'success' });
-    timers.setTimeout(() => void toResult(), 800);
-  }
+  /** Paid: the result page says so, in the cashier's place (back must not return to a paid cashier). */
+  const paid = () => toResult();
 
   async function checkPending(): Promise<void> {
     if (!state.pending) return;

@@ -161,8 +161,7 @@ export default definePage((ctx) => {
         state.password = '';
         const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_type: m.value as 'yue' | 'xfq', pay_password }));
         if (!r) return load();
-        shell.toast({ title: '支付成功', icon: 'success' });
-        timers.setTimeout(() => void done(), 800);
+        await done();
       },
       goIndex: () => shell.nav.switchTab(`/${HOME_ROUTE}`),
       goOrder() {
