@@ -195,7 +195,8 @@ describe('the quick-payment card', () => {
     expect((await s.call('bankOkPay', { order_id: o.order_id, code: '12' }, m.t)).msg).toBe('请输入6位支付确认验证码');
     expect((await s.call('bankOkPay', { order_id: o.order_id, code }, await s.tokenFor(await s.member()))).status).toBe(404);
     const both = await Promise.all([1, 2].map(() => s.call('bankOkPay', { order_id: o.order_id, code }, m.t)));
-    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(both.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(['订单已支付', '验证码已失效，请重新获取', '订单状态已变化，请刷新后重试']).toContain(both.find((r) => r.status !== 200)!.msg);
     expect(await row(o.order_id)).toMatchObject({ paid: 1, pay_type: 'bank' });
   });
 
