@@ -25,6 +25,7 @@ import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { merchantRoutes } from './merchant/routes';
 import { ordersRoutes } from './orders/routes';
+import { cashierRoutes } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { groupRoutes } from './group/routes';
@@ -57,6 +58,7 @@ export const AREAS: Area[] = [
   { name: 'vip', routes: vipRoutes },
   { name: 'activity', routes: activityRoutes },
   { name: 'lottery', routes: lotteryRoutes },
+  { name: 'cashier', routes: cashierRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

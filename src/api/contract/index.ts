@@ -14,6 +14,7 @@ import { tasksOps } from './tasks';
 import { pointsOps } from './points';
 import { groupOps } from './group';
 import { vipOps } from './vip';
+import { cashierOps } from './cashier';
 
 export const allOps = {
   ...baseOps,
@@ -30,6 +31,7 @@ export const allOps = {
   ...vipOps,
   ...activityOps,
   ...lotteryOps,
+  ...cashierOps,
 };
 
 export type AllOps = typeof allOps;

@@ -1,63 +1,246 @@
-// The created order, read-only, until payment arrives at the cashier.
-import { computed, reactive, ref, shallowRef } from 'vue';
-import type { CashierOrder } from '@/api/contract/mall';
-import { mallApi } from '@/api/mall';
-import { HOME_ROUTE } from '@/config/routes';
+// The cashier: the amount, the time left to pay, the methods with the member's amounts,
+// and paying with the chosen one. Balance and coupons ask for the payment password; the
+// card asks for the code it sent; the provider's methods open its page and the result is
+// read when the member comes back.
+import { reactive } from 'vue';
+import { cashierApi } from '@/api/cashier';
+import { toMilli } from '@/api/contract/amount';
+import type { CashierMethod, CashierMethodKey } from '@/api/contract/cashier';
+import { checkPayPassword, payDigits } from '@/api/contract/rules';
+import { HTTP_REQUEST_URL } from '@/config';
+import { pad2 } from '@/shell/countdown';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
-/** Time left from a server deadline, as "h:mm:ss"; the offset corrects the device clock. */
-export function timeLeft(deadline: number, serverNow: number, deviceAtReply: number, deviceNow: number): string {
+export const RESULT_ROUTE = '/pages/goods/order_pay_status/index';
+export const BEHALF_ROUTE = '/pages/users/payment_on_behalf/index';
+
+/** Time left from a server deadline in "h : mm : ss" (hours past 24 keep counting); the offset corrects the device clock. */
+export function timeLeft(deadline: number, serverNow: number, deviceAtReply: number, deviceNow: number): { text: string; over: boolean } {
   const ms = Math.max(0, deadline - (serverNow + (deviceNow - deviceAtReply)));
   const s = Math.floor(ms / 1000);
-  return `${Math.floor(s / 3600)}:${String(Math.floor((s % 3600) / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+  return { text: `${pad2(Math.floor(s / 3600))} : ${pad2(Math.floor((s % 3600) / 60))} : ${pad2(s % 60)}`, over: s <= 0 };
 }
 
+/** The methods that are listed, each with its position in the full list (hidden ones keep theirs). */
+export function shownMethods(list: readonly CashierMethod[]): { m: CashierMethod; index: number }[] {
+  return list.map((m, index) => ({ m, index })).filter((x) => x.m.payStatus);
+}
+
+/** The first offered method's position, or -1. */
+export const firstOffered = (list: readonly CashierMethod[]): number => list.findIndex((m) => m.payStatus);
+
+/** The second line of a method: for "yue" and "xfq" the title and the amount. */
+export function methodLine(m: Pick<CashierMethod, 'value' | 'title' | 'number'>, t: (s: string) => string = (s) => s): string {
+  return m.value === 'yue' || m.value === 'xfq' ? `${t(m.title)}${m.number}` : t(m.title);
+}
+
+/** Whether an amount is worth drawing (the screen stays empty at 0 or nothing). */
+export const hasAmount = (v: string) => !!v && toMilli(v) > 0;
+
 export default definePage((ctx) => {
+  const { shell, timers } = ctx;
   const app = useAppStore();
-  const order = shallowRef<CashierOrder | null>(null);
+  const state = reactive({
+    orderId: '',
+    payPriceShow: '',
+    /** The order asks for no money: confirmed with one tap. */
+    free: false,
+    invalidTime: 0,
+    left: '',
+    over: false,
+    cartArr: [] as CashierMethod[],
+    active: -1,
+    number: '0',
+    paytype: '' as CashierMethodKey | '',
+    integral: 0,
+    failed: '',
+    loading: true,
+    busy: false,
+    /** The payment password sheet of balance and coupons. */
+    askPassword: false,
+    password: '',
+    /** The confirmation code dialog of the card. */
+    askCode: false,
+    code: '',
+    /** A payment sent to the provider, checked when the member comes back. */
+    pending: false,
+  });
+  let serverNow = 0;
   let at = 0;
   let tick: number | undefined;
-  const left = ref('');
-  const state = reactive({
-    order,
-    failed: '',
-    left,
-    lapsed: computed(() => !!order.value && (order.value.status === -1 || left.value === '0:00:00')),
-  });
+
   const step = () => {
-    const o = order.value;
-    if (o) left.value = timeLeft(o.invalid_time, o.now, at, ctx.timers.now());
+    const r = timeLeft(state.invalidTime, serverNow, at, timers.now());
+    state.left = r.text;
+    state.over = r.over;
+    if (r.over) timers.clearInterval(tick);
   };
-  async function load(id: string) {
+
+  async function load(): Promise<void> {
     try {
-      order.value = (await mallApi.getCashier({ order_id: id })).data;
-      at = ctx.timers.now();
+      const d = (await cashierApi.getPayMethods({ order_id: state.orderId })).data;
+      serverNow = d.now;
+      at = timers.now();
+      state.invalidTime = d.invalid_time;
+      state.free = !hasAmount(d.pay_price);
+      state.payPriceShow = state.free ? '' : d.pay_price;
+      state.cartArr = d.cartArr;
+      if (!state.cartArr[state.active]?.payStatus) {
+        const i = firstOffered(d.cartArr);
+        state.active = i;
+        state.paytype = i >= 0 ? d.cartArr[i].value : '';
+        state.number = i >= 0 ? d.cartArr[i].number : '0';
+      } else state.number = state.cartArr[state.active].number;
       state.failed = '';
       step();
-      ctx.timers.clearInterval(tick);
-      tick = ctx.timers.setInterval(step, 1000);
+      timers.clearInterval(tick);
+      if (!state.over) tick = timers.setInterval(step, 1000);
     } catch (e) {
       state.failed = failureText(e, '加载失败，请稍后重试');
+    } finally {
+      state.loading = false;
     }
   }
-  let id = '';
+
+  const toResult = () => shell.nav.replace(`${RESULT_ROUTE}?order_id=${encodeURIComponent(state.orderId)}`);
+
+  /** One payment request under the mask; a refusal leaves the cashier as it was. */
+  async function send<T>(mask: string, fn: () => Promise<T>): Promise<T | null> {
+    if (state.busy) return null;
+    state.busy = true;
+    shell.showLoading(mask);
+    try {
+      const r = await fn();
+      shell.hideLoading();
+      return r;
+    } catch (e) {
+      shell.hideLoading();
+      shell.toast({ title: failureText(e), icon: 'none' });
+      return null;
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  /** Paid: the result page says so, in the cashier's place (back must not return to a paid cashier). */
+  const paid = () => toResult();
+
+  async function checkPending(): Promise<void> {
+    if (!state.pending) return;
+    try {
+      const r = (await cashierApi.getPayResult({ order_id: state.orderId })).data;
+      if (r.order_pay_info.paid || r.status === 1) {
+        state.pending = false;
+        await toResult();
+      } else {
+        state.pending = false;
+        shell.toast({ title: '支付未完成', icon: 'none' });
+        await load();
+      }
+    } catch {
+      /* asked again on the next show */
+      await load();
+    }
+  }
+
   return {
     state,
     onLoad(q) {
-      id = (q.order_id ?? '').slice(0, 40);
+      state.orderId = (q.order_id ?? '').slice(0, 41);
       if (!app.isLogin) return toLogin();
-      if (!id) state.failed = '订单不存在';
-      else return load(id);
+      if (!state.orderId) {
+        state.failed = '订单不存在';
+        state.loading = false;
+      }
+    },
+    async onShow() {
+      if (!app.isLogin || !state.orderId) return;
+      if (state.pending) return checkPending();
+      await load();
     },
     onHide() {
-      ctx.timers.clearInterval(tick);
+      timers.clearInterval(tick);
     },
     actions: {
-      retry: () => load(id),
-      goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
+      retry: () => load(),
+      payType(number: string | number, value: CashierMethodKey, index: number) {
+        if (!state.cartArr[index]?.payStatus) return;
+        state.active = index;
+        state.paytype = value;
+        state.number = String(number || 0);
+      },
+      async goPay(number: string, paytype: CashierMethodKey | '', _integral?: number): Promise<void> {
+        if (state.busy) return;
+        if (state.over) return shell.toast({ title: '订单已过期，请重新下单', icon: 'none' });
+        if (state.free) {
+          const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type: 'yue' }));
+          if (r) await paid();
+          return;
+        }
+        if (!paytype) return shell.toast({ title: '请选择支付方式', icon: 'none' });
+        if (paytype === 'yue' || paytype === 'xfq') {
+          if (toMilli(number) < toMilli(state.payPriceShow)) return shell.toast({ title: paytype === 'yue' ? '余额不足' : '消费券不足', icon: 'none' });
+          state.password = '';
+          state.askPassword = true;
+          return;
+        }
+        if (paytype === 'friend') {
+          const r = await send('加载中', () => cashierApi.shareBehalfOrder({ order_id: state.orderId }));
+          if (r) await shell.nav.push(`${BEHALF_ROUTE}?key=${r.data.key}`);
+          return;
+        }
+        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type: paytype }));
+        if (!r) return;
+        if (r.data.status === 'CODE') {
+          shell.toast({ title: r.data.phone ? `验证码已发送至${r.data.phone}` : '验证码已发送', icon: 'none' });
+          state.code = '';
+          state.askCode = true;
+        } else if (r.data.status === 'PAY' && r.data.pay_url) {
+          state.pending = true;
+          try {
+            await shell.openWebView(/^https?:\/\//.test(r.data.pay_url) ? r.data.pay_url : `${HTTP_REQUEST_URL}${r.data.pay_url}`);
+          } catch (e) {
+            state.pending = false;
+            shell.toast({ title: failureText(e), icon: 'none' });
+          }
+        } else if (r.data.status === 'SUCCESS') await paid();
+      },
+      setPassword(v: string) {
+        state.password = payDigits(v);
+      },
+      closePassword() {
+        state.askPassword = false;
+        state.password = '';
+      },
+      async confirmPassword(): Promise<void> {
+        const bad = checkPayPassword(state.password);
+        if (bad) return shell.toast({ title: bad, icon: 'none' });
+        const pay_password = state.password;
+        const pay_type = state.paytype as 'yue' | 'xfq';
+        state.askPassword = false;
+        state.password = '';
+        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type, pay_password }));
+        if (r) await paid();
+        else await load();
+      },
+      setCode(v: string) {
+        state.code = v.replace(/\D/g, '').slice(0, 6);
+      },
+      closeCode() {
+        state.askCode = false;
+      },
+      async dialogInputConfirm(code: string): Promise<void> {
+        if (!/^\d{6}$/.test(code)) return shell.toast({ title: '请输入支付确认验证码', icon: 'none' });
+        const r = await send('支付中', () => cashierApi.bankOkPay({ order_id: state.orderId, code }));
+        if (!r) return;
+        state.askCode = false;
+        await paid();
+      },
+      waitPay: () => shell.nav.replace('/pages/goods/order_list/index?status=0'),
+      goOrder: () => shell.nav.replace(`/pages/goods/order_details/index?order_id=${encodeURIComponent(state.orderId)}`),
     },
   };
 });
