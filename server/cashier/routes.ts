@@ -3,6 +3,7 @@
 // (credited only by its signed notification), by the bound quick-payment card with a
 // one-time code, the payment result, and a friend paying a shared order on the buyer's
 // behalf. Order state moves only through the order machine.
+import { pinkOfOrders } from '../group/combination';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -372,6 +373,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
         .executeTakeFirst();
       const day = (ms: number) => formatTime(settings, ms).slice(0, 10).replace(/-/g, '.');
       const paid = o.paid === 1;
+      const pink = paid && o.activity_type === 'combination' ? (await pinkOfOrders(k, [o.id])).get(o.id) : undefined;
       const out: PayResult = {
         order_pay_info: {
           order_id: o.order_id,
@@ -380,7 +382,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
           _add_time: formatTime(settings, Number(row.created_at)),
           _status: { _payType: paid ? (PAY_NAMES[o.pay_type] ?? '') : '' },
           pay_price: amountText(o.pay_price),
-          pink_id: paid && o.activity_type === 'combination' ? (o.activity_id ?? 0) : 0,
+          pink_id: pink?.pink_id ?? 0,
         },
         status: paid ? 0 : o.status === STATUS.CANCELLED || payFault(o, now) ? 1 : 2,
         payType: !paid && o.status === STATUS.OPEN && (await waitingOutside(o.id, user.uid)),
@@ -394,7 +396,6 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
             end_time: day(Number(c.end_at)),
           }),
         ),
-        orderLottery: false,
       };
       return out;
     },

@@ -78,8 +78,6 @@ export interface PayResult {
   /** An outside payment came after the order closed and went to the balance. */
   refunded_to_balance: Amount;
   couponList: GivenCoupon[];
-  /** A lucky draw follows the paid order. */
-  orderLottery: boolean;
 }
 
 export interface BehalfOrder {

@@ -32,7 +32,7 @@ describe('payment result', () => {
     const p = mountPage(page, { login: { token: 't', uid: 9 }, startAt: 'pages/goods/order_pay_status/index' });
     p.backend.on('getPayResult', {
       order_pay_info: { order_id: 'M1', paid: 0, pay_type: '', _add_time: '2026-12-23 10:00:00', _status: { _payType: '' }, pay_price: '129.00', pink_id: 0 },
-      status: 2, payType: false, refunded_to_balance: '0.00', couponList: [], orderLottery: false,
+      status: 2, payType: false, refunded_to_balance: '0.00', couponList: [],
     });
     await p.open({ order_id: 'M1' });
     expect(p.shell.title).toBe('支付结果');
@@ -40,5 +40,19 @@ describe('payment result', () => {
     await p.actions.goOrderDetails();
     await p.actions.goPink(5);
     expect(p.shell.navigations).toEqual(['push /pages/goods/order_details/index?order_id=M1', 'push /pages/activity/goods_combination_status/index?id=5']);
+  });
+
+  it('gives the screen to the lucky draw when the paid order has one, and keeps the result otherwise', async () => {
+    const paid = {
+      order_pay_info: { order_id: 'M2', paid: 1, pay_type: 'yue', _add_time: '2026-12-23 10:00:00', _status: { _payType: '余额支付' }, pay_price: '9.00', pink_id: 0 },
+      status: 0, payType: false, refunded_to_balance: '0.00', couponList: [],
+    };
+    for (const [lottery, shown] of [[{ id: 3, name: '下单抽奖' }, true], [null, false]] as const) {
+      const p = mountPage(page, { login: { token: 't', uid: 9 }, startAt: 'pages/goods/order_pay_status/index' });
+      p.backend.on('getPayResult', paid);
+      p.backend.on('getOrderLottery', lottery);
+      await p.open({ order_id: 'M2' });
+      expect([p.state.orderLottery, p.state.lotteryLoading, p.shell.title]).toEqual([shown, true, '支付成功']);
+    }
   });
 });

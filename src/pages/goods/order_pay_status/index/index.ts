@@ -2,6 +2,7 @@
 // the coupons the order gave (two shown until unfolded).
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
+import { lotteryApi } from '@/api/lottery';
 import { toMilli } from '@/api/contract/amount';
 import type { GivenCoupon, PayResult } from '@/api/contract/cashier';
 import { HOME_ROUTE } from '@/config/routes';
@@ -71,7 +72,10 @@ export default definePage((ctx) => {
       state.status = r.status;
       state.payType = r.payType;
       state.couponList = r.couponList;
-      state.orderLottery = r.orderLottery;
+      // A paid order may give a lucky draw, which then takes the screen's place.
+      const lottery = r.order_pay_info.paid ? await lotteryApi.getOrderLottery({ order_id: state.orderId }).then((x) => x.data, () => null) : null;
+      state.orderLottery = !!lottery;
+      state.options = (lottery ?? {}) as Record<string, unknown>;
       state.refunded = toMilli(r.refunded_to_balance) > 0 ? r.refunded_to_balance : '';
       state.failed = '';
       // The route's title says "支付成功"; any other outcome gets a title that does not.
