@@ -36,5 +36,5 @@ CREATE UNIQUE INDEX mall_refunds_open ON mall_refunds(order_id) WHERE state = 'o
 
 -- A review written for an order line; one per line.
 ALTER TABLE goods_replies ADD COLUMN order_line_id BIGINT REFERENCES mall_order_lines(id);
-ALTER TABLE goods_replies ADD COLUMN service_star INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE goods_replies ADD COLUMN service_star BIGINT NOT NULL DEFAULT 0;
 CREATE UNIQUE INDEX goods_replies_line ON goods_replies(order_line_id);
