@@ -24,6 +24,9 @@ import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { tasksRoutes } from './tasks/routes';
+import { messagesRoutes } from './messages/routes';
+import { invoicesRoutes } from './invoices/routes';
+import { miscRoutes } from './misc/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -43,6 +46,7 @@ export const AREAS: Area[] = [
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', routes: mallRoutes },
+  { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

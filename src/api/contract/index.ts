@@ -7,6 +7,9 @@ import { contentOps } from './content';
 import { swapOps } from './swap';
 import { mallOps } from './mall';
 import { tasksOps } from './tasks';
+import { messagesOps } from './messages';
+import { invoicesOps } from './invoices';
+import { miscOps } from './misc';
 
 export const allOps = {
   ...baseOps,
@@ -16,6 +19,7 @@ export const allOps = {
   ...balancesOps,
   ...swapOps,
   ...mallOps,
+  ...messagesOps, ...invoicesOps, ...miscOps,
 };
 
 export type AllOps = typeof allOps;
