@@ -1,6 +1,7 @@
 // Odds and ends of the app: messages left for customer service, the selected goods feeds,
 // topic pages, agent applications (reviewed in the demo console), and the other sign-ins.
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { miscOps, agentFailure, GROOM_TITLES, groomType, serviceMessageFailure, SERVICE_DAILY_MAX, type AgentApply, type TopicBlock } from '../../src/api/contract/misc';
 import { uploadName } from '../../src/api/contract/rules';
 import { getConfig } from '../base/routes';
@@ -185,7 +186,7 @@ export function miscRoutes(app: FastifyInstance, deps: AreaDeps): void {
             status: 0,
             created_at: now,
           })
-          .onConflict((oc) => oc.column('uid').where('status', '=', 0).doNothing())
+          .onConflict((oc) => oc.column('uid').where(sql<boolean>`status = 0`).doNothing())
           .executeTakeFirst();
         if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(TEXT_AGENT_WAITING);
       });
