@@ -162,6 +162,34 @@ export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
       });
       return ok(null, '设置成功');
     },
+    getInvoiceOrders: async ({ user, args }) => {
+      const rows = (await db
+        .selectFrom('mall_orders as o')
+        .leftJoin('order_invoices as i', 'i.order_id', 'o.id')
+        .select(['o.id', 'o.order_id', 'o.uid', 'o.paid', 'o.status', 'o.refund_status', 'o.pay_type', 'o.pay_price', 'o.created_at', 'o.total_num', 'i.status as inv_status'])
+        .where('o.uid', '=', user.uid)
+        .where('o.is_del', '=', 0)
+        .where('o.paid', '=', 1)
+        .where('o.status', '>=', 2)
+        .orderBy('o.id', 'desc')
+        .limit(args.limit)
+        .offset((args.page - 1) * args.limit)
+        .execute()) as (OrderRow & { total_num: number; inv_status: number | null })[];
+      const ids = rows.map((r) => Number(r.id));
+      const lines = ids.length ? await db.selectFrom('mall_order_lines').select(['order_id', 'store_name', 'image']).where('order_id', 'in', ids).orderBy('id').execute() : [];
+      const first = new Map<number, { store_name: string; image: string }>();
+      for (const l of lines) if (!first.has(Number(l.order_id))) first.set(Number(l.order_id), { store_name: l.store_name as string, image: l.image as string });
+      return rows.map((r) => ({
+        order_id: r.order_id,
+        add_time: formatTime(settings, Number(r.created_at)),
+        pay_price: amountText(Number(r.pay_price)),
+        title: first.get(Number(r.id))?.store_name ?? '',
+        image: first.get(Number(r.id))?.image ?? '',
+        total_num: Number(r.total_num),
+        invoice_text: r.inv_status === null || r.inv_status === undefined ? '' : Number(r.inv_status) === 1 ? '已开票' : '未开票',
+        refusal: r.inv_status === null || r.inv_status === undefined ? orderRefusal(r) : '',
+      }));
+    },
     getOrderInvoice: async ({ user, args }) => {
       const o = await ownOrder(db, user.uid, args.order_id);
       if (!o) refuse(TEXT_NO_ORDER, 404);

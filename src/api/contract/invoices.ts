@@ -1,5 +1,5 @@
 import { PHONE_RE } from './rules';
-import { defineOps, flag, intIn, none, op, posInt, reply, z } from './define';
+import { defineOps, flag, intIn, limit, none, op, page, posInt, reply, z } from './define';
 
 /** 1 personal, 2 company. */
 export type HeaderType = 1 | 2;
@@ -39,6 +39,20 @@ export interface OrderInvoiceReply {
   /** The invoice asked for this order, with the header as it was then; null when none yet. */
   invoice: (Omit<InvoiceHeader, 'id' | 'is_default'> & { status: 0 | 1; status_text: string; number: string; file_url: string; issued_time: string; add_time: string }) | null;
   /** Why no invoice can be asked now ('' when one can). */
+  refusal: string;
+}
+
+export interface InvoiceOrderItem {
+  order_id: string;
+  add_time: string;
+  pay_price: string;
+  /** The first line's goods. */
+  title: string;
+  image: string;
+  total_num: number;
+  /** '' none asked yet, else 未开票 / 已开票. */
+  invoice_text: string;
+  /** Why none can be asked ('' when one can, or one was). */
   refusal: string;
 }
 
@@ -106,6 +120,8 @@ export const invoicesOps = defineOps({
   }),
   deleteInvoice: op({ method: 'POST', path: 'invoice/delete', auth: 'member', args: z.object({ id: posInt() }), reply: reply<null>() }),
   setDefaultInvoice: op({ method: 'POST', path: 'invoice/set_default', auth: 'member', args: z.object({ id: posInt() }), reply: reply<null>() }),
+  /** The member's received goods orders, with their invoices. */
+  getInvoiceOrders: op({ method: 'GET', path: 'invoice/orders', auth: 'member', args: z.object({ page: page(), limit: limit(20) }), reply: reply<InvoiceOrderItem[]>() }),
   /** A goods order's invoice, by the order number. */
   getOrderInvoice: op({ method: 'GET', path: 'invoice/order', auth: 'member', args: z.object({ order_id: t(48) }), reply: reply<OrderInvoiceReply>() }),
   /** Ask once for an invoice of a received order. */
