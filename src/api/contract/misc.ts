@@ -121,7 +121,7 @@ export interface ThirdLoginConfig {
 }
 
 /** Either signed in, or an identity to bind to a phone first. */
-export type ThirdLoginReply = { token: string; expires_time: number; uid: number; bind_key?: undefined } | { bind_key: string; nickname: string; token?: undefined; uid?: undefined };
+export type ThirdLoginReply = { token: string; expires_time: number; uid: number; bind_key?: undefined; nickname?: undefined } | { bind_key: string; nickname: string; token?: undefined; uid?: undefined };
 
 export interface ScanLoginState {
   /** 0 new, 1 scanned, 2 confirmed, 3 cancelled, -1 expired. */
