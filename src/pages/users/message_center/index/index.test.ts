@@ -63,7 +63,7 @@ describe('message centre', () => {
     [{ id: 'x' }, null, '消息不存在或已删除', 0],
   ])('details %j answered %o show %j', async (query, answer, error, calls) => {
     const p = mountPage(detail, { login: { token: 't' } });
-    p.backend.on('getMessageDetail', answer);
+    p.backend.on('getMessageDetail', answer as never);
     await p.open(query);
     expect([p.state.error, p.backend.callsOf('getMessageDetail').length]).toEqual([error, calls]);
     if (!error) {
