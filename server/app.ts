@@ -32,6 +32,9 @@ import { groupRoutes } from './group/routes';
 import { vipRoutes } from './vip/routes';
 import { activityRoutes } from './activity/routes';
 import { lotteryRoutes } from './lottery/routes';
+import { messagesRoutes } from './messages/routes';
+import { invoicesRoutes } from './invoices/routes';
+import { miscRoutes } from './misc/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -59,6 +62,7 @@ export const AREAS: Area[] = [
   { name: 'activity', routes: activityRoutes },
   { name: 'lottery', routes: lotteryRoutes },
   { name: 'cashier', routes: cashierRoutes },
+  { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

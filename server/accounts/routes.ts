@@ -77,7 +77,7 @@ async function signIn(store: Store, uid: number, now: number) {
 }
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-async function newInviteCode(db: Db): Promise<string> {
+export async function newInviteCode(db: Db): Promise<string> {
   for (;;) {
     let c = '';
     for (let i = 0; i < 6; i++) c += CODE_CHARS[randomInt(0, CODE_CHARS.length)];
@@ -143,6 +143,13 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
         case 'bind_phone':
           if (!user) refuse('请先登录');
           if (known) refuse('该手机号已被使用');
+          break;
+        // Binding an outside identity: to a member's phone, or a new one. The agent form: any phone of a signed-in member.
+        case 'third_bind':
+          if (known && known.status !== 'active') refuse('该手机号已注销');
+          break;
+        case 'agent':
+          if (!user) refuse('请先登录');
           break;
       }
       const p = { phone, purpose: args.type, ip: req.ip, now };

@@ -40,6 +40,8 @@ const PURPOSE_TEXT: Record<string, string> = {
   pay_pwd: '修改支付密码',
   reset_pwd: '找回密码',
   bind_phone: '绑定手机号',
+  third_bind: '绑定登录',
+  agent: '代理商申请',
 };
 
 /** A key good for one code request. */

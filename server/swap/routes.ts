@@ -19,6 +19,7 @@ import { moveBalance } from '../lib/money';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
+import { notify } from '../lib/notices';
 import { bankHandlers } from './bank';
 import { swapConsoleRoutes } from './console';
 import { swapSettings } from './settings';
@@ -219,6 +220,9 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
   }
 
   const ledger = (o: OrderRow, now: number) => ({ refType: 'otc', refId: o.id, now });
+  // The other party of a trade hears of each step.
+  const tell = (trx: Trx, uid: number, o: OrderRow, title: string, content: string, now: number) =>
+    notify(trx, { uid, kind: 'trade', title, content: `${content}（订单号 ${o.id}）`, link: `pages/gopay/gopay?id=${o.id}`, now });
 
   mountOps(app, deps, swapOps, {
     getOtcList: async ({ args, now }) => {
@@ -296,6 +300,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
           await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -(o.number * UNIT + feeBeans), title: '互换换出托管（含手续费）', ...ref });
           if (feeCoupons) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -feeCoupons, title: '互换手续费', ...ref });
         }
+        await tell(trx, o.buyer_uid, o, '您的互换需求已被接单', '您发布的互换需求已有会员接单，请在付款时限内完成付款', now);
       });
       return null;
     },
@@ -417,6 +422,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
         const o = await ownOrder(trx, args.id, user.uid, 'buyer');
         if (o.type !== 1) refuse('该订单以消费券结算');
         await step(trx, 'savePayInfo', o, user.uid, now, { pay_img: JSON.stringify(names.map((n) => `/uploads/${n}`)) }, true);
+        if (o.seller_uid) await tell(trx, o.seller_uid, o, '买家已付款', '买家已上传付款凭证，请核对收款后确认', now);
       });
       return null;
     },
@@ -436,6 +442,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
         await step(trx, 'xfqpay', o, user.uid, now, {}, true);
         if (cmpAmount(o.all_price, me.integral) > 0) refuse('消费券余额不足');
         await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -o.all_price, title: '互换支付消费券', ...ledger(o, now) });
+        if (o.seller_uid) await tell(trx, o.seller_uid, o, '买家已付款', '买家已支付消费券，请确认收款', now);
       });
       return null;
     },
@@ -450,6 +457,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
           await moveBalance(trx, { uid: o.buyer_uid, kind: 'fudou', amount: o.number * UNIT, title: '互换换入福豆', ...ref });
           await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: o.all_price, title: '互换收到消费券', ...ref });
         }
+        await tell(trx, o.buyer_uid, o, '卖家已确认收款', '卖家已确认收款，换入的数量已存入您的账户，请确认完成', now);
       });
       return null;
     },

@@ -10,6 +10,7 @@ import { adRewardRoutes, takeAdReward } from './adreward';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { refuse } from '../lib/errors';
 import { mountOps } from '../lib/ops';
+import { notify } from '../lib/notices';
 import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
@@ -113,6 +114,14 @@ export async function decideApplication(store: Store, id: number, approve: boole
     );
     if (n !== 1) return false;
     if (approve) await markVerified(trx, Number(app.uid), app.name as string, app.card_num as string);
+    await notify(trx, {
+      uid: Number(app.uid),
+      kind: 'review',
+      title: approve ? '实名认证已通过' : '实名认证未通过',
+      content: approve ? '您提交的人工实名认证已审核通过。' : `您提交的人工实名认证未通过审核。\n原因：${reason.trim()}`,
+      link: 'pages/sign/sign',
+      now,
+    });
     return true;
   });
 }

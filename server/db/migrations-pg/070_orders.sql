@@ -32,7 +32,7 @@ ALTER TABLE mall_orders ADD COLUMN reward_ryz BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE mall_orders ADD COLUMN rewards_at BIGINT;
 -- Orders of an activity (seckill, bargain, combination, presell…): its kind and row, for the activity's own rules.
 ALTER TABLE mall_orders ADD COLUMN activity_type TEXT NOT NULL DEFAULT '';
-ALTER TABLE mall_orders ADD COLUMN activity_id INTEGER;
+ALTER TABLE mall_orders ADD COLUMN activity_id BIGINT;
 CREATE UNIQUE INDEX mall_orders_verify ON mall_orders(verify_code);
 CREATE INDEX mall_orders_member ON mall_orders(uid, is_del, id);
 

@@ -9,10 +9,10 @@ CREATE TABLE mall_refunds (
   order_id BIGINT NOT NULL REFERENCES mall_orders(id),
   uid BIGINT NOT NULL REFERENCES users(uid),
   -- 1 refund only, 2 return and refund, as asked.
-  refund_type INTEGER NOT NULL CHECK (refund_type IN (1, 2)),
+  refund_type BIGINT NOT NULL CHECK (refund_type IN (1, 2)),
   -- JSON list of {line_id, num}.
   lines TEXT NOT NULL,
-  refund_num INTEGER NOT NULL CHECK (refund_num >= 1),
+  refund_num BIGINT NOT NULL CHECK (refund_num >= 1),
   -- Thousandths, computed by the server, never above what is left of the amount paid.
   price BIGINT NOT NULL CHECK (price >= 0),
   reason TEXT NOT NULL,

@@ -17,7 +17,7 @@ export interface PuzzleReply {
 }
 
 /** What an SMS code is for; a code works only for its own purpose. */
-export const CODE_TYPES = ['login', 'register', 'login_pwd', 'pay_pwd', 'reset_pwd', 'bind_phone'] as const;
+export const CODE_TYPES = ['login', 'register', 'login_pwd', 'pay_pwd', 'reset_pwd', 'bind_phone', 'third_bind', 'agent'] as const;
 export type CodeType = (typeof CODE_TYPES)[number];
 
 export interface MenuListReply {

@@ -15,6 +15,9 @@ import { pointsOps } from './points';
 import { groupOps } from './group';
 import { vipOps } from './vip';
 import { cashierOps } from './cashier';
+import { messagesOps } from './messages';
+import { invoicesOps } from './invoices';
+import { miscOps } from './misc';
 
 export const allOps = {
   ...baseOps,
@@ -32,6 +35,7 @@ export const allOps = {
   ...activityOps,
   ...lotteryOps,
   ...cashierOps,
+  ...messagesOps, ...invoicesOps, ...miscOps,
 };
 
 export type AllOps = typeof allOps;

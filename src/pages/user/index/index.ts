@@ -15,6 +15,9 @@ import { KEY_IS_DIY, toLogin } from '@/store/login';
 export { DEFAULT_AVATAR, picUrl };
 
 export const PAGE_PATH = '/pages/user/index';
+export const MESSAGE_CENTER = '/pages/users/message_center/index';
+/** The message entry's badge: the unread count, none at 0. */
+export const unreadBadge = (v: unknown): number | undefined => badgeCount(v) ?? undefined;
 export const SVIP_BADGE = staticImage('accounts/svip.svg');
 
 /** The level badge picture of `agent_level`. */

@@ -164,6 +164,9 @@ export default definePage((ctx) => {
       forgot() {
         void shell.nav.push('/pages/users/retrievePassword/index').catch(() => {});
       },
+      otherLogin() {
+        void shell.nav.push('/pages/users/wechat_login/index').catch(() => {});
+      },
     },
   };
 });

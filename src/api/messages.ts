@@ -1,0 +1,4 @@
+import { messagesOps } from './contract/messages';
+import { bindOps } from './request';
+
+export const messagesApi = bindOps(messagesOps);
