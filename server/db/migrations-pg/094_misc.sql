@@ -15,10 +15,10 @@ CREATE TABLE agent_applies (
   company TEXT NOT NULL,
   name TEXT NOT NULL,
   phone TEXT NOT NULL,
-  city_id INTEGER NOT NULL,
+  city_id BIGINT NOT NULL,
   region TEXT NOT NULL,
   pics TEXT NOT NULL DEFAULT '[]',
-  status INTEGER NOT NULL DEFAULT 0,
+  status BIGINT NOT NULL DEFAULT 0,
   refusal_reason TEXT NOT NULL DEFAULT '',
   created_at BIGINT NOT NULL,
   decided_at BIGINT,
@@ -28,9 +28,9 @@ CREATE UNIQUE INDEX agent_applies_waiting ON agent_applies(uid) WHERE status = 0
 CREATE INDEX agent_applies_uid ON agent_applies(uid, id);
 
 CREATE TABLE groom_goods (
-  type INTEGER NOT NULL,
+  type BIGINT NOT NULL,
   goods_id BIGINT NOT NULL REFERENCES goods(id),
-  sort INTEGER NOT NULL DEFAULT 0,
+  sort BIGINT NOT NULL DEFAULT 0,
   PRIMARY KEY (type, goods_id)
 );
 CREATE TABLE groom_banners (
@@ -44,6 +44,6 @@ CREATE TABLE topics (
   title TEXT NOT NULL,
   banner TEXT NOT NULL DEFAULT '',
   blocks TEXT NOT NULL DEFAULT '[]',
-  is_show INTEGER NOT NULL DEFAULT 1,
+  is_show BIGINT NOT NULL DEFAULT 1,
   created_at BIGINT NOT NULL
 );

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { PayResult } from '@/api/contract/cashier';
 import { mountPage } from '@/test/harness';
 import page, { foldText, resultView, shownCoupons, validity } from './index';
 
@@ -43,7 +44,7 @@ describe('payment result', () => {
   });
 
   it('gives the screen to the lucky draw when the paid order has one, and keeps the result otherwise', async () => {
-    const paid = {
+    const paid: PayResult = {
       order_pay_info: { order_id: 'M2', paid: 1, pay_type: 'yue', _add_time: '2026-12-23 10:00:00', _status: { _payType: '余额支付' }, pay_price: '9.00', pink_id: 0 },
       status: 0, payType: false, refunded_to_balance: '0.00', couponList: [],
     };
