@@ -34,7 +34,7 @@ CREATE TABLE groom_goods (
   PRIMARY KEY (type, goods_id)
 );
 CREATE TABLE groom_banners (
-  type INTEGER PRIMARY KEY,
+  type BIGINT PRIMARY KEY,
   img_url TEXT NOT NULL,
   url TEXT NOT NULL DEFAULT ''
 );

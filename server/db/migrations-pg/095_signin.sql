@@ -25,7 +25,7 @@ CREATE TABLE third_bind_keys (
 -- status: 0 new, 1 scanned, 2 confirmed, 3 cancelled.
 CREATE TABLE scan_logins (
   key_hash TEXT PRIMARY KEY,
-  status INTEGER NOT NULL DEFAULT 0,
+  status BIGINT NOT NULL DEFAULT 0,
   uid BIGINT REFERENCES users(uid),
   device TEXT NOT NULL DEFAULT '',
   created_at BIGINT NOT NULL,
