@@ -122,7 +122,8 @@ export default defineConfig({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 200 },
+  // The entry holds the loader of every route's chunk (about 0.25 KB a route) besides the first screens.
+  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 240 },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${apiPort}`,
