@@ -46,18 +46,17 @@ export default async function journey(ctx: JourneyCtx) {
     await waitHash(page, '#/pages/task/task');
     assert(await page.locator('.app-root > .tab-bar').isVisible(), 'tab bar on the task tab');
 
-    // Routes without a screen: their title, a back arrow, a word.
+    // Routes opened by their address: their title, their own screen (no stand-in) and a back arrow.
     for (const [route, title] of [
-      ['pages/users/user_invoice_list/index', '发票管理'],
-      ['pages/users/staff_list/index', '员工列表'],
-      ['pages/annex/vip_paid/index', 'SVIP会员'],
-      ['pages/users/wechat_login/index', '账户登录'],
+      ['pages/activity/presell/index', '预售列表'],
+      ['pages/columnGoods/HotNewGoods/index', '精品推荐'],
+      ['pages/points_mall/integral_goods_list', '商品列表'],
     ]) {
       await page.evaluate((r) => (location.hash = `#/${r}`), route);
       const host = shown(page, route);
       await host.locator('.title-bar__text', { hasText: title }).waitFor();
-      await host.getByText('页面建设中，敬请期待').waitFor();
-      if (route.endsWith('staff_list/index')) await shot(page, 'placeholder');
+      assertEqual(await host.getByText('页面建设中，敬请期待').count(), 0, `${route} has its own screen`);
+      if (route.endsWith('presell/index')) await shot(page, 'by-address');
       await host.locator('.title-bar__back').tap();
       await waitHash(page, '#/pages/task/task');
     }

@@ -100,7 +100,7 @@ export default async function journey(ctx: JourneyCtx) {
   await snap('user-centre');
 
   // Sign out from the profile.
-  await page.locator('.uc__set').tap();
+  await page.getByRole('button', { name: '设置', exact: true }).tap();
   await routeIs(page, 'pages/users/user_info/index');
   await page.locator('.ui__form').waitFor();
   await snap('profile');

@@ -83,6 +83,10 @@ export default async function journey(ctx: JourneyCtx) {
   const a = await newMember(ctx, '13700000711', 'J71A01', '陈小明');
   const page = await signedInPhone(ctx, a);
 
+  // No lucky draw runs at first, so the result screen shows (a running draw takes its place; see the end).
+  const draws = await q.selectFrom('lotteries').select(['id', 'stop_at']).where('factor', '=', 2).execute();
+  await q.updateTable('lotteries').set({ stop_at: Date.now() - 1000 }).where('factor', '=', 2).execute();
+
   // 1. The balance, with the payment password; the goods item gives three coupons.
   const first = await orderOf(ctx, a.token, '智能体脂秤');
   const price = Number((await q.selectFrom('mall_orders').select('pay_price').where('order_id', '=', first).executeTakeFirstOrThrow()).pay_price);
@@ -161,4 +165,19 @@ export default async function journey(ctx: JourneyCtx) {
   await p3.reload();
   await shown(p3, '.pb__closed', '该订单已支付').waitFor();
   await shot(p3, 'behalf-owner-paid');
+
+  // 4. With the order draw running again, the paid order's result is the draw's panel.
+  for (const d of draws) await q.updateTable('lotteries').set({ stop_at: Number(d.stop_at) }).where('id', '=', d.id).execute();
+  const fourth = await orderOf(ctx, a.token, '不锈钢保温杯 500ml');
+  await page.goto(`/#/pages/goods/cashier/index?order_id=${fourth}`);
+  await shown(page, '[data-testid=method-yue]', '余额支付').tap();
+  await shown(page, '.cs__pay', '确认支付').tap();
+  await typePassword(page);
+  await shown(page, '.cs__sheet-btn--on', '确认支付').tap();
+  await hashIs(page, '#/pages/goods/order_pay_status/index?order_id=');
+  await shown(page, '.olp .olp__order', '查看订单').waitFor();
+  assertEqual(await page.locator('.ps__headline:visible').count(), 0, 'the draw takes the result screen');
+  await shot(page, 'result-lottery');
+  await shown(page, '.olp__go').tap();
+  await hashIs(page, '#/pages/goods/lottery/grids/index');
 }

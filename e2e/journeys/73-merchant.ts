@@ -46,6 +46,8 @@ export default async function journey(ctx: JourneyCtx) {
     .where('status', '=', 0)
     .where('shipping_type', '=', 1)
     .where('refund_status', '=', 0)
+    // a plain order: a group buy's waits for its group to fill
+    .where('activity_type', '=', '')
     .executeTakeFirstOrThrow();
   const card = page.locator(`.ol__card[data-order="${toShip.order_id}"]`);
   await card.waitFor();

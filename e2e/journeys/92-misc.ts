@@ -47,6 +47,8 @@ export default async function journey(ctx: JourneyCtx) {
   const second = await signedIn(ctx, secondUid);
 
   // Coupons to the second member.
+  // Earlier transfers in this run left notices of their own; start from a read inbox so this one stands out.
+  await db.updateTable('member_notices').set({ read_at: Date.now() }).where('uid', '=', secondUid).where('read_at', 'is', null).execute();
   const before = await unread(secondUid);
   await open(demo, 'pages/users/zhuanzeng/zhuanzeng');
   await vis(demo, '[data-testid=balance]').waitFor();
