@@ -38,17 +38,30 @@ export default async function journey(ctx: JourneyCtx) {
   // The to-ship tab, then the seeded order to ship.
   await shown(page, '.db__tile', '待发货').tap();
   await hashIs(page, '#/pages/admin/orderList/index?status=1');
-  const toShip = await q
+  // An order of the demo member waiting to ship, of its own (other journeys act on the seeded ones).
+  const seeded = await q
     .selectFrom('mall_orders')
-    .select('order_id')
+    .selectAll()
     .where('order_key', 'like', 'seed-%')
     .where('paid', '=', 1)
-    .where('status', '=', 0)
     .where('shipping_type', '=', 1)
-    .where('refund_status', '=', 0)
-    // a plain order: a group buy's waits for its group to fill
     .where('activity_type', '=', '')
+    .orderBy('id')
     .executeTakeFirstOrThrow();
+  const { id: seededId, ...fields } = seeded;
+  const toShip = { order_id: `M${Date.now()}73a1` };
+  const cloneId = Number(
+    (
+      await q
+        .insertInto('mall_orders')
+        .values({ ...fields, order_id: toShip.order_id, order_key: `j73-${toShip.order_id}`, status: 0, refund_status: 0, refund_type: 0, refund_price: 0, delivery_type: '', delivery_name: '', delivery_id: '', shipped_at: null, received_at: null, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id,
+  );
+  for (const { id: _line, ...line } of await q.selectFrom('mall_order_lines').selectAll().where('order_id', '=', seededId).execute()) {
+    await q.insertInto('mall_order_lines').values({ ...line, order_id: cloneId, refund_num: 0, reviewed: 0 }).execute();
+  }
   const card = page.locator(`.ol__card[data-order="${toShip.order_id}"]`);
   await card.waitFor();
   await shot(page, 'list-to-ship');
