@@ -27,7 +27,8 @@ async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string })
   const { context, page } = await ctx.phone();
   await context.addInitScript(
     ([token, uid]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
+      // Only the app's own window: the provider's page runs in a frame without storage.
+      if (window === window.top && !localStorage.getItem('LOGIN_STATUS_TOKEN')) {
         localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(token));
         localStorage.setItem('UID', JSON.stringify(uid));
       }
