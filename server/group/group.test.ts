@@ -154,6 +154,10 @@ describe('group buys', () => {
     const ship = () =>
       s.store.transaction(async (trx) => shipOrder(trx, await mustFindOrder(trx, orderId), { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1' }, s.clock.now));
     await expect(ship()).rejects.toThrow('拼团未成功，暂不能发货');
+    // The shop sees why: the group's state on its order, which hides the ship step until it fills.
+    const staff = await s.tokenFor(Number((await db().selectFrom('users').select('uid').where('phone', '=', '13800138002').executeTakeFirstOrThrow()).uid));
+    const shopView = async () => (await s.call('adminOrderDetail', { order_id: orderId }, staff)).data.pinkStatus;
+    expect(await shopView()).toBe(1);
     for (let i = 1; i < people; i++) {
       const m = await memberWithAddress();
       const r = await buy(m, pinkId);
@@ -162,6 +166,7 @@ describe('group buys', () => {
     const after = await s.call('getPink', { id: pinkId });
     expect(after.data.pink).toMatchObject({ count: people, status: 2 });
     expect(after.data.members.map((m) => m.is_leader)).toEqual([true, false, false]);
+    expect(await shopView()).toBe(2);
     await ship();
   });
 

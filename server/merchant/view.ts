@@ -1,4 +1,5 @@
 // Goods orders as the shop's pages read them, and the list filters of the merchant's tabs.
+import { pinkOfOrders } from '../group/combination';
 import { sql } from 'kysely';
 import type { AdminCartLine, AdminOrder, AdminTab } from '../../src/api/contract/merchant';
 import type { Db, Trx } from '../db/layer';
@@ -140,6 +141,8 @@ async function linesOf(q: Q, orderIds: number[]) {
 
 export async function ordersOut(q: Q, settings: Settings, rows: OrderRecord[], now: number, withTracking = false): Promise<AdminOrder[]> {
   const lines = await linesOf(q, rows.map((r) => Number(r.id)));
+  // A group buy's order ships only once its group has filled.
+  const pinks = await pinkOfOrders(q, rows.map((r) => Number(r.id)));
   const zero = amountText(0);
   return rows.map((r) => {
     const o = {
@@ -201,7 +204,7 @@ export async function ordersOut(q: Q, settings: Settings, rows: OrderRecord[], n
       shipping_type: Number(r.shipping_type) === 2 ? 2 : 1,
       store_name: String(r.store_name ?? ''),
       // Group buys keep their own state; none is open in these orders.
-      pinkStatus: null,
+      pinkStatus: pinks.get(Number(r.id))?.pinkStatus ?? null,
       virtual_type: l.lines.length && l.virtual ? 1 : 0,
       custom_form: customForm(r.custom_form),
       tracking,
