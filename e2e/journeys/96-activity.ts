@@ -1,16 +1,19 @@
 // Activities: a member opens the seckill from the mall tab's banner, picks the running slot's
-// goods, buys it at the seckill price and lands on the cashier (paid here through the store:
-// the cashier's payment comes with its own area); then draws once for that paid order on the
-// nine-grid from the user centre, and finds the prize in the records. The presale list by taps.
+// goods, buys it at the seckill price and pays at the cashier from the balance; then draws once
+// for that paid order on the nine-grid from the user centre, and finds the prize in the records. The presale list by taps.
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
-import { findOrder, payInside } from '../../server/orders/machine';
+import { findOrder } from '../../server/orders/machine';
+import { hashPassword } from '../../server/lib/passwords';
+import { payWithBalance } from '../steps';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
+
+const PAY_PASSWORD = '135790';
 
 export default async function journey(ctx: JourneyCtx) {
   const { shot, store } = ctx;
@@ -22,7 +25,7 @@ export default async function journey(ctx: JourneyCtx) {
     .insertInto('addresses')
     .values({ uid, real_name: '林秒秒', phone: '13700000961', province: '浙江省', city: '杭州市', district: '西湖区', detail: '文三路 96 号', is_default: 1, created_at: now })
     .execute();
-  await q.updateTable('users').set({ now_money: 2_000_000 }).where('uid', '=', uid).execute();
+  await q.updateTable('users').set({ now_money: 2_000_000, pay_password_hash: hashPassword(PAY_PASSWORD) }).where('uid', '=', uid).execute();
 
   const { context, page } = await ctx.phone();
   await context.addInitScript(
@@ -69,8 +72,10 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(o!.activity_type, 'seckill', 'an order of the seckill');
   assertEqual(o!.activity_id, seckillId, 'of this seckill');
 
-  // Paid through the store until the cashier's payment is merged.
-  await store.transaction(async (trx) => payInside(trx, (await findOrder(trx, orderId, uid))!, { method: 'yue', payer: uid, now: Date.now() }));
+  // Paid at the cashier from the balance; the paid order's result offers its draw.
+  await payWithBalance(page, PAY_PASSWORD);
+  await shown(page, '.olp').waitFor();
+  assertEqual((await findOrder(q, orderId, uid))!.paid, 1, 'paid at the cashier');
 
   // The user centre's service leads to the draw, which has this order's one chance.
   await page.goto('/#/pages/user/index');

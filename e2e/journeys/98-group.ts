@@ -1,10 +1,12 @@
 // Group buys and bargains between the two demo members: the first opens a group from the goods
 // details, the second joins it through the group page's link and the group fills; then the
 // first starts a bargain, the second helps cut it, and the first buys at the price reached.
-// Orders are paid inside the store here (the balance), as the cashier would.
+// Orders are paid at the cashier from the balance, with the payment password.
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
-import { mustFindOrder, payInside } from '../../server/orders/machine';
+import { mustFindOrder } from '../../server/orders/machine';
+import { demoPayPassword } from '../../server/swap/settings';
+import { payWithBalance } from '../steps';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
@@ -40,7 +42,8 @@ export default async function journey(ctx: JourneyCtx) {
     await shown(page, '.cs__amount').waitFor();
     await page.waitForTimeout(1500);
     await shot(page, `cashier-${payer}`);
-    await store.transaction(async (trx) => payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer, now: Date.now() }));
+    await payWithBalance(page, demoPayPassword());
+    assertEqual((await mustFindOrder(q, orderId)).paid, 1, `paid at the cashier by ${payer}`);
     return orderId;
   }
 
