@@ -6,7 +6,7 @@ import { randomInt } from 'node:crypto';
 import type { BargainCard, BargainDetail, BargainHelp, BargainRun, BargainStatus, MyBargain } from '../../src/api/contract/group';
 import type { Db, Store, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
-import { registerGoodsActivity } from '../lib/activities';
+import { registerGoodsActivity, runningIn } from '../lib/activities';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
@@ -378,19 +378,7 @@ export function bargainArea(store: Store, settings: Settings) {
 
 // ---- order steps and goods details, registered once ----
 
-registerGoodsActivity(async (q, goodsId, now) => {
-  const rows = await q
-    .selectFrom('bargains')
-    .select('id')
-    .where('goods_id', '=', goodsId)
-    .where('status', '=', 1)
-    .where('start_at', '<=', now)
-    .where('stop_at', '>', now)
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ type: '2' as const, id: Number(r.id) }));
-});
+registerGoodsActivity(runningIn('bargains', '2'));
 
 orderHooks.paid.push(async (trx, o) => {
   if (o.activity_type !== 'bargain' || !o.activity_id) return;

@@ -6,7 +6,7 @@
 import type { CombinationCard, CombinationDetail, OpenPink, PinkDetail, PinkStatus } from '../../src/api/contract/group';
 import type { Db, Store, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
-import { registerGoodsActivity } from '../lib/activities';
+import { registerGoodsActivity, runningIn } from '../lib/activities';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
@@ -263,19 +263,7 @@ export function combinationArea(store: Store) {
 
 // ---- order steps and goods details, registered once ----
 
-registerGoodsActivity(async (q, goodsId, now) => {
-  const rows = await q
-    .selectFrom('combinations')
-    .select('id')
-    .where('goods_id', '=', goodsId)
-    .where('status', '=', 1)
-    .where('start_at', '<=', now)
-    .where('stop_at', '>', now)
-    .orderBy('sort', 'desc')
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({ type: '3' as const, id: Number(r.id) }));
-});
+registerGoodsActivity(runningIn('combinations', '3'));
 
 // Paid: the place is taken now, or the payment is refused (and undone with it).
 orderHooks.paid.push(async (trx, o, now) => {

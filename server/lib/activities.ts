@@ -21,3 +21,20 @@ export async function activitiesOf(q: Db | Trx, goodsId: number, now: number): P
   for (const f of finders) all.push(...(await f(q, goodsId, now)));
   return all;
 }
+
+/** The finder of an activity table with the usual columns: the activities running now, by sort. */
+export function runningIn(table: string, type: GoodsActivity['type']): ActivityFinder {
+  return async (q, goodsId, now) =>
+    (
+      await q
+        .selectFrom(table)
+        .select('id')
+        .where('goods_id', '=', goodsId)
+        .where('status', '=', 1)
+        .where('start_at', '<=', now)
+        .where('stop_at', '>', now)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .execute()
+    ).map((r) => ({ type, id: Number(r.id) }));
+}
