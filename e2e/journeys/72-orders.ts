@@ -103,9 +103,9 @@ export default async function journey(ctx: JourneyCtx) {
   const file = join(dir, 'review.png');
   writeFileSync(file, encodePng(48, 48, new Uint8Array(48 * 48 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 1 ? 160 : 60))));
   const chooser = page.waitForEvent('filechooser');
-  await shown(page, '.rv__up').tap();
+  await shown(page, '.pic-grid__up').tap();
   await (await chooser).setFiles(file);
-  await shown(page, '.rv__tile img').waitFor();
+  await shown(page, '.pic-grid__tile img').waitFor();
   await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
   await shot(page, 'review');
   await shown(page, '.rv__submit').tap();
