@@ -108,3 +108,27 @@ describe('invoices', () => {
     }
   });
 });
+
+describe('the invoice desk', () => {
+  it('staff issue an asked invoice once, even when sent three times, and the member is told', async () => {
+    const a = await member();
+    const o = await order(a.uid);
+    expect((await s.call('applyOrderInvoice', { order_id: o, invoice_id: a.id }, a.token)).status).toBe(200);
+    const id = Number((await s.store.kysely.selectFrom('order_invoices').select('id').where('uid', '=', a.uid).executeTakeFirstOrThrow()).id);
+    // Not signed in as staff: nothing happens.
+    expect((await s.app.inject({ method: 'POST', url: '/demo/console/invoices', payload: { id: String(id) } })).headers.location).toBe('/demo/console');
+    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    const desk = await s.app.inject({ method: 'GET', url: '/demo/console/invoices', headers: { cookie } });
+    expect(desk.body).toContain(`data-invoice="${id}"`);
+    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(desk.body)?.[1] ?? '';
+    expect((await s.app.inject({ method: 'POST', url: '/demo/console/invoices', headers: { cookie }, payload: { id: String(id), csrf: 'bad' } })).statusCode).toBe(403);
+    const issue = () => s.app.inject({ method: 'POST', url: '/demo/console/invoices', headers: { cookie }, payload: { id: String(id), csrf } });
+    await Promise.all([issue(), issue(), issue()]);
+    const inv = (await s.call('getOrderInvoice', { order_id: o }, a.token)).data.invoice!;
+    expect(inv).toMatchObject({ status: 1, status_text: '已开票' });
+    const notices = await s.store.kysely.selectFrom('member_notices').select('title').where('uid', '=', a.uid).where('title', '=', '发票已开具').execute();
+    expect(notices).toHaveLength(1);
+  });
+});
+

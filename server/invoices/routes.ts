@@ -12,6 +12,7 @@ import {
   type OrderInvoiceReply,
 } from '../../src/api/contract/invoices';
 import { getConfig } from '../base/routes';
+import { invoiceConsoleRoutes } from './console';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { ok, refuse } from '../lib/errors';
@@ -62,6 +63,7 @@ export function orderRefusal(o: OrderRow): string {
 const PAY_TEXT: Record<string, string> = { yue: '余额支付', xfq: '消费券支付', weixin: '微信支付', alipay: '支付宝支付', bank: '银行卡支付' };
 
 export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
+  invoiceConsoleRoutes(app, deps);
   const { store, settings } = deps;
   const db = store.kysely;
 

@@ -155,7 +155,7 @@ export function consoleRoutes(app: FastifyInstance, { store, settings, uploads }
       '演示控制台',
       `<div class="row" style="justify-content:space-between"><h1>人工审核</h1>
       <form method="post" action="/demo/console/logout"><input type="hidden" name="csrf" value="${csrf}"><button class="no">退出</button></form></div>
-      <p><a href="/demo/console/cash">佣金提现审核</a>　<a href="/demo/console/agents">代理商申请审核</a></p>
+      <p><a href="/demo/console/cash">佣金提现审核</a>　<a href="/demo/console/agents">代理商申请审核</a>　<a href="/demo/console/invoices">发票开具</a></p>
       ${msg ? `<p class="muted">${esc(msg)}</p>` : ''}
       ${rows || '<div class="card muted">暂无待审核的申请</div>'}
       ${past ? `<h2 style="font-size:16px">最近处理</h2><ul>${past}</ul>` : ''}`,
