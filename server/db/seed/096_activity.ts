@@ -16,7 +16,7 @@ const pic = (name: string) => `/statics/images/activity/${name}.svg`;
 export const SLOTS: [number, number][] = [[0, 8], [8, 2], [10, 2], [12, 2], [14, 2], [16, 2], [18, 2], [20, 2], [22, 2]];
 
 export const MENUS = [
-  { name: '限时秒杀', url: '/pages/activity/goods_seckill/index', icon: 'clock-o' },
+  { name: '限时秒杀', url: '/pages/activity/goods_seckill/index', icon: 'hot-o' },
   { name: '预售商品', url: '/pages/activity/presell/index', icon: 'underway-o' },
   { name: '幸运抽奖', url: '/pages/goods/lottery/grids/index', icon: 'gift-o' },
 ];
