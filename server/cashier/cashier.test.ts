@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { outbox } from '../lib/sms';
 import { PAY_NOTIFY_PATH, signNotice } from '../lib/outsidePay';
+import { refuse } from '../lib/errors';
 import { hashPassword } from '../lib/passwords';
+import { orderHooks, type OrderHook } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
@@ -164,6 +166,25 @@ describe('outside payments', () => {
     expect(await ledger(m.uid)).toEqual([{ kind: 'now_money', amount: 129_000, title: '订单已关闭，支付款已退回余额' }]);
     const res = (await s.call('getPayResult', { order_id: o.order_id }, m.t)).data;
     expect(res).toMatchObject({ status: 1, refunded_to_balance: '129.00', order_pay_info: { paid: 0 } });
+  });
+
+  it('puts a genuine payment the order refuses at the last step (a group filled meanwhile) into the balance, once', async () => {
+    const m = await payer(0, 0);
+    const o = await order(m.uid);
+    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_type: 'weixin' }, m.t)).data.pay_url!);
+    const full: OrderHook = async (_trx, paid) => {
+      if (paid.order_id === o.order_id) refuse('该团已满员');
+    };
+    orderHooks.paid.push(full);
+    try {
+      expect((await notice(l)).json().msg).toBe('订单已过期');
+      expect((await notice(l)).json().msg).toBe('已处理');
+    } finally {
+      orderHooks.paid.splice(orderHooks.paid.indexOf(full), 1);
+    }
+    expect(await row(o.order_id)).toMatchObject({ paid: 0 });
+    expect(await ledger(m.uid)).toEqual([{ kind: 'now_money', amount: 129_000, title: '订单已关闭，支付款已退回余额' }]);
+    expect((await s.call('getPayResult', { order_id: o.order_id }, m.t)).data).toMatchObject({ refunded_to_balance: '129.00' });
   });
 
   it('puts a second payment of an order paid meanwhile into the balance', async () => {

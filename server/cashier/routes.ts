@@ -12,11 +12,11 @@ import { requirePayPassword } from '../accounts/payPassword';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import { refuse } from '../lib/errors';
+import { Refusal, refuse } from '../lib/errors';
 import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
-import { payNotifySecret, payUrl, registerPayKind, type OutsideMethod, type PayNotice, type PayOutcome } from '../lib/outsidePay';
+import { PaymentRefused, payNotifySecret, payUrl, registerPayKind, type OutsideMethod, type PayNotice, type PayOutcome } from '../lib/outsidePay';
 import { outbox } from '../lib/sms';
 import { formatTime } from '../lib/time';
 import { mustFindOrder, orderHooks, payFault, payInside, markPaid, releaseLapsed, STATUS, PAY_BALANCE, type OrderRow, type PayType } from '../orders/machine';
@@ -234,11 +234,22 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
     );
     if (!touched) refuse('订单已支付', 409);
     if (payable) {
-      await markPaid(trx, order, { payType: a.pay_type as PayType, payer: a.payer_uid, now });
-      await afterPaid(trx, order, a.payer_uid, now);
+      try {
+        await markPaid(trx, order, { payType: a.pay_type as PayType, payer: a.payer_uid, now });
+        await afterPaid(trx, order, a.payer_uid, now);
+      } catch (e) {
+        // The order refused it (a group filled meanwhile): this transaction is undone, the money goes back.
+        if (e instanceof Refusal) throw new PaymentRefused(e.message, e.status);
+        throw e;
+      }
       return 'paid';
     }
-    // Lapsed, cancelled, paid otherwise or re-priced meanwhile: the money is the payer's, in their balance.
+    await creditBack(trx, a, order, now);
+    return 'late';
+  }
+
+  /** Money the provider took for an order that can no longer take it is the payer's, in their balance. */
+  async function creditBack(trx: Trx, a: ReturnType<typeof attemptOut>, order: OrderRow, now: number): Promise<void> {
     await moveBalance(trx, { uid: a.payer_uid, kind: 'now_money', amount: a.amount, title: TEXT.lateCredit, refType: 'order_pay_back', refId: a.pay_no, now });
     await notify(trx, {
       uid: a.payer_uid,
@@ -247,9 +258,22 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
       content: `${a.payer_uid === order.uid ? `订单${order.order_id}` : '您代付的订单'}已关闭，支付的${amountText(a.amount)}元已退回账户余额`,
       now,
     });
+  }
+
+  /** After `applyNotice` was undone by the order's refusal: record the try as credited back, once. */
+  async function refusedNotice(trx: Trx, n: PayNotice, now: number): Promise<PayOutcome> {
+    const r = await trx.selectFrom('cashier_payments').selectAll().where('pay_no', '=', n.order_id).executeTakeFirst();
+    if (!r) refuse('订单不存在', 404);
+    const a = attemptOut(r);
+    const touched = await rowsTouched(
+      trx.updateTable('cashier_payments').set({ status: ATTEMPT.TO_BALANCE, trade_no: n.trade_no, done_at: now }).where('id', '=', a.id).where('status', '=', ATTEMPT.WAITING),
+    );
+    if (!touched) return a.trade_no === n.trade_no ? 'repeat' : refuse('订单已支付', 409);
+    const o = await trx.selectFrom('mall_orders').select('order_id').where('id', '=', a.order_id).executeTakeFirstOrThrow();
+    await creditBack(trx, a, await mustFindOrder(trx, String(o.order_id)), now);
     return 'late';
   }
-  registerPayKind(deps, { prefix: 'M', title: '商城订单支付', apply: applyNotice });
+  registerPayKind(deps, { prefix: 'M', title: '商城订单支付', apply: applyNotice, refused: refusedNotice });
 
   async function shareOf(key: string) {
     const r = await k.selectFrom('pay_behalf as b').innerJoin('mall_orders as o', 'o.id', 'b.order_id').select(['b.id', 'b.order_id as oid', 'o.order_id', 'b.owner_uid', 'b.payer_uid', 'b.paid_at']).where('b.share_key', '=', key).executeTakeFirst();

@@ -42,7 +42,16 @@ export interface PayKind {
   title: string;
   /** Apply a verified notification inside one transaction: check the amount against the order, mark it paid once. */
   apply(trx: Trx, n: PayNotice, now: number): Promise<PayOutcome>;
+  /**
+   * The order refused a genuine, matching payment (`apply` threw `PaymentRefused`, say a group that
+   * filled meanwhile): the money has been taken, so it goes where this kind puts it, in a
+   * transaction of its own.
+   */
+  refused?(trx: Trx, n: PayNotice, now: number, why: string): Promise<PayOutcome>;
 }
+
+/** Thrown by `apply` when the order itself refuses a payment the provider has already taken. */
+export class PaymentRefused extends Refusal {}
 
 export function registerPayKind(deps: Pick<AreaDeps, 'payKinds'>, kind: PayKind): void {
   if (!/^[A-Z]$/.test(kind.prefix) || deps.payKinds.some((k) => k.prefix === kind.prefix)) throw new Error(`pay kind ${kind.prefix} taken`);
@@ -87,12 +96,20 @@ export function payNotifyRoutes(app: FastifyInstance, deps: Pick<AreaDeps, 'payK
     }
     const kind = kindOf(deps.payKinds, n.order_id);
     if (!kind) return send(reply, 404, '订单不存在');
+    const at = deps.settings.now();
+    const answer = (r: PayOutcome) => (r === 'late' ? send(reply, 409, '订单已过期') : send(reply, 200, r === 'repeat' ? '已处理' : 'success'));
     try {
-      const at = deps.settings.now();
-      const r = await deps.store.transaction((trx) => kind.apply(trx, n, at));
-      if (r === 'late') return send(reply, 409, '订单已过期');
-      return send(reply, 200, r === 'repeat' ? '已处理' : 'success');
+      return answer(await deps.store.transaction((trx) => kind.apply(trx, n, at)));
     } catch (e) {
+      if (e instanceof PaymentRefused && kind.refused) {
+        const why = e.message;
+        try {
+          return answer(await deps.store.transaction((trx) => kind.refused!(trx, n, at, why)));
+        } catch (again) {
+          if (again instanceof Refusal) return send(reply, again.status, again.message);
+          throw again;
+        }
+      }
       if (e instanceof Refusal) return send(reply, e.status, e.message);
       throw e;
     }
