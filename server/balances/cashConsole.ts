@@ -3,10 +3,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { userForToken, type UserRow } from '../lib/auth';
 import { amountText } from '../lib/money';
 import { formatTime } from '../lib/time';
-import { cookieToken, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../tasks/console';
 import { EXTRACT_NAMES } from './spread';
 import type { ExtractType } from '../../src/api/contract/balances';
 
@@ -17,11 +16,7 @@ const maskAccount = (s: string) => (s.length <= 6 ? `${s.slice(0, 1)}***` : `${s
 export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps, decide: Decide): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = async (req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> => {
-    const token = cookieToken(req);
-    const user = token ? await userForToken(db, token, settings.now()) : null;
-    return user?.is_staff ? { user, token } : null;
-  };
+  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
   const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '佣金提现审核', body, { status });
 
   app.get<{ Querystring: { msg?: string } }>('/demo/console/cash', async (req, reply) => {

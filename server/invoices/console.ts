@@ -5,11 +5,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { rowsTouched } from '../db/layer';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { userForToken, type UserRow } from '../lib/auth';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
-import { cookieToken, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../tasks/console';
 
 export const INVOICE_CONSOLE_PATH = '/demo/console/invoices';
 
@@ -19,11 +18,7 @@ const invoiceNumber = (now: number) => `${new Date(now).getUTCFullYear()}${Array
 export function invoiceConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = async (req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> => {
-    const token = cookieToken(req);
-    const user = token ? await userForToken(db, token, settings.now()) : null;
-    return user?.is_staff ? { user, token } : null;
-  };
+  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
   const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '发票开具', body, { status });
 
   app.get<{ Querystring: { msg?: string } }>(INVOICE_CONSOLE_PATH, async (req, reply) => {

@@ -4,22 +4,17 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { userForToken, type UserRow } from '../lib/auth';
 import { trackParcel } from '../lib/logistics';
 import { formatTime } from '../lib/time';
 import { STATUS } from '../orders/machine';
-import { cookieToken, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../tasks/console';
 
 const DAY_MS = 86400000;
 
 export function parcelConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = async (req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> => {
-    const token = cookieToken(req);
-    const user = token ? await userForToken(db, token, settings.now()) : null;
-    return user?.is_staff ? { user, token } : null;
-  };
+  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
   const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '包裹物流', body, { status });
 
   app.get<{ Querystring: { msg?: string } }>('/demo/console/parcels', async (req, reply) => {

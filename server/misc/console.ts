@@ -4,9 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Store } from '../db/layer';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { userForToken, type UserRow } from '../lib/auth';
 import { formatTime } from '../lib/time';
-import { cookieToken, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../tasks/console';
 
 type Decide = (store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number) => Promise<boolean>;
 
@@ -15,11 +14,7 @@ export const AGENT_CONSOLE_PATH = '/demo/console/agents';
 export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps, decide: Decide): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = async (req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> => {
-    const token = cookieToken(req);
-    const user = token ? await userForToken(db, token, settings.now()) : null;
-    return user?.is_staff ? { user, token } : null;
-  };
+  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
   const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '代理商申请审核', body, { status });
 
   app.get<{ Querystring: { msg?: string } }>(AGENT_CONSOLE_PATH, async (req, reply) => {

@@ -83,6 +83,13 @@ export function cookieToken(req: FastifyRequest): string {
   return '';
 }
 
+/** The console staff member a request is signed in as (by its cookie), or null. */
+export async function consoleStaff(db: Store['kysely'], settings: Settings, req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> {
+  const token = cookieToken(req);
+  const user = token ? await userForToken(db, token, settings.now()) : null;
+  return user?.is_staff ? { user, token } : null;
+}
+
 export const csrfOf = (token: string) => createHash('sha256').update(`console:${token}`).digest('hex').slice(0, 32);
 
 export function sameText(a: string, b: string): boolean {
@@ -95,11 +102,7 @@ export function sameText(a: string, b: string): boolean {
 export function consoleRoutes(app: FastifyInstance, { store, settings, uploads }: { store: Store; settings: Settings; uploads: UploadStorage }): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = async (req: FastifyRequest): Promise<{ user: UserRow; token: string } | null> => {
-    const token = cookieToken(req);
-    const user = token ? await userForToken(db, token, settings.now()) : null;
-    return user?.is_staff ? { user, token } : null;
-  };
+  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
   const loginPage = (reply: FastifyReply, error = '', status = 200) =>
     page(
       reply,
