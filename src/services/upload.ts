@@ -29,3 +29,16 @@ export async function uploadImageOne(
     s.toast({ title: typeof e === 'string' ? e : '上传失败' });
   }
 }
+
+/**
+ * Choose, upload and append one picture to a form's list of at most `max` (the list is read
+ * again when the upload ends, so a removal meanwhile is kept).
+ */
+export function addPicture(list: () => readonly string[], set: (pics: string[]) => void, max: number): Promise<void> | undefined {
+  if (list().length >= max) return undefined;
+  return uploadImageOne(baseOps.uploadImage.path, (res) => {
+    const url = res.data?.url;
+    const now = list();
+    if (url && !now.includes(url) && now.length < max) set([...now, url]);
+  });
+}

@@ -8,7 +8,7 @@ import { AGENT_COMPANY_MAX, AGENT_NAME_MAX, AGENT_PICS_MAX, agentFailure, type A
 import { codeSender } from '@/components/captcha/codeSender';
 import { CODE_IDLE_TEXT } from '@/components/captcha/codeSender';
 import { areaListOf, picked, type AreaList, type PickedOption } from '@/pages/users/edit_quyu/edit_quyu/edit_quyu';
-import { uploadImageOne } from '@/services/upload';
+import { addPicture } from '@/services/upload';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -116,13 +116,7 @@ export default definePage((ctx) => {
         state.region = p.cityId ? p.region.join(' ') : '';
         state.showArea = false;
       },
-      addPic() {
-        if (state.pics.length >= AGENT_PICS_MAX) return;
-        return uploadImageOne('upload/image', (res) => {
-          const url = res.data?.url;
-          if (url && !state.pics.includes(url) && state.pics.length < AGENT_PICS_MAX) state.pics.push(url);
-        });
-      },
+      addPic: () => addPicture(() => state.pics, (list) => (state.pics = list), AGENT_PICS_MAX),
       removePic: (i: number) => state.pics.splice(i, 1),
       preview: (i: number) => shell.previewPictures([...state.pics], i),
       toggleAgree: () => (state.agree = !state.agree),

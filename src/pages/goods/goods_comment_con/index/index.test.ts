@@ -38,6 +38,10 @@ describe('review page', () => {
     expect(p.state.pics).toHaveLength(REVIEW_PICS_MAX);
     p.actions.DelPic(0);
     expect(p.state.pics).toHaveLength(REVIEW_PICS_MAX - 1);
+    p.shell.pictures.push(new Blob(['x'], { type: 'image/png' }));
+    await p.actions.uploadpic();
+    expect(p.state.pics).toHaveLength(REVIEW_PICS_MAX);
+    expect(p.state.pics.at(-1)).toBe('/uploads/p.png');
     expect(checkReview({ scores: [5, 5], comment: '', pics: Array(9).fill('/uploads/a.png') })).toBe('最多上传8张图片');
     expect(checkReview({ scores: [5, 5], comment: '好'.repeat(501), pics: [] })).toBe('评价内容不能超过500个字');
   });

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import { checkReview, REVIEW_PICS_MAX, SCORE_NAMES, starsOf, starText, type ReviewLine } from '@/api/contract/orders';
 import { ordersApi } from '@/api/orders';
-import { uploadImageOne } from '@/services/upload';
+import { addPicture } from '@/services/upload';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -73,13 +73,7 @@ export default definePage((ctx) => {
       setComment(v: string) {
         state.comment = v;
       },
-      uploadpic() {
-        if (state.pics.length >= REVIEW_PICS_MAX) return;
-        return uploadImageOne('upload/image', (res) => {
-          const url = res.data?.url;
-          if (url && state.pics.length < REVIEW_PICS_MAX) state.pics = [...state.pics, url];
-        });
-      },
+      uploadpic: () => addPicture(() => state.pics, (pics) => (state.pics = pics), REVIEW_PICS_MAX),
       DelPic(i: number) {
         state.pics = state.pics.filter((_, k) => k !== i);
       },

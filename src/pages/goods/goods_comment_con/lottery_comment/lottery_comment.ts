@@ -5,7 +5,7 @@ import type { ReviewLine } from '@/api/contract/lottery';
 import { lotteryApi } from '@/api/lottery';
 import { failureText, firstFailure } from '@/shell/forms';
 import { definePage } from '@/shell/page';
-import { uploadImageOne } from '@/services/upload';
+import { addPicture } from '@/services/upload';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
@@ -66,13 +66,7 @@ export default definePage((ctx) => {
       setComment(v: string) {
         state.comment = v.slice(0, COMMENT_MAX);
       },
-      addPic() {
-        if (pics.value.length >= PICS_MAX) return;
-        return uploadImageOne('upload/image', (res) => {
-          const url = res.data?.url;
-          if (url) pics.value = [...pics.value, url].slice(0, PICS_MAX);
-        });
-      },
+      addPic: () => addPicture(() => pics.value, (list) => (pics.value = list), PICS_MAX),
       delPic(i: number) {
         pics.value = pics.value.filter((_, k) => k !== i);
       },

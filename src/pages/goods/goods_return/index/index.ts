@@ -3,7 +3,7 @@
 import { reactive, shallowRef } from 'vue';
 import { checkRefundForm, LINES_QUERY, REFUND_NOTE_MAX, REFUND_PICS_MAX, type RefundPreview } from '@/api/contract/orders';
 import { ordersApi } from '@/api/orders';
-import { uploadImageOne } from '@/services/upload';
+import { addPicture } from '@/services/upload';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -77,13 +77,7 @@ export default definePage((ctx) => {
       setNote(v: string) {
         state.note = v.slice(0, REFUND_NOTE_MAX);
       },
-      uploadpic() {
-        if (state.pics.length >= REFUND_PICS_MAX) return;
-        return uploadImageOne('upload/image', (res) => {
-          const url = res.data?.url;
-          if (url && state.pics.length < REFUND_PICS_MAX) state.pics = [...state.pics, url];
-        });
-      },
+      uploadpic: () => addPicture(() => state.pics, (pics) => (state.pics = pics), REFUND_PICS_MAX),
       DelPic(i: number) {
         state.pics = state.pics.filter((_, k) => k !== i);
       },

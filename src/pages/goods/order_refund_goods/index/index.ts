@@ -3,7 +3,7 @@
 import { reactive, shallowRef } from 'vue';
 import { checkRefundExpress, REFUND_NOTE_MAX, REFUND_PICS_MAX, type RefundRow, type ReturnAddress } from '@/api/contract/orders';
 import { ordersApi } from '@/api/orders';
-import { uploadImageOne } from '@/services/upload';
+import { addPicture } from '@/services/upload';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -60,13 +60,7 @@ export default definePage((ctx) => {
       set(field: 'express_id' | 'phone' | 'mark', v: string) {
         state[field] = field === 'mark' ? v.slice(0, REFUND_NOTE_MAX) : v.slice(0, 40);
       },
-      uploadpic() {
-        if (state.pics.length >= REFUND_PICS_MAX) return;
-        return uploadImageOne('upload/image', (res) => {
-          const url = res.data?.url;
-          if (url && state.pics.length < REFUND_PICS_MAX) state.pics = [...state.pics, url];
-        });
-      },
+      uploadpic: () => addPicture(() => state.pics, (pics) => (state.pics = pics), REFUND_PICS_MAX),
       DelPic(i: number) {
         state.pics = state.pics.filter((_, k) => k !== i);
       },
