@@ -35,7 +35,9 @@ export const allOps = {
   ...activityOps,
   ...lotteryOps,
   ...cashierOps,
-  ...messagesOps, ...invoicesOps, ...miscOps,
+  ...messagesOps,
+  ...invoicesOps,
+  ...miscOps,
 };
 
 export type AllOps = typeof allOps;
