@@ -122,6 +122,8 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(a, '.share button', '生成海报').tap();
   await hashIs(a, '#/pages/activity/poster-poster/index?');
   await shown(a, '[data-testid="bargain-poster"]').waitFor({ timeout: 10000 });
+  // The share sheet of the page below has slid away, nothing dims the poster.
+  await a.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-overlay, .van-popup')].some((e) => getComputedStyle(e).display !== 'none'), null, { timeout: 5000 });
   await shot(a, 'bargain-poster');
 
   const run = await q.selectFrom('bargain_users').select(['id', 'bargain_id', 'price']).where('uid', '=', demo).orderBy('id', 'desc').executeTakeFirstOrThrow();
