@@ -63,7 +63,7 @@ export default async function journey(ctx: JourneyCtx) {
   await value('藏青').tap();
   assertEqual(await value('M').getAttribute('data-off'), '', 'M with 藏青');
   await value('L').tap();
-  await shot(page, 'spec');
+  await shot(page, 'variant');
   await shown(page, '.sku__ok').tap();
   await toast(page, '添加购物车成功');
   await shown(page, '.gd__icon', '购物车').locator('.van-badge', { hasText: '1' }).waitFor();
