@@ -1,5 +1,6 @@
 // Start the backend with the built app. On its own it keeps the embedded SQLite under
 // DATA_DIR; with DATABASE_URL it is one of several instances on a shared PostgreSQL.
+import { STAFF_MEMBER_PHONE } from './db/seed/070_orders';
 import { openInstance } from './serve';
 import { loadSettings, type Settings } from './settings';
 
@@ -15,6 +16,7 @@ await app.listen({ port: settings.port, host: settings.host });
 const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
 console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
+console.log(`Shop manager (merchant pages from 我的 → 商家管理): phone ${STAFF_MEMBER_PHONE}, the same password`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void app.close().then(() => process.exit(0)));
