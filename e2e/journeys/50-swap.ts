@@ -148,9 +148,9 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(lin, 'text=提示：福豆互换以消费券结算').waitFor();
   await vis(lin, '.pay__bar .van-button', { hasText: '消费券结算' }).tap();
   await confirmDialog(lin);
-  await vis(lin, '.pwd__input').fill(demoPayPassword());
+  await vis(lin, '[data-testid=pay-password]').fill(demoPayPassword());
   await shot(lin, 'pay-password');
-  await vis(lin, '.pwd__btns .van-button', { hasText: '确认支付' }).tap();
+  await vis(lin, '[data-testid=pay-confirm]', { hasText: '确认支付' }).tap();
   await toast(lin, '支付成功,等待卖方确认');
 
   await orders(demo, '我的换出');

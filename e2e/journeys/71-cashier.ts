@@ -102,7 +102,7 @@ export default async function journey(ctx: JourneyCtx) {
   await typePassword(page);
   await settle(page);
   await shot(page, 'password');
-  await shown(page, '.cs__sheet-btn--on', '确认支付').tap();
+  await shown(page, '[data-testid=pay-confirm]', '确认支付').tap();
   await hashIs(page, '#/pages/goods/order_pay_status/index?order_id=');
   await shown(page, '.ps__headline', '订单支付成功').waitFor();
   await shown(page, '.ps__coupons-head', '赠送优惠券').waitFor();
@@ -156,7 +156,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shot(friend, 'behalf-friend');
   await shown(friend, '.pb__btn', '立即付款').tap();
   await typePassword(friend);
-  await shown(friend, '.pb__sheet-btn--on', '确认支付').tap();
+  await shown(friend, '[data-testid=pay-confirm]', '确认支付').tap();
   await hashIs(friend, '#/pages/users/payment_on_behalf/pay_status?key=');
   await shown(friend, '.bs__headline', '你已成功为好友代付').waitFor();
   await shot(friend, 'behalf-done');
@@ -174,7 +174,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '[data-testid=method-yue]', '余额支付').tap();
   await shown(page, '.cs__pay', '确认支付').tap();
   await typePassword(page);
-  await shown(page, '.cs__sheet-btn--on', '确认支付').tap();
+  await shown(page, '[data-testid=pay-confirm]', '确认支付').tap();
   await hashIs(page, '#/pages/goods/order_pay_status/index?order_id=');
   await shown(page, '.olp .olp__order', '查看订单').waitFor();
   assertEqual(await page.locator('.ps__headline:visible').count(), 0, 'the draw takes the result screen');
