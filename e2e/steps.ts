@@ -1,5 +1,6 @@
 // Steps several journeys take the same way.
 import type { Page } from 'playwright-core';
+import type { JourneyCtx } from './run';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 
@@ -12,4 +13,19 @@ export async function payWithBalance(page: Page, password: string): Promise<void
   await input.pressSequentially(password);
   await shown(page, '[data-testid=pay-confirm]', '确认支付').tap();
   await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/order_pay_status/index?order_id='), null, { timeout: 8000 });
+}
+
+/** A phone-sized page signed in as a member by their token (the app's own window only: frames have no storage). */
+export async function signedInPhone(ctx: JourneyCtx, token: string, uid: number) {
+  const { context, page } = await ctx.phone();
+  await context.addInitScript(
+    ([t, u]) => {
+      if (window === window.top && !localStorage.getItem('LOGIN_STATUS_TOKEN')) {
+        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
+        localStorage.setItem('UID', JSON.stringify(u));
+      }
+    },
+    [token, uid] as const,
+  );
+  return { context, page };
 }

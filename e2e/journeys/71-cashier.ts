@@ -9,6 +9,7 @@ import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import { hashPassword } from '../../server/lib/passwords';
 import type { JourneyCtx } from '../run';
+import { signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
 
 const PW = '135790';
@@ -23,19 +24,8 @@ async function newMember(ctx: JourneyCtx, phone: string, code: string, nickname:
   return { uid, token: (await createSession(ctx.store.kysely, uid, now)).token };
 }
 
-async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([token, uid]) => {
-      // Only the app's own window: the provider's page runs in a frame without storage.
-      if (window === window.top && !localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(token));
-        localStorage.setItem('UID', JSON.stringify(uid));
-      }
-    },
-    [m.token, m.uid] as const,
-  );
-  return page;
+async function signedIn(ctx: JourneyCtx, m: { uid: number; token: string }) {
+  return (await signedInPhone(ctx, m.token, m.uid)).page;
 }
 
 /** One operation as the app sends it. */
@@ -82,7 +72,7 @@ export default async function journey(ctx: JourneyCtx) {
   const row = (orderId: string) => q.selectFrom('mall_orders').select(['paid', 'pay_type', 'pay_uid']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
   const money = async (uid: number) => Number((await q.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money);
   const a = await newMember(ctx, '13700000711', 'J71A01', '陈小明');
-  const page = await signedInPhone(ctx, a);
+  const page = await signedIn(ctx, a);
 
   // No lucky draw runs at first, so the result screen shows (a running draw takes its place; see the end).
   const draws = await q.selectFrom('lotteries').select(['id', 'stop_at']).where('factor', '=', 2).execute();
@@ -117,7 +107,7 @@ export default async function journey(ctx: JourneyCtx) {
 
   // 2. The payment provider, inside the app's web view.
   const second = await orderOf(ctx, a.token, '不锈钢保温杯 500ml');
-  const p2 = await signedInPhone(ctx, a);
+  const p2 = await signedIn(ctx, a);
   await p2.goto(`/#/pages/goods/cashier/index?order_id=${second}`);
   await shown(p2, '[data-testid=method-weixin]').tap();
   await shown(p2, '.cs__pay', '确认支付').tap();
@@ -136,7 +126,7 @@ export default async function journey(ctx: JourneyCtx) {
 
   // 3. A friend pays on the member's behalf.
   const third = await orderOf(ctx, a.token, '不锈钢保温杯 500ml');
-  const p3 = await signedInPhone(ctx, a);
+  const p3 = await signedIn(ctx, a);
   await p3.goto(`/#/pages/goods/cashier/index?order_id=${third}`);
   await shown(p3, '[data-testid=method-friend]', '好友代付').tap();
   await shot(p3, 'cashier-friend');
@@ -148,7 +138,7 @@ export default async function journey(ctx: JourneyCtx) {
   const key = new URLSearchParams((await p3.evaluate(() => location.hash)).split('?')[1]).get('key')!;
 
   const b = await newMember(ctx, '13700000712', 'J71B02', '李四');
-  const friend = await signedInPhone(ctx, b);
+  const friend = await signedIn(ctx, b);
   await friend.goto(`/#/pages/users/payment_on_behalf/index?key=${key}`);
   await shown(friend, '.pb__ask', '请你帮我付款').waitFor();
   await shown(friend, '.pb__nick', '陈*').waitFor();

@@ -9,6 +9,7 @@ import { createSession } from '../../server/lib/auth';
 import { encodePng } from '../../server/lib/puzzle';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
+import { signedInPhone } from '../steps';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -43,16 +44,7 @@ export default async function journey(ctx: JourneyCtx) {
   const pre = await api('GET', 'order/preview', { cartId: String(cart.cartId), news: '1' });
   const unpaid = (await api('POST', 'order/create', { orderKey: pre.orderKey, cartId: String(cart.cartId), shipping_type: 0, address_id: pre.addressInfo.id })).order_id as string;
 
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([t, uid]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(uid));
-      }
-    },
-    [token, demo] as const,
-  );
+  const { context, page } = await signedInPhone(ctx, token, demo);
 
   // 我的: the badges come from the same counts as the list.
   await page.goto('/#/pages/user/index');

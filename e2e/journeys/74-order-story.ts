@@ -13,7 +13,7 @@ import { encodePng } from '../../server/lib/puzzle';
 import { demoPayPassword } from '../../server/swap/settings';
 import { assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
-import { payWithBalance } from '../steps';
+import { payWithBalance, signedInPhone } from '../steps';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -22,16 +22,7 @@ const orderInHash = (page: Page) => page.evaluate(() => decodeURIComponent(locat
 
 async function signedIn(ctx: JourneyCtx, uid: number) {
   const token = (await createSession(ctx.store.kysely, uid, Date.now())).token;
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (window === window.top && !localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
+  const { page } = await signedInPhone(ctx, token, uid);
   return page;
 }
 

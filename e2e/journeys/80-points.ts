@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import { demoPayPassword } from '../../server/swap/settings';
 import type { JourneyCtx } from '../run';
+import { signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
@@ -24,16 +25,7 @@ export default async function journey(ctx: JourneyCtx) {
   const uid = Number(demo.uid);
   const before = Number(demo.integral);
   const { token } = await createSession(q, uid, Date.now());
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
+  const { context, page } = await signedInPhone(ctx, token, uid);
 
   // From the tabs: 我的 → 消费券商城.
   await page.goto('/#/pages/index/index');

@@ -6,7 +6,7 @@ import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import { findOrder } from '../../server/orders/machine';
 import { hashPassword } from '../../server/lib/passwords';
-import { payWithBalance } from '../steps';
+import { payWithBalance, signedInPhone } from '../steps';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
@@ -27,16 +27,7 @@ export default async function journey(ctx: JourneyCtx) {
     .execute();
   await q.updateTable('users').set({ now_money: 2_000_000, pay_password_hash: hashPassword(PAY_PASSWORD) }).where('uid', '=', uid).execute();
 
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
+  const { page } = await signedInPhone(ctx, token, uid);
 
   // The mall tab's banner opens the seckill.
   await page.goto('/#/pages/active/active');

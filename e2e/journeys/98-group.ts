@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import { mustFindOrder } from '../../server/orders/machine';
 import { demoPayPassword } from '../../server/swap/settings';
-import { payWithBalance } from '../steps';
+import { payWithBalance, signedInPhone } from '../steps';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
@@ -22,17 +22,8 @@ export default async function journey(ctx: JourneyCtx) {
 
   async function phoneOf(uid: number) {
     const { token } = await createSession(q, uid, Date.now());
-    const { context, page } = await ctx.phone();
+    const { context, page } = await signedInPhone(ctx, token, uid);
     await context.grantPermissions(['clipboard-read', 'clipboard-write']).catch(() => {});
-    await context.addInitScript(
-      ([t, u]) => {
-        if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-          localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-          localStorage.setItem('UID', JSON.stringify(u));
-        }
-      },
-      [token, uid] as const,
-    );
     return page;
   }
   const orderInUrl = (page: Page) => decodeURIComponent(new URL(page.url()).hash.split('order_id=')[1] ?? '');

@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { ROUTES, LAUNCH_ROUTE } from '../../src/config/routes';
 import { createSession } from '../../server/lib/auth';
 import type { JourneyCtx } from '../run';
+import { signedInPhone } from '../steps';
 import { assert } from '../assert';
 
 export default async function journey(ctx: JourneyCtx) {
@@ -33,16 +34,7 @@ export default async function journey(ctx: JourneyCtx) {
     'pages/annex/special/index': `id=${await first('topics')}`,
   };
 
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([t, u]) => {
-      if (window === window.top && !localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
+  const { page } = await signedInPhone(ctx, token, uid);
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto('/#/pages/index/index');
