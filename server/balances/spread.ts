@@ -1,7 +1,7 @@
 // Distribution: commission records, withdrawals that staff review, the distribution levels
 // and the rankings. Money is in thousandths; withdrawals are whole cents.
 import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
-import { amountText, parseAmount, percentOf } from '../../src/api/contract/amount';
+import { amountText, parseAmount, percentOf, toMilli } from '../../src/api/contract/amount';
 import { cashAccountFault, cashAmountFault, EXTRACT_NAMES, type BrokerageRow, type DistributionLevel, type ExtractType, type RankReply } from '../../src/api/contract/balances';
 export { EXTRACT_NAMES };
 import { requirePayPassword } from '../accounts/payPassword';
@@ -149,7 +149,7 @@ export function spreadParts(store: Store, settings: Settings) {
     const mine = { invite: Number(invite.n), orders: Number(orders.n), amount: amountText(Number(orders.t ?? 0)) };
     let current = 0;
     for (const l of DISTRIBUTION_LEVELS) {
-      if (mine.invite >= l.invite && mine.orders >= l.orders && Number(orders.t ?? 0) >= Number(l.amount) * 1000) current = l.id;
+      if (mine.invite >= l.invite && mine.orders >= l.orders && Number(orders.t ?? 0) >= toMilli(l.amount)) current = l.id;
     }
     return { levels: DISTRIBUTION_LEVELS, current, mine };
   }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findOrder, mustFindOrder, payInside, shipOrder } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 import { drawCut } from './bargain';
+import { toMilli } from '../../src/api/contract/amount';
 
 let s: TestServer;
 beforeEach(async () => (s = await testServer()));
@@ -68,7 +69,7 @@ describe('bargains', () => {
     expect(d.data.viewer).toMatchObject({ is_starter: false, helped: true });
     expect(d.data.helps.map((h) => h.is_starter)).toEqual([false, true]);
     const helps = await db().selectFrom('bargain_helps').select('cut').where('bargain_user_id', '=', run).execute();
-    expect(Number(d.data.run!.cut) * 1000).toBe(helps.reduce((t, h) => t + Number(h.cut), 0));
+    expect(toMilli(d.data.run!.cut)).toBe(helps.reduce((t, h) => t + Number(h.cut), 0));
     expect((await s.call('helpBargain', { bargain_user_id: 999999 }, friend.token)).status).toBe(404);
     expect((await s.call('helpBargain', { bargain_user_id: '1' }, friend.token)).status).toBe(400);
   });
@@ -96,7 +97,7 @@ describe('bargains', () => {
     expect(buy.status, buy.msg).toBe(200);
     expect(buy.data.pay_price).toBe(price);
     const o = (await findOrder(db(), buy.data.order_id))!;
-    expect([o.activity_type, o.activity_id, o.pay_price]).toEqual(['bargain', run, Number(price) * 1000]);
+    expect([o.activity_type, o.activity_id, o.pay_price]).toEqual(['bargain', run, toMilli(price)]);
     expect((await s.call('buyBargain', { bargain_user_id: run, address_id: starter.address_id }, starter.token)).data.order_id).toBe(buy.data.order_id);
     expect((await s.call('cancelBargain', { bargain_user_id: run }, starter.token)).msg).toBe('请先取消未支付的砍价订单');
     const other = await memberWithAddress();
