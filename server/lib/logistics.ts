@@ -1,6 +1,8 @@
 // Demo stand-in for a courier's tracking service: a parcel's timeline follows from when it was
 // shipped, so it advances with the clock (the demo console moves the shipping time back to hurry it).
-import { createHash } from 'node:crypto';
+import { createHash, randomInt } from 'node:crypto';
+import { getConfig } from '../base/routes';
+import type { Db } from '../db/layer';
 
 export interface TrackStep {
   time: number;
@@ -20,6 +22,20 @@ export interface Tracking {
 export const EXPRESS_COMPANIES = ['顺丰速运', '中通快递', '圆通速递', '韵达快递', '申通快递', '京东物流', '邮政快递包裹'] as const;
 
 const HOUR = 3600_000;
+
+/** Minutes after which the demo warehouse sends out what waits for it (config "points_ship_minutes"). */
+export const SHIP_MINUTES_DEFAULT = 10;
+
+export async function warehouseDelayMs(db: Db): Promise<number> {
+  const set = await getConfig<unknown>(db, 'points_ship_minutes');
+  const minutes = typeof set === 'number' && Number.isFinite(set) && set >= 0 ? set : SHIP_MINUTES_DEFAULT;
+  return minutes * 60000;
+}
+
+/** A tracking number of the company's shape. */
+export function parcelNumber(company: string): string {
+  return `${company === '顺丰速运' ? 'SF' : 'YT'}${Array.from({ length: 13 }, () => randomInt(10)).join('')}`;
+}
 const CITIES = ['杭州', '上海', '南京', '广州', '武汉', '郑州', '成都', '北京'];
 const STATE_TEXT = ['', '已揽收', '运输中', '派送中', '已签收'] as const;
 

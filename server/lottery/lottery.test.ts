@@ -150,6 +150,13 @@ describe('lucky draw', () => {
     const ok = await s.call('setPrizeAddress', { record_id: d.data.record_id, address_id: m.address_id }, m.token);
     expect([ok.status, ok.data.deliver, ok.data.address]).toEqual([200, 2, '王五 13912345678 浙江省杭州市西湖区文一路 1 号']);
     expect((await s.call('setPrizeAddress', { record_id: d.data.record_id, address_id: m.address_id }, m.token)).msg).toBe('收货地址已填写');
+    // The demo warehouse sends it out after its delay, once, with one notice.
+    s.clock.now += 11 * 60000;
+    await Promise.all([s.call('getLotteryRecords', {}, m.token), s.call('getLotteryRecords', {}, m.token)]);
+    expect((await s.call('getLotteryRecords', {}, m.token)).data[0].deliver).toBe(3);
+    const notices = await s.store.kysely.selectFrom('member_notices').select('title').where('uid', '=', m.uid).where('title', '=', '奖品已发货').execute();
+    expect(notices).toHaveLength(1);
+    expect((await s.call('setPrizeAddress', { record_id: d.data.record_id, address_id: m.address_id }, m.token)).msg).toBe('奖品已发货');
   });
 
   it('lets a received order be reviewed once, which finishes it and earns the review draw', async () => {

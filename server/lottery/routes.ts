@@ -14,6 +14,7 @@ import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
 import { mountOps } from '../lib/ops';
+import { warehouseDelayMs } from '../lib/logistics';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
 import { finishIfReviewed, findOrder, REFUND, STATUS, type OrderRow } from '../orders/machine';
@@ -174,6 +175,27 @@ export function lotteryRoutes(app: FastifyInstance, deps: AreaDeps): void {
   }
   const records = (q: Q) => q.selectFrom('lottery_records as r').innerJoin('lotteries as l', 'l.id', 'r.lottery_id').select([...recordCols]);
 
+  /** The demo warehouse sends a goods prize out a set time after its address was given. */
+  async function shipPrizes(uid: number, now: number) {
+    const delay = await warehouseDelayMs(store.kysely);
+    const due = await store.kysely
+      .selectFrom('lottery_records')
+      .select(['id', 'name', 'address_at'])
+      .where('uid', '=', uid)
+      .where('kind', '=', 4)
+      .where('shipped_at', 'is', null)
+      .where('address_at', '<=', now - delay)
+      .limit(20)
+      .execute();
+    for (const r of due) {
+      await store.transaction(async (trx) => {
+        const shippedAt = Math.min(now, Number(r.address_at) + delay);
+        const n = await rowsTouched(trx.updateTable('lottery_records').set({ shipped_at: shippedAt }).where('id', '=', r.id).where('shipped_at', 'is', null));
+        if (n) await notify(trx, { uid, kind: 'order', title: '奖品已发货', content: `您抽中的${r.name}已发出，请注意查收。`, link: 'pages/goods/lottery/grids/record', now });
+      });
+    }
+  }
+
   async function countOf(q: ReturnType<typeof eligible>): Promise<number> {
     const r = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
     return Number(r?.n ?? 0);
@@ -276,7 +298,8 @@ export function lotteryRoutes(app: FastifyInstance, deps: AreaDeps): void {
         return { prize_id: prize.id, index: prize.idx, kind: prize.kind, name: prize.name, record_id: Number(rec.id) };
       }),
 
-    getLotteryRecords: async ({ args, user }) => {
+    getLotteryRecords: async ({ args, user, now }) => {
+      await shipPrizes(user.uid, now);
       const rows = await records(store.kysely).where('r.uid', '=', user.uid).orderBy('r.id', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute();
       return rows.map(recordOut);
     },

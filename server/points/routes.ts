@@ -4,7 +4,7 @@
 // transaction; the payment password is checked before it. The demo warehouse ships a
 // redemption by itself "points_ship_minutes" (config row, default 10) after it was made,
 // lazily before the member's redemptions are read.
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Address } from '../../src/api/contract/mall';
@@ -25,7 +25,7 @@ import { getConfig } from '../base/routes';
 import { rowsTouched } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
-import { EXPRESS_COMPANIES, trackParcel } from '../lib/logistics';
+import { EXPRESS_COMPANIES, parcelNumber, trackParcel, warehouseDelayMs } from '../lib/logistics';
 import { amountText, moveBalance } from '../lib/money';
 import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
@@ -33,7 +33,6 @@ import { formatTime } from '../lib/time';
 
 type Q = Kysely<any> | Transaction<any>;
 
-export const SHIP_MINUTES_DEFAULT = 10;
 const FRONT_LIST = 6;
 
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -178,9 +177,7 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
 
   /** The demo warehouse: redemptions waiting longer than the delay go out now. */
   async function shipDue(uid: number, now: number) {
-    const set = await getConfig<unknown>(read(), 'points_ship_minutes');
-    const minutes = typeof set === 'number' && Number.isFinite(set) && set >= 0 ? set : SHIP_MINUTES_DEFAULT;
-    const delay = minutes * 60000;
+    const delay = await warehouseDelayMs(read());
     const due = await read()
       .selectFrom('integral_orders')
       .select(['id', 'order_id', 'uid', 'created_at', 'delivery_kind', 'goods_id'])
@@ -193,7 +190,7 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const shippedAt = Math.min(now, Number(o.created_at) + delay);
       const virtual = o.delivery_kind === 'fictitious';
       const company = EXPRESS_COMPANIES[Number(o.id) % EXPRESS_COMPANIES.length];
-      const number = `${company === '顺丰速运' ? 'SF' : 'YT'}${Array.from({ length: 13 }, () => randomInt(10)).join('')}`;
+      const number = parcelNumber(company);
       await store.transaction(async (trx) => {
         const n = await rowsTouched(
           trx
