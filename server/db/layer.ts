@@ -25,7 +25,7 @@ export interface StoreOptions {
 }
 
 export interface TransactionOptions {
-  /** Further attempts after a serialisation failure or deadlock (default 6). */
+  /** Further attempts after a serialisation failure or deadlock (default 12). */
   retries?: number;
   /** PostgreSQL only (default serializable). SQLite always runs one writer at a time. */
   isolation?: 'serializable' | 'read committed';
@@ -70,7 +70,7 @@ export function dialectOf(databaseUrl: string | undefined): DialectName {
   throw new Error('DATABASE_URL must be a postgres:// address (leave it unset for the embedded SQLite)');
 }
 
-const DEFAULT_RETRIES = 6;
+const DEFAULT_RETRIES = 12;
 
 /** A failure that a fresh run of the same transaction may not meet. */
 export function isRetryable(err: unknown): boolean {
