@@ -11,6 +11,7 @@ import { toLogin } from '@/store/login';
 import { KEY_INVOICE_CHOICE } from '../../user_invoice_list/index/index';
 
 export const LIST_ROUTE = 'pages/users/user_invoice_list/index';
+export const TEXT_SIGNED_OUT = '登录后申请开票';
 export { HEADER_TYPE_TEXT, INVOICE_TYPE_TEXT };
 
 /** The header to apply with: the one just chosen when it is still there, else the default. */
@@ -28,6 +29,7 @@ export default definePage((ctx) => {
     info: null as OrderInvoiceReply | null,
     headers: [] as InvoiceHeader[],
     header: null as InvoiceHeader | null,
+    signedOut: false,
   });
 
   async function load() {
@@ -66,10 +68,14 @@ export default definePage((ctx) => {
       if (!store.isLogin) toLogin();
     },
     onShow() {
-      if (store.isLogin) return load();
+      state.signedOut = !store.isLogin;
+      if (!state.signedOut) return load();
+      // Back from login without signing in: say so rather than spin.
+      state.loading = false;
+      state.error = TEXT_SIGNED_OUT;
     },
     actions: {
-      retry: load,
+      retry: () => (store.isLogin ? load() : toLogin()),
       apply,
       choose: () => shell.nav.push(`/${buildPath(LIST_ROUTE, { from: 'order' })}`),
       add: () => shell.nav.push('/pages/users/user_invoice_form/index'),
