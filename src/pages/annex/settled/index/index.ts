@@ -22,7 +22,7 @@ export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
   const state = reactive({
-    phase: 'loading' as 'loading' | 'form' | 'status' | 'failed',
+    phase: 'loading' as 'loading' | 'form' | 'status' | 'failed' | 'signedOut',
     apply: null as AgentApply | null,
     company: '',
     name: '',
@@ -88,10 +88,14 @@ export default definePage((ctx) => {
     onLoad() {
       if (!store.isLogin) {
         toLogin();
-        state.phase = 'failed';
+        state.phase = 'signedOut';
         return;
       }
       return load();
+    },
+    onShow() {
+      // Back from login: signed in now, or still asked to.
+      if (state.phase === 'signedOut' && store.isLogin) return load();
     },
     actions: {
       retry: () => (store.isLogin ? load() : toLogin()),
