@@ -31,6 +31,10 @@ export interface PageEntry {
   /** Restored below the top page after a reload: loads when first shown. */
   deferred: boolean;
   alive: boolean;
+  /** The page asked for sign-in as it loaded or showed (and the member may come back without). */
+  needsSignIn: boolean;
+  /** The page draws its own signed-out state (its state has `signedOut`). */
+  ownSignedOut: boolean;
   handlers: PageHandlers | null;
   queue: [LifeEvent, unknown][];
 }
@@ -65,6 +69,8 @@ function makeEntry(url: string, animation: Animation): PageEntry {
     tabBarHidden: false,
     deferred: false,
     alive: true,
+    needsSignIn: false,
+    ownSignedOut: false,
     handlers: null,
     queue: [],
   }) as PageEntry;

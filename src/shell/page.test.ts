@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { mountPage, testEnv } from '@/test/harness';
-import { definePage } from './page';
+import { toLogin } from '@/store/login';
+import { createLivePage, definePage } from './page';
 import { firstFailure, inFlight } from './forms';
 import { goBack } from './utils';
 
@@ -67,5 +68,24 @@ describe('back', () => {
     await goBack();
     expect(shell.navigations.slice(-2)).toEqual(['back 1', 'switchTab /pages/index/index']);
     expect(shell.nav.current()).toBe('pages/index/index');
+  });
+});
+
+describe('pages that need a signed-in member', () => {
+  it('are marked when they ask for sign-in as they open, not when a tap asks; own signed-out states are noted', async () => {
+    const env = testEnv({ startAt: 'pages/users/user_bill/index' });
+    const open = (def: Parameters<typeof createLivePage>[0]) => {
+      const entry = env.shell.nav.stack.top!;
+      const live = createLivePage(def, { shell: env.shell, entry });
+      live.handlers.load({});
+      live.handlers.show();
+      return { entry, live };
+    };
+    const onLoad = open(definePage(() => ({ state: {}, onLoad: () => toLogin() })));
+    expect([onLoad.entry.needsSignIn, onLoad.entry.ownSignedOut]).toEqual([true, false]);
+    await env.shell.nav.relaunch('/pages/goods_details/index?id=1');
+    const onTap = open(definePage(() => ({ state: { signedOut: false }, actions: { buy: () => toLogin() } })));
+    (onTap.live.actions as { buy: () => void }).buy();
+    expect([onTap.entry.needsSignIn, onTap.entry.ownSignedOut]).toEqual([false, true]);
   });
 });

@@ -156,14 +156,15 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     },
   };
   const setup = def.setup(ctx);
+  if (entry) entry.ownSignedOut = 'signedOut' in setup.state;
   const handlers: Required<PageHandlers> = {
     load: (q) => {
       Object.assign(query, q);
-      guarded(setup.onLoad, s)(q);
+      during(entry, () => guarded(setup.onLoad, s)(q));
     },
     show: (...a: unknown[]) => {
       visible = true;
-      guarded(setup.onShow, s)(...a);
+      during(entry, () => guarded(setup.onShow, s)(...a));
     },
     hide: (...a: unknown[]) => {
       visible = false;
@@ -178,6 +179,22 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     navButtonTap: guarded(setup.onNavButtonTap, s),
   };
   return { state: setup.state, actions: (setup.actions ?? {}) as A, handlers, ctx };
+}
+
+let inLifecycle: PageEntry | null = null;
+function during(entry: PageEntry | null, fn: () => void) {
+  const outer = inLifecycle;
+  inLifecycle = entry;
+  try {
+    fn();
+  } finally {
+    inLifecycle = outer;
+  }
+}
+
+/** The page whose onLoad or onShow is running (its synchronous part), if any. */
+export function pageInLifecycle(): PageEntry | null {
+  return inLifecycle;
 }
 
 export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');

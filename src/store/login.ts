@@ -1,6 +1,7 @@
 // The login hand-off and the storage keys several pages share.
 import { LOGIN_ROUTE } from '@/config/routes';
 import { shell } from '@/shell';
+import { pageInLifecycle } from '@/shell/page';
 
 export const KEY_IST = 'ist';
 export const KEY_IS_DIY = 'is_diy';
@@ -14,6 +15,9 @@ export function toLogin(): void {
   const s = shell();
   const current = s.nav.current();
   if (current.startsWith(LOGIN_ROUTE)) return;
+  // Asked as the page opens: it has nothing to show until the member signs in.
+  const asking = pageInLifecycle();
+  if (asking) asking.needsSignIn = true;
   s.storage.set(KEY_LOGIN_BACK_URL, `/${current}`);
   void s.nav.push(`/${LOGIN_ROUTE}`).catch(() => {});
 }
