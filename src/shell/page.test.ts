@@ -87,5 +87,8 @@ describe('pages that need a signed-in member', () => {
     const onTap = open(definePage(() => ({ state: { signedOut: false }, actions: { buy: () => toLogin() } })));
     (onTap.live.actions as { buy: () => void }).buy();
     expect([onTap.entry.needsSignIn, onTap.entry.ownSignedOut]).toEqual([false, true]);
+    await env.shell.nav.relaunch('/pages/users/visit_list/index');
+    const drawsOwn = open(definePage(() => ({ state: {}, signedOutView: true, onLoad: () => toLogin() })));
+    expect([drawsOwn.entry.needsSignIn, drawsOwn.entry.ownSignedOut]).toEqual([true, true]);
   });
 });

@@ -32,6 +32,8 @@ export interface PageCtx {
 
 export interface PageSetup<S extends object, A extends object> {
   state: S;
+  /** The page draws its own state for a signed-out member (else the host covers it). */
+  signedOutView?: boolean;
   onLoad?(query: Record<string, string>): unknown;
   onShow?(): unknown;
   onHide?(): unknown;
@@ -156,7 +158,7 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     },
   };
   const setup = def.setup(ctx);
-  if (entry) entry.ownSignedOut = 'signedOut' in setup.state;
+  if (entry) entry.ownSignedOut = setup.signedOutView === true || 'signedOut' in setup.state;
   const handlers: Required<PageHandlers> = {
     load: (q) => {
       Object.assign(query, q);

@@ -14,6 +14,7 @@ export default definePage((ctx) => {
   let shown = false;
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!app.isLogin) toLogin();
     },

@@ -59,6 +59,7 @@ export default definePage((ctx) => {
   let loaded = false;
   return {
     state,
+    signedOutView: true,
     onLoad(q) {
       query.id = Math.trunc(toNum(q.id));
       query.sku_id = Math.trunc(toNum(q.sku_id));

@@ -15,6 +15,7 @@ export default definePage((ctx) => {
   const state = reactive({ list, chosen: 0 });
   return {
     state,
+    signedOutView: true,
     onLoad(q) {
       state.chosen = Math.trunc(toNum(q.id));
       if (!app.isLogin) toLogin();

@@ -47,6 +47,7 @@ export default definePage((ctx) => {
   const left = (b: MyBargain) => msLeft(b.stop_time, clock.value, deviceNow.value);
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!app.isLogin) return toLogin();
     },

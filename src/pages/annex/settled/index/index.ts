@@ -85,6 +85,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!store.isLogin) {
         toLogin();

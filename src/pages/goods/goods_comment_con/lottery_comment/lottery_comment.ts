@@ -44,6 +44,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(q) {
       state.orderId = /^[A-Z][0-9A-Za-z]{8,40}$/.test(q.order_id ?? '') ? q.order_id : '';
       if (!app.isLogin) {

@@ -56,6 +56,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(query) {
       state.key = typeof query.key === 'string' && KEY_RE.test(query.key) ? query.key : '';
       if (!state.key) {

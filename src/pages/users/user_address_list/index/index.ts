@@ -31,6 +31,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(q) {
       state.choosing = q.from === 'order';
       if (!app.isLogin) toLogin();

@@ -16,6 +16,7 @@ export default definePage((ctx) => {
   const state = reactive({ status, list });
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!app.isLogin) toLogin();
     },

@@ -40,6 +40,7 @@ export default definePage((ctx) => {
   }
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!app.isLogin) toLogin();
     },

@@ -59,6 +59,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(q) {
       state.id = Math.max(0, Math.trunc(toNum(q.id)));
       state.orderId = ORDER_ID.test(q.order_id ?? '') ? q.order_id : '';

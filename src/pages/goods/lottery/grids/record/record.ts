@@ -48,6 +48,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad() {
       ctx.shell.storage.remove(KEY_ORDER_ADDRESS);
       if (!app.isLogin) return toLogin();
