@@ -19,15 +19,15 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await page.evaluate(() => (location.hash = '#/pages/goods/order_list/index'));
   await page.waitForFunction(() => location.hash === '#/pages/users/login/index');
   await page.locator('[data-route="pages/users/login/index"] .title-bar__back').tap();
-  await page.locator('.page-host__sign-in', { hasText: '登录后才能查看此页面' }).waitFor();
+  await page.locator('.sign-in-cover', { hasText: '登录后才能查看此页面' }).waitFor();
   await shot(page, 'signed-out-cover');
-  await page.locator('.page-host__sign-in-button').tap();
+  await page.locator('.sign-in-cover__button').tap();
   await page.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
   await page.getByPlaceholder('填写登录密码').fill(settings.demoPassword);
   await page.locator('.login__box').tap();
   await page.locator('.login__btn').tap();
   await page.locator('.ol__card').first().waitFor();
-  assert((await page.locator('.page-host__sign-in').count()) === 0, 'the cover is gone once signed in');
+  assert((await page.locator('.sign-in-cover').count()) === 0, 'the cover is gone once signed in');
   await page.evaluate(() => localStorage.clear());
   await page.reload();
 
