@@ -94,6 +94,9 @@ describe('invoice header form', () => {
     p.backend.on('getInvoice', new Refuse('发票抬头不存在'));
     await p.open({ id: '9' });
     expect([p.state.loading, p.state.error]).toEqual([false, '发票抬头不存在']);
+    p.backend.on('getInvoice', { ...saved, id: 9 });
+    await p.actions.retry();
+    expect([p.state.error, p.state.form.name]).toEqual(['', saved.name]);
 
     const out = mountPage(page, { login: false, startAt: 'pages/users/user_invoice_form/index' });
     await out.open();

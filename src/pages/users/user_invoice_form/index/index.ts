@@ -45,6 +45,23 @@ export default definePage((ctx) => {
     toast: '保存成功',
   });
 
+  async function load() {
+    state.loading = true;
+    state.error = '';
+    try {
+      const [list, one] = await Promise.all([invoicesApi.getInvoiceList(), state.id ? invoicesApi.getInvoice({ id: state.id }) : null]);
+      state.special_invoice = list.data.special_invoice;
+      if (one) {
+        const { id: _id, ...rest } = one.data;
+        state.form = { ...emptyForm(), ...rest };
+      }
+    } catch (e) {
+      state.error = failureText(e, '加载失败，请稍后重试');
+    } finally {
+      state.loading = false;
+    }
+  }
+
   return {
     state,
     async onLoad(query) {
@@ -55,21 +72,10 @@ export default definePage((ctx) => {
         toLogin();
         return;
       }
-      state.loading = true;
-      try {
-        const [list, one] = await Promise.all([invoicesApi.getInvoiceList(), state.id ? invoicesApi.getInvoice({ id: state.id }) : null]);
-        state.special_invoice = list.data.special_invoice;
-        if (one) {
-          const { id: _id, ...rest } = one.data;
-          state.form = { ...emptyForm(), ...rest };
-        }
-      } catch (e) {
-        state.error = failureText(e, '加载失败，请稍后重试');
-      } finally {
-        state.loading = false;
-      }
+      return load();
     },
     actions: {
+      retry: load,
       save,
       setHeaderType(t: HeaderType) {
         // A special invoice is for companies only.
