@@ -394,7 +394,7 @@ describe('feedback, agreements and the outbox', () => {
   });
 
   it('serves the agreements without sign-in and nothing else', async () => {
-    for (const type of [1, 3, 4, 5]) expect((await s.call('getUserAgreement', { type })).data.content).toContain('<h3>');
+    for (const type of [1, 3, 4, 5, 6]) expect((await s.call('getUserAgreement', { type })).data.content).toContain('<h3>');
     expect((await s.call('getUserAgreement', { type: 2 })).status).toBe(404);
   });
 

@@ -316,7 +316,7 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       return ok(null, '提交成功');
     },
     getUserAgreement: async ({ args }) => {
-      if (![1, 3, 4, 5].includes(args.type)) refuse('协议不存在', 404);
+      if (![1, 3, 4, 5, 6].includes(args.type)) refuse('协议不存在', 404);
       const a = await getConfig<Omit<AgreementReply, 'type'>>(db, `agreement_${args.type}`);
       if (!a) refuse('协议不存在', 404);
       return { type: args.type, title: a.title, content: a.content };

@@ -155,6 +155,14 @@ describe('agent application', () => {
     expect(p.state.pics).toEqual(['/uploads/1.png', '/uploads/3.png']);
   });
 
+  it('opens the partnership terms it asks to agree to', async () => {
+    const p = mountPage(page, { login: { token: 't' }, startAt: 'pages/annex/settled/index' });
+    p.backend.on('getAgentApply', { apply: null });
+    await p.open();
+    await p.actions.terms();
+    expect(p.shell.navigations).toEqual(['push /pages/annex/vip_clause/index?type=6']);
+  });
+
   it('signed out: goes to login and asks nothing, then loads once back signed in', async () => {
     const p = mountPage(page, { login: false, startAt: 'pages/annex/settled/index' });
     p.backend.on('getAgentApply', { apply: null });

@@ -100,6 +100,7 @@ export default definePage((ctx) => {
     },
     actions: {
       retry: () => (store.isLogin ? load() : toLogin()),
+      terms: () => shell.nav.push('/pages/annex/vip_clause/index?type=6').catch(() => {}),
       sender,
       submit,
       again() {

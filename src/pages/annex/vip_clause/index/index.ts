@@ -5,14 +5,19 @@ import { definePage } from '@/shell/page';
 
 /** The membership terms' kind among the agreements. */
 export const CLAUSE_TYPE = 1;
+/** The agent partnership terms, shown by the same page with `?type=6`. */
+export const AGENT_TERMS_TYPE = 6;
+
+/** The terms this page shows for its query: the agent terms when asked, else the membership terms. */
+export const termsType = (q: Record<string, string>) => (q.type === String(AGENT_TERMS_TYPE) ? AGENT_TERMS_TYPE : CLAUSE_TYPE);
 
 export default definePage((ctx) => {
   const state = reactive({ content: '', loading: true, failed: false });
   return {
     state,
-    async onLoad() {
+    async onLoad(query) {
       try {
-        const a = (await accountsApi.getUserAgreement({ type: CLAUSE_TYPE })).data;
+        const a = (await accountsApi.getUserAgreement({ type: termsType(query) })).data;
         state.content = a.content ?? '';
         if (a.title) ctx.setTitle(a.title);
       } catch {
