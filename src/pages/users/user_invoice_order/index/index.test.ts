@@ -86,6 +86,11 @@ describe('an order’s invoice', () => {
     expect([p.state.info?.invoice?.status_text, p.shell.loading]).toEqual(['未开票', null]);
     // It stays on the page to show the state.
     expect(p.shell.navigations.slice(navs)).toEqual([]);
+    // A later reload that fails over the shown page says so.
+    p.backend.on('getOrderInvoice', new Refuse('网络异常'));
+    await p.show();
+    await flush();
+    expect([p.shell.toastTexts.at(-1), p.state.info?.invoice?.status_text]).toEqual(['网络异常', '未开票']);
   });
 
   it.each([

@@ -47,6 +47,8 @@ export default definePage((ctx) => {
       shell.storage.remove(KEY_INVOICE_CHOICE);
     } catch (e) {
       state.error = failureText(e, '加载失败，请稍后重试');
+      // Over a page already shown (a reload after applying), say it rather than keep it quiet.
+      if (state.info) shell.toast({ title: state.error });
     } finally {
       state.loading = false;
     }
