@@ -54,6 +54,7 @@ export function ledgerPage(name: LedgerName) {
 
     return {
       state,
+      signedOutView: true,
       onLoad() {
         state.signedOut = !store.isLogin;
         if (state.signedOut) toLogin();

@@ -33,7 +33,7 @@ export interface PageEntry {
   alive: boolean;
   /** The page asked for sign-in as it loaded or showed (and the member may come back without). */
   needsSignIn: boolean;
-  /** The page draws its own signed-out state (its state has `signedOut`). */
+  /** The page draws its own signed-out state (`signedOutView` in its setup). */
   ownSignedOut: boolean;
   handlers: PageHandlers | null;
   queue: [LifeEvent, unknown][];

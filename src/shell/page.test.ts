@@ -84,7 +84,7 @@ describe('pages that need a signed-in member', () => {
     const onLoad = open(definePage(() => ({ state: {}, onLoad: () => toLogin() })));
     expect([onLoad.entry.needsSignIn, onLoad.entry.ownSignedOut]).toEqual([true, false]);
     await env.shell.nav.relaunch('/pages/goods_details/index?id=1');
-    const onTap = open(definePage(() => ({ state: { signedOut: false }, actions: { buy: () => toLogin() } })));
+    const onTap = open(definePage(() => ({ state: {}, signedOutView: true, actions: { buy: () => toLogin() } })));
     (onTap.live.actions as { buy: () => void }).buy();
     expect([onTap.entry.needsSignIn, onTap.entry.ownSignedOut]).toEqual([false, true]);
     await env.shell.nav.relaunch('/pages/users/visit_list/index');

@@ -158,7 +158,7 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     },
   };
   const setup = def.setup(ctx);
-  if (entry) entry.ownSignedOut = setup.signedOutView === true || 'signedOut' in setup.state;
+  if (entry) entry.ownSignedOut = setup.signedOutView === true;
   const handlers: Required<PageHandlers> = {
     load: (q) => {
       Object.assign(query, q);

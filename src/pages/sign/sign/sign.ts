@@ -90,6 +90,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!store.isLogin) toLogin();
     },

@@ -62,6 +62,7 @@ export default definePage((ctx) => {
   let shown = false;
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!store.isLogin) toLogin();
     },

@@ -36,6 +36,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(q: Record<string, string>) {
       account = accountOf(q.index);
       state.name = account?.name ?? 'title';

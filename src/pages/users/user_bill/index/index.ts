@@ -17,6 +17,7 @@ export default definePage(() => {
   const state = reactive({ tabs: BILL_TABS, type: type as 0 | 1 | 2, signedOut: false, list });
   return {
     state,
+    signedOutView: true,
     onLoad(q: Record<string, string>) {
       state.type = type = billTypeOf(q.type);
       state.signedOut = !store.isLogin;

@@ -45,6 +45,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(query) {
       state.choosing = query.from === 'order';
       state.tab = query.tab === '1' && !state.choosing ? 1 : 0;

@@ -65,6 +65,7 @@ export default definePage((ctx) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad(query) {
       state.orderId = typeof query.order_id === 'string' ? query.order_id.trim().slice(0, 48) : '';
       if (!store.isLogin) toLogin();

@@ -73,6 +73,7 @@ export default definePage(({ shell }) => {
 
   return {
     state,
+    signedOutView: true,
     onLoad() {
       if (!store.isLogin) toLogin();
     },

@@ -15,6 +15,7 @@ export default definePage(() => {
   const state = reactive({ paged, signedOut: false });
   return {
     state,
+    signedOutView: true,
     onLoad() {
       state.signedOut = !store.isLogin;
       if (state.signedOut) return;
