@@ -3,7 +3,7 @@
 // service, and the demo SMS outbox.
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { accountsOps, type AgreementReply, type MenuListReply, type ServiceMessage } from '../../src/api/contract/accounts';
+import { accountsOps, AGREEMENT_TYPES, type AgreementReply, type MenuListReply, type ServiceMessage } from '../../src/api/contract/accounts';
 import * as rules from '../../src/api/contract/rules';
 import type { Db, Store } from '../db/layer';
 import { createSession, revokeAll, revokeToken, type UserRow } from '../lib/auth';
@@ -316,7 +316,7 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       return ok(null, '提交成功');
     },
     getUserAgreement: async ({ args }) => {
-      if (![1, 3, 4, 5, 6].includes(args.type)) refuse('协议不存在', 404);
+      if (!AGREEMENT_TYPES.includes(args.type)) refuse('协议不存在', 404);
       const a = await getConfig<Omit<AgreementReply, 'type'>>(db, `agreement_${args.type}`);
       if (!a) refuse('协议不存在', 404);
       return { type: args.type, title: a.title, content: a.content };

@@ -1,9 +1,8 @@
 // The agent partnership terms the agent application asks members to agree to.
 import type { Trx } from '../layer';
+import { AGENT_TERMS_TYPE } from '../../../src/api/contract/accounts';
 import { article } from '../../../src/pages/columnGoods/static/article';
 import { setConfig } from '../../base/routes';
-
-export const AGENT_TERMS_TYPE = 6;
 
 const TERMS = [
   '<h2>Tessavo代理商合作协议</h2>',

@@ -27,6 +27,10 @@ export interface MenuListReply {
   routine_my_menus?: { name: string; url: string; icon?: string }[];
 }
 
+/** Agreement kinds: 1 membership terms, 3 privacy policy, 4 user agreement, 5 cancellation agreement, 6 agent partnership terms. */
+export const AGREEMENT_TYPES: readonly number[] = [1, 3, 4, 5, 6];
+export const AGENT_TERMS_TYPE = 6;
+
 export interface AgreementReply {
   type: number;
   title: string;
@@ -157,7 +161,7 @@ export const accountsOps = defineOps({
     args: z.object({ text: z.string().check(z.maxLength(150)), phone: z.string().check(z.maxLength(20)) }),
     reply: reply<null>(),
   }),
-  /** 1 membership terms, 3 privacy policy, 4 user agreement, 5 cancellation agreement. */
+  /** One of AGREEMENT_TYPES. */
   getUserAgreement: op({
     method: 'GET',
     path: 'user/agreement',

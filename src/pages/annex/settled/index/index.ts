@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import { balancesApi } from '@/api/balances';
 import { miscApi } from '@/api/misc';
+import { AGENT_TERMS_TYPE } from '@/api/contract/accounts';
 import { AGENT_COMPANY_MAX, AGENT_NAME_MAX, AGENT_PICS_MAX, agentFailure, type AgentApply } from '@/api/contract/misc';
 import { codeSender } from '@/components/captcha/codeSender';
 import { CODE_IDLE_TEXT } from '@/components/captcha/codeSender';
@@ -100,7 +101,7 @@ export default definePage((ctx) => {
     },
     actions: {
       retry: () => (store.isLogin ? load() : toLogin()),
-      terms: () => shell.nav.push('/pages/annex/vip_clause/index?type=6').catch(() => {}),
+      terms: () => shell.nav.push(`/pages/annex/vip_clause/index?type=${AGENT_TERMS_TYPE}`).catch(() => {}),
       sender,
       submit,
       again() {

@@ -1,13 +1,11 @@
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
+import { AGENT_TERMS_TYPE } from '@/api/contract/accounts';
 import { JumpPath } from '@/services/links';
 import { definePage } from '@/shell/page';
 
 /** The membership terms' kind among the agreements. */
 export const CLAUSE_TYPE = 1;
-/** The agent partnership terms, shown by the same page with `?type=6`. */
-export const AGENT_TERMS_TYPE = 6;
-
 /** The terms this page shows for its query: the agent terms when asked, else the membership terms. */
 export const termsType = (q: Record<string, string>) => (q.type === String(AGENT_TERMS_TYPE) ? AGENT_TERMS_TYPE : CLAUSE_TYPE);
 
