@@ -26,19 +26,8 @@ export default async function journey(ctx: JourneyCtx) {
   await passwordLogin(page, '13800138002', settings.demoPassword);
   await page.waitForFunction(() => !location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
 
-  // 我的 → 商家管理 → the dashboard.
-  await page.goto('/#/pages/user/index');
-  await shown(page, '.uc__cell', '商家管理').waitFor();
-  await shot(page, 'user-centre');
-  await shown(page, '.uc__cell', '商家管理').tap();
-  await hashIs(page, '#/pages/admin/order/index');
-  await shown(page, '.db__tile', '待发货').waitFor();
-  await shot(page, 'dashboard');
-
-  // The to-ship tab, then the seeded order to ship.
-  await shown(page, '.db__tile', '待发货').tap();
-  await hashIs(page, '#/pages/admin/orderList/index?status=1');
-  // An order of the demo member waiting to ship, of its own (other journeys act on the seeded ones).
+  // An order of the demo member waiting to ship, of its own (other journeys act on the seeded ones),
+  // made before any list loads so the to-ship list is sure to hold it.
   const seeded = await q
     .selectFrom('mall_orders')
     .selectAll()
@@ -62,6 +51,19 @@ export default async function journey(ctx: JourneyCtx) {
   for (const { id: _line, ...line } of await q.selectFrom('mall_order_lines').selectAll().where('order_id', '=', seededId).execute()) {
     await q.insertInto('mall_order_lines').values({ ...line, order_id: cloneId, refund_num: 0, reviewed: 0 }).execute();
   }
+
+  // 我的 → 商家管理 → the dashboard.
+  await page.goto('/#/pages/user/index');
+  await shown(page, '.uc__cell', '商家管理').waitFor();
+  await shot(page, 'user-centre');
+  await shown(page, '.uc__cell', '商家管理').tap();
+  await hashIs(page, '#/pages/admin/order/index');
+  await shown(page, '.db__tile', '待发货').waitFor();
+  await shot(page, 'dashboard');
+
+  // The to-ship tab, then the seeded order to ship.
+  await shown(page, '.db__tile', '待发货').tap();
+  await hashIs(page, '#/pages/admin/orderList/index?status=1');
   const card = page.locator(`.ol__card[data-order="${toShip.order_id}"]`);
   await card.waitFor();
   await shot(page, 'list-to-ship');
