@@ -107,7 +107,7 @@ async function linesOf(q: Q, orderIds: number[]) {
     .selectFrom('mall_order_lines as l')
     .leftJoin('goods as g', 'g.id', 'l.goods_id')
     .leftJoin('goods_rules as r', 'r.goods_id', 'l.goods_id')
-    .select(['l.id', 'l.order_id', 'l.goods_id', 'l.cart_num', 'l.refund_num', 'l.price', 'l.suk', 'l.store_name', 'l.image', 'g.image as g_image', 'g.old_price', 'r.is_virtual'])
+    .select(['l.id', 'l.order_id', 'l.goods_id', 'l.cart_num', 'l.refund_num', 'l.refunded_num', 'l.price', 'l.suk', 'l.store_name', 'l.image', 'g.image as g_image', 'g.old_price', 'r.is_virtual'])
     .where('l.order_id', 'in', orderIds)
     .orderBy('l.id')
     .execute();
@@ -121,7 +121,8 @@ async function linesOf(q: Q, orderIds: number[]) {
     entry.lines.push({
       id: Number(r.id),
       cart_num: Number(r.cart_num),
-      refund_num: Number(r.refund_num),
+      refund_num: Math.max(0, Number(r.refund_num) - Number(r.refunded_num)),
+      refunded_num: Number(r.refunded_num),
       productInfo: {
         id: Number(r.goods_id),
         product_id: Number(r.goods_id),

@@ -8,6 +8,8 @@ import {
   cancelRefund,
   cancelUnpaid,
   finishIfReviewed,
+  hideOrder,
+  
   mustFindOrder,
   payInside,
   receiveOrder,
@@ -73,8 +75,21 @@ const finish: Step = async (trx, o) => {
   if (!(await finishIfReviewed(trx, o, now()))) throw new Refusal('订单未完成');
 };
 
-/** Ways to reach each state from a new delivery order. */
-const STATES: Record<string, Step[]> = {
+/** One piece of the order's first line refunded through the member's request and the shop. */
+async function refundOnePiece(id: string): Promise<void> {
+  const line = (await s.call('getMyOrderDetail', { order_id: id }, token)).data.cartInfo[0];
+  const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
+  expect(app.status, app.msg).toBe(200);
+  const asked = (await s.call('getRefundDetail', { refund_no: app.data.refund_no }, token)).data;
+  await step(id, (trx, o) => refundOrder(trx, o, Math.round(Number(asked.refund_price) * 1000), now()));
+}
+
+type Go = Step | ((id: string) => Promise<unknown>);
+const part: Go = Object.assign((id: string) => refundOnePiece(id), { outside: true });
+const run = (id: string, g: Go) => ('outside' in g ? (g as (id: string) => Promise<unknown>)(id) : step(id, g as Step));
+
+/** Ways to reach each state from a new delivery order of two pieces. */
+const STATES: Record<string, Go[]> = {
   unpaid: [],
   to_ship: [pay],
   shipped: [pay, ship],
@@ -86,33 +101,40 @@ const STATES: Record<string, Step[]> = {
   return_agreed: [pay, ship, askReturn, agree],
   return_sent: [pay, ship, askReturn, agree, sent],
   refused: [pay, askRefund, (trx, o) => refuseRefund(trx, o, '已发货', now())],
+  part_refunded: [pay, part],
+  part_refunded_shipped: [pay, part, ship],
+  part_refunded_received: [pay, ship, part, receive],
+  refunded: [pay, askRefund, (trx, o) => refundOrder(trx, o, o.pay_price, now())],
 };
+
+const PART = ['part_refunded', 'part_refunded_shipped', 'part_refunded_received'];
 
 /** Each step, who takes it, and the states it is allowed from; every other state refuses it. */
 const TABLE: [name: string, role: 'member' | 'shop', fn: Step, allowed: string[]][] = [
   ['pay', 'member', pay, ['unpaid']],
   ['cancel', 'member', (trx, o) => cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
-  ['ship', 'shop', ship, ['to_ship', 'refused']],
-  ['receive', 'member', receive, ['shipped']],
-  ['review all lines', 'member', finish, ['received']],
-  ['ask refund', 'member', askRefund, ['to_ship', 'shipped', 'received', 'refused']],
-  ['ask return', 'member', askReturn, ['shipped', 'received']],
+  ['ship', 'shop', ship, ['to_ship', 'refused', 'part_refunded']],
+  ['receive', 'member', receive, ['shipped', 'part_refunded_shipped']],
+  ['review all lines', 'member', finish, ['received', 'part_refunded_received']],
+  ['ask refund', 'member', askRefund, ['to_ship', 'shipped', 'received', 'refused', ...PART]],
+  ['ask return', 'member', askReturn, ['shipped', 'received', 'part_refunded_shipped', 'part_refunded_received']],
   ['withdraw', 'member', (trx, o) => cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
   ['agree return', 'shop', agree, ['return_asked']],
   ['parcel sent', 'member', sent, ['return_agreed']],
   ['refuse', 'shop', (trx, o) => refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
-  ['refund', 'shop', (trx, o) => refundOrder(trx, o, o.pay_price, now()), ['refund_asked', 'return_sent']],
+  ['refund', 'shop', (trx, o) => refundOrder(trx, o, o.pay_price - o.refund_price, now()), ['refund_asked', 'return_sent']],
+  ['delete', 'member', (trx, o) => hideOrder(trx, o, now()), ['finished', 'cancelled', 'refunded']],
 ];
 
 const snapshot = async (orderId: string) =>
-  q().selectFrom('mall_orders').select(['paid', 'status', 'refund_status', 'refund_type', 'refund_price', 'rewards_at']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
+  q().selectFrom('mall_orders').select(['paid', 'status', 'refund_status', 'refund_type', 'refund_price', 'rewards_at', 'is_del']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
 
 describe('the goods order state machine', () => {
   it('allows each step from its states only; a forbidden step is a Chinese refusal that changes nothing', async () => {
     const orders = new Map<string, string>();
     for (const [state, path] of Object.entries(STATES)) {
-      const id = await newOrder();
-      for (const p of path) await step(id, p);
+      const id = await newOrder([[HOME, 2]]);
+      for (const p of path) await run(id, p);
       orders.set(state, id);
     }
     const outcomes: string[] = [];
@@ -233,5 +255,73 @@ describe('the goods order state machine', () => {
     expect(users.filter((u) => u.kind !== 'now_money').map((u) => [u.kind, Number(u.amount)])).toEqual([['ryz', -10000]]);
     expect(users.find((u) => u.kind === 'now_money')?.amount).toBe(Math.round(Number(row.refund_price) * 1000));
     expect(Number(row.refund_price)).toBeLessThan(Number(home.productInfo.price) + Number(cardigan.productInfo.price));
+  });
+});
+
+describe('a refund of part of an order', () => {
+  const shopToken = async () => s.tokenFor(Number((await q().selectFrom('users').select('uid').where('phone', '=', '13800138002').executeTakeFirstOrThrow()).uid));
+  const stock = async () => Number((await q().selectFrom('goods').select('stock').where('store_name', '=', HOME).executeTakeFirstOrThrow()).stock);
+  const held = async (kind: 'now_money' | 'gxz') => Number((await q().selectFrom('users').select(kind).where('uid', '=', s.demoUid).executeTakeFirstOrThrow())[kind]);
+  /** The member's ledger of a kind agrees with the balance: the newest row's balance is the balance; these rows add up to the change. */
+  async function addsUp(kind: 'now_money' | 'gxz', orderId: string, before: number) {
+    const rows = await q().selectFrom('ledger').select(['amount', 'balance', 'ref_id']).where('uid', '=', s.demoUid).where('kind', '=', kind).orderBy('id', 'desc').execute();
+    const now = await held(kind);
+    expect(Number(rows[0].balance), kind).toBe(now);
+    expect(rows.filter((r) => r.ref_id === orderId).reduce((t, r) => t + Number(r.amount), 0), kind).toBe(now - before);
+  }
+
+  it('leaves the rest to ship, receive and review; money, stock and rewards follow the pieces kept', async () => {
+    const shop = await shopToken();
+    const [money0, gxz0, stock0] = [await held('now_money'), await held('gxz'), await stock()];
+    const id = await newOrder([[HOME, 2]]);
+    await step(id, pay);
+    const paid = await mustFindOrder(q(), id);
+    const line = (await s.call('getMyOrderDetail', { order_id: id }, token)).data.cartInfo[0];
+    const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
+    const asked = (await s.call('getRefundDetail', { refund_no: app.data.refund_no }, token)).data;
+    // More than the piece asked is refused: stock and money follow the same pieces.
+    const over = await s.call('adminRefund', { order_id: id, price: (paid.pay_price / 1000).toString() }, shop);
+    expect([over.status, over.msg]).toEqual([409, '退款金额不能大于所退商品的实付金额']);
+    expect((await s.call('adminRefund', { order_id: id, price: asked.refund_price }, shop)).status).toBe(200);
+    expect(await stock()).toBe(stock0 - 1);
+    const after = (await s.call('getMyOrderDetail', { order_id: id }, token)).data;
+    expect([after.state, after.refund_price, after.cartInfo[0].refunded_num]).toEqual(['to_ship', asked.refund_price, 1]);
+    expect((await s.call('getRefundList', {}, token)).data[0].state).toBe('refunded');
+    expect((await s.call('deleteMyOrder', { order_id: id }, token)).status).toBe(409);
+    const toShip = (await s.call('adminOrderList', { status: 1, page: 1, limit: 20 }, shop)).data;
+    expect(toShip.map((o) => o.order_id)).toContain(id);
+    expect(toShip.find((o) => o.order_id === id)!.refund).toEqual([]);
+    expect((await s.call('adminShipOrder', { order_id: id, delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1000000001' }, shop)).status).toBe(200);
+    // A further request for the piece kept, refused with a reason the member reads.
+    const second = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
+    expect(second.status, second.msg).toBe(200);
+    expect((await s.call('adminRefuseRefund', { order_id: id, reason: '商品已签收' }, shop)).status).toBe(200);
+    const refused = (await s.call('getRefundList', {}, token)).data[0];
+    expect([refused.state, refused.refuse_reason, refused.state_text]).toEqual(['refused', '商品已签收', '已拒绝：商品已签收']);
+    expect((await s.call('confirmReceipt', { order_id: id }, token)).data).toEqual({ gxz: '6.00', ryz: '0.00' });
+    const review = await s.call('submitReview', { order_id: id, line_id: line.line_id, scores: [5, 5], comment: '很好', pics: [] }, token);
+    expect(review.data, review.msg).toEqual({ finished: true });
+    await addsUp('now_money', id, money0);
+    await addsUp('gxz', id, gxz0);
+    expect(money0 - (await held('now_money'))).toBe(paid.pay_price - Math.round(Number(asked.refund_price) * 1000));
+  });
+
+  it('refunds the order as a whole once its last piece is refunded, and with it everything left', async () => {
+    const id = await newOrder([[HOME, 2]]);
+    await step(id, pay);
+    await refundOnePiece(id);
+    await refundOnePiece(id);
+    const o = await mustFindOrder(q(), id);
+    expect([o.refund_status, o.refund_price]).toEqual([2, o.pay_price]);
+    expect((await s.call('getMyOrderDetail', { order_id: id }, token)).data.state).toBe('refunded');
+    expect((await s.call('deleteMyOrder', { order_id: id }, token)).status).toBe(200);
+  });
+
+  it('credits rewards at the rates of purchase, whatever the goods give later', async () => {
+    const id = await newOrder([[HOME, 1]]);
+    await step(id, pay);
+    await q().updateTable('goods').set({ give_gxz: 60_000 }).where('store_name', '=', HOME).execute();
+    await step(id, ship);
+    expect((await s.call('confirmReceipt', { order_id: id }, token)).data).toEqual({ gxz: '6.00', ryz: '0.00' });
   });
 });

@@ -5,13 +5,15 @@
 //   unpaid ─pay─▶ to ship ─ship─▶ shipped ─receive─▶ received ─review─▶ finished
 //     │             (pick-up: to ship ─verify─▶ received)
 //     └─cancel / lapse─▶ cancelled
-//   any paid state ─apply─▶ refund under way ─refund─▶ refunded | ─refuse─▶ refused
+//   any paid state ─apply─▶ refund under way ─refund─▶ refunded (every piece)
+//                                              │       └─▶ back to no refund, the pieces kept going on
+//                                              └─refuse─▶ refused
 import { randomInt } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import { refuse } from '../lib/errors';
-import { moveBalance, type BalanceKind } from '../lib/money';
+import { amountText, moveBalance, type BalanceKind } from '../lib/money';
 import { notify } from '../lib/notices';
 
 export const STATUS = { CANCELLED: -1, OPEN: 0, SHIPPED: 1, RECEIVED: 2, FINISHED: 3 } as const;
@@ -38,9 +40,12 @@ export const TEXT = {
  * a refusal from a hook undoes the step.
  */
 export type OrderHook = (trx: Trx, o: OrderRow, now: number) => Promise<void>;
-export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; refunded: OrderHook[]; refused: OrderHook[]; shipping: OrderHook[] } = {
+export const orderHooks: { paid: OrderHook[]; cancelled: OrderHook[]; settled: OrderHook[]; refunded: OrderHook[]; refused: OrderHook[]; shipping: OrderHook[] } = {
   paid: [],
   cancelled: [],
+  /** Every refund the shop settles, of part of the order or of all of it. */
+  settled: [],
+  /** The order is refunded as a whole (every piece). */
   refunded: [],
   refused: [],
   shipping: [],
@@ -109,14 +114,10 @@ export async function logStep(trx: Trx, orderDbId: number, type: string, message
 
 const link = (o: Pick<OrderRow, 'order_id'>) => `pages/goods/order_details/index?order_id=${encodeURIComponent(o.order_id)}`;
 
-/**
- * Stock and sales of every line back, as when the order never was; with `refunded`, only the
- * pieces of lines under refund (their `refund_num`), when the request named lines.
- */
-async function returnStock(trx: Trx, orderDbId: number, refunded = false): Promise<void> {
-  const rows = await trx.selectFrom('mall_order_lines').select(['sku_id', 'goods_id', 'cart_num', 'refund_num']).where('order_id', '=', orderDbId).execute();
-  const named = refunded && rows.some((l) => Number(l.refund_num) > 0);
-  const lines = named ? rows.filter((l) => Number(l.refund_num) > 0).map((l) => ({ ...l, cart_num: Math.min(Number(l.cart_num), Number(l.refund_num)) })) : rows;
+/** Stock and sales back for the given pieces (every piece of the order when none are given). */
+async function returnStock(trx: Trx, orderDbId: number, pieces?: Map<number, number>): Promise<void> {
+  const rows = await trx.selectFrom('mall_order_lines').select(['id', 'sku_id', 'goods_id', 'cart_num']).where('order_id', '=', orderDbId).execute();
+  const lines = rows.map((l) => ({ ...l, cart_num: pieces ? (pieces.get(Number(l.id)) ?? 0) : Number(l.cart_num) })).filter((l) => l.cart_num > 0);
   for (const l of lines) {
     await trx.updateTable('goods_skus').set((eb) => ({ stock: eb('stock', '+', l.cart_num) })).where('id', '=', l.sku_id).execute();
     await trx
@@ -181,6 +182,16 @@ export async function markPaid(trx: Trx, o: OrderRow, p: { payType: PayType; pay
       .where('invalid_at', '>', p.now),
   );
   if (!n) refuse(TEXT.changed, 409);
+  // The rewards are those of the goods when bought, whatever their rates later.
+  await trx
+    .updateTable('mall_order_lines')
+    .set({
+      give_gxz: sql`coalesce((select g.give_gxz from goods g where g.id = mall_order_lines.goods_id), 0)`,
+      give_ryz: sql`coalesce((select g.give_ryz from goods g where g.id = mall_order_lines.goods_id), 0)`,
+    })
+    .where('order_id', '=', o.id)
+    .where('give_gxz', 'is', null)
+    .execute();
   await logStep(trx, o.id, 'pay', p.payer === o.uid ? '用户付款成功' : '好友代付成功', p.now);
   await runHooks(orderHooks.paid, trx, o, p.now);
 }
@@ -200,7 +211,7 @@ export async function setPrice(trx: Trx, o: OrderRow, price: number, now: number
   if (!Number.isSafeInteger(price) || price < 0) refuse('请输入正确的金额');
   const n = await rowsTouched(trx.updateTable('mall_orders').set({ pay_price: price }).where('id', '=', o.id).where('paid', '=', 0).where('status', '=', STATUS.OPEN));
   if (!n) refuse('只能修改未支付订单的价格', 409);
-  await logStep(trx, o.id, 'price', `修改实际支付金额为${(price / 1000).toFixed(2)}`, now);
+  await logStep(trx, o.id, 'price', `修改实际支付金额为${amountText(price)}`, now);
 }
 
 // ---- after payment ----
@@ -233,12 +244,18 @@ export async function shipOrder(trx: Trx, o: OrderRow, d: Delivery, now: number)
   await notify(trx, { uid: o.uid, kind: 'order', title: '订单已发货', content: `您的订单${o.order_id}${what}`, link: link(o), now });
 }
 
-/** Rewards of the order's goods (燃料值, 荣誉值), credited once at receipt. */
+/** A line's rates: frozen when the order was paid (older lines read the goods' own). */
+const RATE = { gxz: sql<number>`coalesce(l.give_gxz, g.give_gxz, 0)`, ryz: sql<number>`coalesce(l.give_ryz, g.give_ryz, 0)` };
+
+/** Rewards of the pieces kept (燃料值, 荣誉值), at the rates of purchase, credited once at receipt. */
 async function creditRewards(trx: Trx, o: OrderRow, now: number): Promise<void> {
   const r = await trx
     .selectFrom('mall_order_lines as l')
-    .innerJoin('goods as g', 'g.id', 'l.goods_id')
-    .select([sql<number>`coalesce(sum(g.give_gxz * l.cart_num), 0)`.as('gxz'), sql<number>`coalesce(sum(g.give_ryz * l.cart_num), 0)`.as('ryz')])
+    .leftJoin('goods as g', 'g.id', 'l.goods_id')
+    .select([
+      sql<number>`coalesce(sum(${RATE.gxz} * (l.cart_num - l.refunded_num)), 0)`.as('gxz'),
+      sql<number>`coalesce(sum(${RATE.ryz} * (l.cart_num - l.refunded_num)), 0)`.as('ryz'),
+    ])
     .where('l.order_id', '=', o.id)
     .executeTakeFirst();
   const gxz = Number(r?.gxz ?? 0);
@@ -287,9 +304,15 @@ export async function verifyPickup(trx: Trx, o: OrderRow, staffUid: number, now:
   await notify(trx, { uid: o.uid, kind: 'order', title: '订单已核销', content: `您的自提订单${o.order_id}已在门店核销`, link: link(o), now });
 }
 
-/** After a review: the order is finished once every line is reviewed. */
+/** After a review (or a refund of the lines left to review): finished once every line kept is reviewed. */
 export async function finishIfReviewed(trx: Trx, o: OrderRow, now: number): Promise<boolean> {
-  const open = await trx.selectFrom('mall_order_lines').select('id').where('order_id', '=', o.id).where('reviewed', '=', 0).executeTakeFirst();
+  const open = await trx
+    .selectFrom('mall_order_lines')
+    .select('id')
+    .where('order_id', '=', o.id)
+    .where('reviewed', '=', 0)
+    .whereRef('refunded_num', '<', 'cart_num')
+    .executeTakeFirst();
   if (open) return false;
   const n = await rowsTouched(trx.updateTable('mall_orders').set({ status: STATUS.FINISHED, finished_at: now }).where('id', '=', o.id).where('status', '=', STATUS.RECEIVED));
   if (n) await logStep(trx, o.id, 'finish', '用户已评价，订单完成', now);
@@ -370,27 +393,45 @@ async function takeBack(trx: Trx, uid: number, kind: 'gxz' | 'ryz', amount: numb
   if (take > 0) await moveBalance(trx, { uid, kind, amount: -take, title, ...ref });
 }
 
-/**
- * The rewards that go with the pieces under refund (lines' `refund_num`, at the goods' rates,
- * as credited), never more than was credited; all of them when no line is named.
- */
-async function refundedRewards(trx: Trx, o: OrderRow): Promise<{ gxz: number; ryz: number }> {
-  const rows = await trx
-    .selectFrom('mall_order_lines as l')
-    .innerJoin('goods as g', 'g.id', 'l.goods_id')
-    .select(['l.cart_num', 'l.refund_num', 'g.give_gxz', 'g.give_ryz'])
-    .where('l.order_id', '=', o.id)
-    .execute();
-  const named = rows.filter((l) => Number(l.refund_num) > 0);
-  if (!named.length || named.length === rows.length && named.every((l) => Number(l.refund_num) >= Number(l.cart_num))) return { gxz: o.reward_gxz, ryz: o.reward_ryz };
-  const sum = (k: 'give_gxz' | 'give_ryz') => named.reduce((s, l) => s + Number(l[k]) * Math.min(Number(l.cart_num), Number(l.refund_num)), 0);
-  return { gxz: Math.min(o.reward_gxz, sum('give_gxz')), ryz: Math.min(o.reward_ryz, sum('give_ryz')) };
+/** A line as a refund counts it: pieces bought, pieces out (refunded or asked), pieces refunded. */
+export interface RefundLine {
+  id: number;
+  cart_num: number;
+  refund_num: number;
+  refunded_num: number;
+  price: number;
 }
 
 /**
- * The shop refunds `amount` (≤ what is left of the amount paid) of an order whose request may be
- * settled now (refund only, or a return whose parcel was sent). The payer is credited once; stock
- * comes back for goods never shipped or sent back; rewards credited at receipt are taken back.
+ * What the given pieces are worth: their share of the goods amount paid (rounded down), never
+ * above what is left; with `last` (they are every piece not yet refunded), all that is left,
+ * less the postage once the goods were shipped.
+ */
+export function piecesWorth(
+  o: Pick<OrderRow, 'pay_price' | 'refund_price' | 'status'> & { pay_postage: number },
+  lines: Pick<RefundLine, 'id' | 'cart_num' | 'price'>[],
+  pieces: Map<number, number>,
+  last: boolean,
+): number {
+  const left = o.pay_price - o.refund_price;
+  if (last) return Math.max(0, o.status === STATUS.OPEN ? left : left - o.pay_postage);
+  const total = lines.reduce((s, l) => s + BigInt(l.price) * BigInt(l.cart_num), 0n);
+  if (total <= 0n) return 0;
+  const value = lines.reduce((s, l) => s + BigInt(l.price) * BigInt(pieces.get(l.id) ?? 0), 0n);
+  const goodsPaid = BigInt(Math.max(0, o.pay_price - o.pay_postage));
+  return Math.max(0, Math.min(Number((goodsPaid * value) / total), left));
+}
+
+export const TEXT_OVER_LINES = '退款金额不能大于所退商品的实付金额';
+
+/**
+ * The shop refunds `amount` of an order whose request may be settled now (refund only, or a
+ * return whose parcel was sent). The pieces settled are those of the request (every piece not
+ * yet refunded when it named none); the amount is at most what they are worth (all that is left
+ * when they are the last pieces). The payer is credited once; stock comes back for those pieces
+ * when never shipped or sent back; their rewards, when credited at receipt, are taken back.
+ * The order is refunded as a whole only once every piece is; until then it goes on with its
+ * ordinary steps for the pieces kept.
  */
 export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: number): Promise<void> {
   if (o.refund_status !== REFUND.UNDER_WAY) refuse('该订单没有待处理的退款申请', 409);
@@ -399,30 +440,58 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
   const left = o.pay_price - o.refund_price;
   if (!Number.isSafeInteger(amount) || amount <= 0) refuse('请输入正确的退款金额');
   if (amount > left) refuse('退款金额不能大于实际支付金额', 409);
+  const rows = await trx
+    .selectFrom('mall_order_lines as l')
+    .leftJoin('goods as g', 'g.id', 'l.goods_id')
+    .select(['l.id', 'l.sku_id', 'l.cart_num', 'l.refund_num', 'l.refunded_num', 'l.price', RATE.gxz.as('gxz'), RATE.ryz.as('ryz')])
+    .where('l.order_id', '=', o.id)
+    .execute();
+  const lines = rows.map((l) => ({
+    id: Number(l.id), cart_num: Number(l.cart_num), refund_num: Number(l.refund_num), refunded_num: Number(l.refunded_num), price: Number(l.price), gxz: Number(l.gxz), ryz: Number(l.ryz),
+  }));
+  const named = lines.some((l) => l.refund_num > l.refunded_num);
+  const pieces = new Map(lines.map((l) => [l.id, Math.max(0, named ? l.refund_num - l.refunded_num : l.cart_num - l.refunded_num)]));
+  const whole = lines.every((l) => l.refunded_num + pieces.get(l.id)! >= l.cart_num);
+  const postage = Number((await trx.selectFrom('mall_orders').select('pay_postage').where('id', '=', o.id).executeTakeFirstOrThrow()).pay_postage);
+  if (!whole && amount > piecesWorth({ ...o, pay_postage: postage }, lines, pieces, false)) refuse(TEXT_OVER_LINES, 409);
   const n = await rowsTouched(
     trx
       .updateTable('mall_orders')
-      .set({ refund_status: REFUND.REFUNDED, refund_price: o.refund_price + amount })
+      .set({ refund_status: whole ? REFUND.REFUNDED : REFUND.NONE, refund_type: whole ? o.refund_type : 0, refund_price: o.refund_price + amount })
       .where('id', '=', o.id)
       .where('refund_status', '=', REFUND.UNDER_WAY)
       .where('refund_type', 'in', [REFUND_TYPE.ONLY, REFUND_TYPE.SENT])
       .where('refund_price', '=', o.refund_price),
   );
   if (!n) refuse(TEXT.changed, 409);
+  for (const l of lines) {
+    const p = pieces.get(l.id)!;
+    if (!p) continue;
+    const done = await rowsTouched(
+      trx.updateTable('mall_order_lines').set({ refunded_num: l.refunded_num + p, refund_num: l.refunded_num + p }).where('id', '=', l.id).where('refunded_num', '=', l.refunded_num),
+    );
+    if (!done) refuse(TEXT.changed, 409);
+  }
   const payer = o.pay_uid ?? o.uid;
   const kind: BalanceKind = o.pay_type === 'xfq' ? 'integral' : 'now_money';
   const ref = { refType: 'order_refund', refId: o.order_id, now };
   await moveBalance(trx, { uid: payer, kind, amount, title: '商品退款', ...ref });
   const goodsBack = o.status === STATUS.OPEN || o.refund_type === REFUND_TYPE.SENT;
-  if (goodsBack) await returnStock(trx, o.id, true);
+  if (goodsBack) await returnStock(trx, o.id, pieces);
   if (o.rewards_at !== null) {
-    const back = await refundedRewards(trx, o);
-    await takeBack(trx, o.uid, 'gxz', back.gxz, '退款扣回燃料值', ref);
-    await takeBack(trx, o.uid, 'ryz', back.ryz, '退款扣回荣誉值', ref);
+    const worth = (k: 'gxz' | 'ryz') => lines.reduce((s, l) => s + l[k] * pieces.get(l.id)!, 0);
+    // The last pieces take back whatever is still held for the order.
+    const gxz = whole ? o.reward_gxz : Math.min(o.reward_gxz, worth('gxz'));
+    const ryz = whole ? o.reward_ryz : Math.min(o.reward_ryz, worth('ryz'));
+    await trx.updateTable('mall_orders').set({ reward_gxz: o.reward_gxz - gxz, reward_ryz: o.reward_ryz - ryz }).where('id', '=', o.id).execute();
+    await takeBack(trx, o.uid, 'gxz', gxz, '退款扣回燃料值', ref);
+    await takeBack(trx, o.uid, 'ryz', ryz, '退款扣回荣誉值', ref);
   }
-  await logStep(trx, o.id, 'refund', `退款给用户${(amount / 1000).toFixed(2)}`, now);
-  await runHooks(orderHooks.refunded, trx, o, now);
-  await notify(trx, { uid: o.uid, kind: 'order', title: '退款成功', content: `订单${o.order_id}已退款${(amount / 1000).toFixed(2)}`, link: link(o), now });
+  await logStep(trx, o.id, 'refund', `退款给用户${amountText(amount)}`, now);
+  await runHooks(orderHooks.settled, trx, o, now);
+  if (whole) await runHooks(orderHooks.refunded, trx, o, now);
+  else if (o.status === STATUS.RECEIVED) await finishIfReviewed(trx, o, now);
+  await notify(trx, { uid: o.uid, kind: 'order', title: '退款成功', content: `订单${o.order_id}已退款${amountText(amount)}`, link: link(o), now });
 }
 
 /**
@@ -441,6 +510,8 @@ export async function refundWhole(trx: Trx, o: OrderRow, reason: string, now: nu
       .where('refund_status', '!=', REFUND.REFUNDED),
   );
   if (!n) return false;
+  // Every piece goes back, whatever a request of the member named.
+  await trx.updateTable('mall_order_lines').set({ refund_num: sql`refunded_num` }).where('order_id', '=', o.id).execute();
   await logStep(trx, o.id, 'apply_refund', reason, now);
   const fresh = await mustFindOrder(trx, o.order_id);
   await refundOrder(trx, fresh, fresh.pay_price - fresh.refund_price, now);

@@ -26,7 +26,7 @@ import { EXPRESS_COMPANIES } from '../lib/logistics';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
-import { applyRefund, cancelRefund, mustFindOrder, orderHooks, REFUND, REFUND_TYPE, returnSent, STATUS, type OrderRow } from './machine';
+import { applyRefund, cancelRefund, mustFindOrder, orderHooks, piecesWorth, REFUND, REFUND_TYPE, returnSent, STATUS, type OrderRow } from './machine';
 
 type Ops = typeof ordersOps;
 type RefundOps = 'getRefundPreview' | 'applyRefund' | 'getRefundList' | 'getRefundDetail' | 'cancelRefund' | 'getReturnAddress' | 'submitRefundExpress';
@@ -43,6 +43,7 @@ interface LineRow {
   id: number;
   cart_num: number;
   refund_num: number;
+  refunded_num: number;
   price: number;
   goods_id: number;
   image: string;
@@ -78,35 +79,28 @@ export function refundFault(o: OrderRow, refundType: number): string | null {
 }
 
 /**
- * The pieces asked and their amount. Absent lines ask every piece not yet refunded. A whole
- * order gives back what is left of the amount paid (postage only while it was not shipped);
- * part of it, the lines' share of the goods amount paid, rounded down.
+ * The amount of the pieces asked (absent lines ask every piece not yet refunded): what they are
+ * worth of the amount paid, all that is left when they are the last pieces (postage only while
+ * not shipped).
  */
 export function refundAmount(
   o: Pick<OrderRow, 'pay_price' | 'refund_price' | 'status'> & { pay_postage: number },
   lines: Pick<LineRow, 'id' | 'cart_num' | 'refund_num' | 'price'>[],
   asked: Asked[],
 ): number {
-  const left = o.pay_price - o.refund_price;
-  const total = lines.reduce((s, l) => s + BigInt(l.price) * BigInt(l.cart_num), 0n);
   const byId = new Map(asked.map((a) => [a.line_id, a.num]));
-  const whole = o.refund_price === 0 && lines.every((l) => l.refund_num === 0 && byId.get(l.id) === l.cart_num);
-  if (whole) return Math.max(0, o.status === STATUS.OPEN ? left : left - o.pay_postage);
-  if (total <= 0n) return 0;
-  const value = lines.reduce((s, l) => s + BigInt(l.price) * BigInt(byId.get(l.id) ?? 0), 0n);
-  const goodsPaid = BigInt(Math.max(0, o.pay_price - o.pay_postage));
-  const share = Number((goodsPaid * value) / total);
-  return Math.max(0, Math.min(share, left));
+  const last = lines.every((l) => l.refund_num + (byId.get(l.id) ?? 0) >= l.cart_num);
+  return piecesWorth(o, lines, byId, last);
 }
 
 async function orderLines(q: Db | Trx, orderDbId: number): Promise<LineRow[]> {
   const rows = await q
     .selectFrom('mall_order_lines')
-    .select(['id', 'cart_num', 'refund_num', 'price', 'goods_id', 'image', 'store_name', 'suk', 'reviewed'])
+    .select(['id', 'cart_num', 'refund_num', 'refunded_num', 'price', 'goods_id', 'image', 'store_name', 'suk', 'reviewed'])
     .where('order_id', '=', orderDbId)
     .orderBy('id')
     .execute();
-  return rows.map((l) => ({ ...l, id: Number(l.id), cart_num: Number(l.cart_num), refund_num: Number(l.refund_num), price: Number(l.price), goods_id: Number(l.goods_id) })) as LineRow[];
+  return rows.map((l) => ({ ...l, id: Number(l.id), cart_num: Number(l.cart_num), refund_num: Number(l.refund_num), refunded_num: Number(l.refunded_num), price: Number(l.price), goods_id: Number(l.goods_id) })) as LineRow[];
 }
 
 /** The asked pieces checked against the order's lines: each of its lines, at most what is left of it. */
@@ -167,7 +161,7 @@ async function closeOpen(trx: Trx, o: OrderRow, now: number, state: 'refunded' |
     await moveRefundNum(trx, o.id, parseLines(row.lines), -1);
   }
 }
-orderHooks.refunded.push((trx, o, now) => closeOpen(trx, o, now, 'refunded'));
+orderHooks.settled.push((trx, o, now) => closeOpen(trx, o, now, 'refunded'));
 orderHooks.refused.push((trx, o, now) => closeOpen(trx, o, now, 'refused'));
 
 const STATE_TEXT: Record<RefundState, string> = {
@@ -263,6 +257,7 @@ export function refundHandlers(deps: AreaDeps): { [K in RefundOps]: Handler<Ops[
             product_id: l.goods_id,
             cart_num: l.cart_num,
             refund_num: l.refund_num,
+            refunded_num: l.refunded_num,
             reviewed: Number(l.reviewed) === 1,
             num: byId.get(l.id)!,
             productInfo: { id: l.goods_id, image: l.image, store_name: l.store_name, price: amountText(l.price), attrInfo: { image: l.image, suk: l.suk, price: amountText(l.price) } },

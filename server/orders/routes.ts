@@ -19,6 +19,7 @@ import { refundHandlers } from './refunds';
 import { requireStaff } from './staff';
 
 const OPEN_REFUND = [REFUND.NONE, REFUND.REFUSED];
+const TEXT_LINE_REFUNDED = '该商品已退款，无需评价';
 
 /**
  * The member state codes as conditions on `mall_orders` (alias `o`), used by the list and by
@@ -94,6 +95,12 @@ export const PAY_TYPE_NAME: Record<string, string> = {
   offline: '线下支付',
 };
 
+/** Where refunds of the order went: the payer's balance (coupons for a coupon payment), whatever the method. */
+function refundPlace(o: Record<string, unknown>): string {
+  const what = String(o.pay_type) === 'xfq' ? '消费券' : '账户余额';
+  return o.pay_uid !== null && o.pay_uid !== undefined && num(o.pay_uid) !== num(o.uid) ? `代付好友的${what}` : what;
+}
+
 const REFUND_STAGE: Record<number, string> = {
   1: '退款申请已提交，等待商家处理',
   2: '退货申请已提交，等待商家同意',
@@ -114,7 +121,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
     if (!orderDbIds.length) return out;
     const rows = await q
       .selectFrom('mall_order_lines')
-      .select(['id', 'order_id', 'goods_id', 'cart_num', 'refund_num', 'reviewed', 'price', 'suk', 'store_name', 'image'])
+      .select(['id', 'order_id', 'goods_id', 'cart_num', 'refund_num', 'refunded_num', 'reviewed', 'price', 'suk', 'store_name', 'image'])
       .where('order_id', 'in', orderDbIds)
       .orderBy('id')
       .execute();
@@ -125,6 +132,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
         product_id: Number(l.goods_id),
         cart_num: Number(l.cart_num),
         refund_num: Number(l.refund_num),
+        refunded_num: Number(l.refunded_num),
         reviewed: Number(l.reviewed) === 1,
         productInfo: { id: Number(l.goods_id), image: l.image, store_name: l.store_name, price, attrInfo: { image: l.image, suk: l.suk, price } },
       };
@@ -153,7 +161,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
                   : state === 'refunding'
                     ? (REFUND_STAGE[num(o.refund_type)] ?? '退款处理中')
                     : state === 'refunded'
-                      ? '退款已退回原支付账户'
+                      ? `退款已退回${refundPlace(o)}`
                       : '订单已取消';
     return {
       id: o.id,
@@ -176,6 +184,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
       refund_status: num(o.refund_status),
       refund_type: num(o.refund_type),
       refund_price: amountText(num(o.refund_price)),
+      refund_text: num(o.refund_price) > 0 ? `${amountText(num(o.refund_price))}，已退回${refundPlace(o)}` : '',
       cartInfo: lines,
     };
   }
@@ -273,12 +282,13 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const o = await myOrderRow(q, args.order_id, user.uid);
       const l = await q
         .selectFrom('mall_order_lines')
-        .select(['id', 'cart_num', 'price', 'suk', 'store_name', 'image', 'reviewed'])
+        .select(['id', 'cart_num', 'refunded_num', 'price', 'suk', 'store_name', 'image', 'reviewed'])
         .where('id', '=', args.line_id)
         .where('order_id', '=', Number(o.id))
         .executeTakeFirst();
       if (!l) refuse('商品不存在', 404);
       if (Number(l.reviewed) === 1) refuse('该商品已评价', 409);
+      if (Number(l.refunded_num) >= Number(l.cart_num)) refuse(TEXT_LINE_REFUNDED, 409);
       if (num(o.status) !== STATUS.RECEIVED) refuse('确认收货后才能评价', 409);
       return {
         order_id: o.order_id,
@@ -292,9 +302,10 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (fault) refuse(fault);
       const finished = await write(async (trx) => {
         const o = await mustFindOrder(trx, args.order_id, user.uid);
-        const l = await trx.selectFrom('mall_order_lines').select(['id', 'goods_id', 'suk', 'reviewed']).where('id', '=', args.line_id).where('order_id', '=', o.id).executeTakeFirst();
+        const l = await trx.selectFrom('mall_order_lines').select(['id', 'goods_id', 'suk', 'reviewed', 'cart_num', 'refunded_num']).where('id', '=', args.line_id).where('order_id', '=', o.id).executeTakeFirst();
         if (!l) refuse('商品不存在', 404);
         if (Number(l.reviewed) === 1) refuse('该商品已评价', 409);
+        if (Number(l.refunded_num) >= Number(l.cart_num)) refuse(TEXT_LINE_REFUNDED, 409);
         if (o.status !== STATUS.RECEIVED) refuse('确认收货后才能评价', 409);
         if (o.refund_status === REFUND.UNDER_WAY || o.refund_status === REFUND.REFUNDED) refuse('订单退款中，暂不能评价', 409);
         const pics = await ownPictures(trx, user.uid, args.pics);

@@ -36,7 +36,10 @@ export interface AdminProductInfo {
 export interface AdminCartLine {
   id: number;
   cart_num: number;
+  /** Pieces under an open refund request. */
   refund_num: number;
+  /** Pieces refunded. */
+  refunded_num: number;
   productInfo: AdminProductInfo;
 }
 

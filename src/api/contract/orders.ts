@@ -37,6 +37,8 @@ export interface MyOrderLine {
   cart_num: number;
   /** Pieces refunded or under a refund request. */
   refund_num: number;
+  /** Pieces refunded (the order goes on for the others). */
+  refunded_num: number;
   reviewed: boolean;
   productInfo: {
     id: number;
@@ -76,6 +78,8 @@ export interface MyOrder {
   refund_status: number;
   refund_type: number;
   refund_price: Amount;
+  /** What was refunded and where the money went ("129.00，已退回账户余额"); empty before any refund. */
+  refund_text: string;
   cartInfo: MyOrderLine[];
 }
 

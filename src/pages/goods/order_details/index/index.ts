@@ -21,7 +21,9 @@ export function moneyRows(o: Pick<MyOrderDetail, 'total_price' | 'pay_postage' |
 }
 
 /** A line's own step on the details: review it once the order is received. */
-export function lineStep(o: Pick<MyOrderDetail, 'state'>, l: Pick<MyOrderLine, 'reviewed'>): 'review' | 'reviewed' | null {
+export function lineStep(o: Pick<MyOrderDetail, 'state'>, l: Pick<MyOrderLine, 'reviewed' | 'cart_num' | 'refunded_num'>): 'review' | 'reviewed' | null {
+  // A line refunded in full has nothing left to review.
+  if (!l.reviewed && l.refunded_num >= l.cart_num) return null;
   if (o.state === 'to_review' || o.state === 'finished') return l.reviewed ? 'reviewed' : o.state === 'to_review' ? 'review' : null;
   return null;
 }

@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import type { MyOrder, OrderState } from '@/api/contract/orders';
 import { mountPage } from '@/test/harness';
 import page from './index';
-import { orderSteps, receiptText, refundPath, tabOf } from './steps';
+import { lineRefundText, lineToReview, orderSteps, receiptText, refundPath, tabOf } from './steps';
 
 const line = (over: Partial<MyOrder['cartInfo'][number]> = {}) => ({
   line_id: 11,
   product_id: 3,
   cart_num: 2,
   refund_num: 0,
+  refunded_num: 0,
   reviewed: false,
   productInfo: { id: 3, image: '/a.png', store_name: '家居服', price: '129.00', attrInfo: { image: '/a.png', suk: '浅灰,M', price: '129.00' } },
   ...over,
@@ -46,6 +47,17 @@ describe('order list steps and tabs', () => {
     ['9', 0],
     ['x', 0],
   ])('status %s opens tab %i', (status, tab) => expect(tabOf(status)).toBe(tab));
+
+  it('a partly refunded order keeps its steps for the pieces kept and says what was refunded', () => {
+    const part = order('shipped', { cartInfo: [line({ refund_num: 1, refunded_num: 1 }), line({ line_id: 12, cart_num: 1, refund_num: 1, refunded_num: 1 })] });
+    expect(orderSteps(part).map((s) => s.text)).toEqual(['查看物流', '申请退款', '确认收货']);
+    expect(part.cartInfo.map((l) => lineRefundText(part, l))).toEqual(['1件已退款', '1件已退款']);
+    expect(lineRefundText(part, line({ refund_num: 2, refunded_num: 1 }))).toBe('1件退款中 1件已退款');
+    expect(lineRefundText(order('refunded'), line({ refund_num: 2, refunded_num: 2 }))).toBe('');
+    // The line refunded in full has nothing to review; the other one is next.
+    expect(lineToReview({ cartInfo: [line({ cart_num: 1, refunded_num: 1 }), line({ line_id: 12 })] })?.line_id).toBe(12);
+    expect(refundPath(part)).toBe('/pages/goods/goods_return/index?orderId=M1&lines=11-1');
+  });
 
   it('sends a one-line order straight to the form and a many-line order to the line choice', () => {
     expect(refundPath(order('to_ship'))).toBe('/pages/goods/goods_return/index?orderId=M1&lines=11-2');

@@ -71,8 +71,15 @@ export function orderSteps(o: Pick<MyOrder, 'state' | 'delivery_type' | 'refund_
   }
 }
 
-/** The first line still to review, or undefined. */
-export const lineToReview = (o: Pick<MyOrder, 'cartInfo'>): MyOrderLine | undefined => o.cartInfo.find((l) => !l.reviewed);
+/** The first line still to review (one with pieces kept), or undefined. */
+export const lineToReview = (o: Pick<MyOrder, 'cartInfo'>): MyOrderLine | undefined => o.cartInfo.find((l) => !l.reviewed && l.cart_num > l.refunded_num);
+
+/** What a line says of its refunds: pieces under a request, pieces refunded (not on a wholly refunded order). */
+export function lineRefundText(o: Pick<MyOrder, 'state'>, l: Pick<MyOrderLine, 'refund_num' | 'refunded_num'>): string {
+  if (o.state === 'refunded') return '';
+  const asked = l.refund_num - l.refunded_num;
+  return [asked > 0 ? `${asked}件退款中` : '', l.refunded_num > 0 ? `${l.refunded_num}件已退款` : ''].filter(Boolean).join(' ');
+}
 
 /** The page of a refund request: the line choice, or the form straight away for a single line. */
 export function refundPath(o: Pick<MyOrder, 'order_id' | 'cartInfo'>): string {
