@@ -54,21 +54,47 @@ describe('paying from the balance and coupons', () => {
   it('charges once when the member pays three times at once, and refuses a later second pay', async () => {
     const m = await payer();
     const o = await order(m.uid);
-    const tries = await Promise.all([1, 2, 3].map(() => s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: PW }, m.t)));
+    const tries = await Promise.all([1, 2, 3].map(() => s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, m.t)));
     expect(tries.filter((r) => r.status === 200)).toHaveLength(1);
     expect(tries.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(expect.arrayContaining([expect.stringMatching(/订单已支付|订单状态已变化/)]));
     expect((await money(m.uid)).now_money).toBe(371_000);
     expect((await ledger(m.uid)).filter((l) => l.kind === 'now_money')).toEqual([{ kind: 'now_money', amount: -129_000, title: '购买商品' }]);
     expect(await row(o.order_id)).toMatchObject({ paid: 1, pay_type: 'yue', pay_uid: m.uid });
-    const again = await s.call('payOrder', { order_id: o.order_id, pay_type: 'xfq', pay_password: PW }, m.t);
+    const again = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'xfq', pay_password: PW }, m.t);
     expect([again.status, again.msg]).toEqual([409, '订单已支付']);
     expect((await money(m.uid)).integral).toBe(500_000);
+  });
+
+  it('charges only the amount the member was shown: a changed order is refused on every method and nothing is taken', async () => {
+    const m = await payer(1000, 1000);
+    await s.store.kysely.insertInto('bank_cards').values({ uid: m.uid, bank_name: '招商银行', card_number: '6225880112345678', holder: '王小二', bound_at: s.clock.now }).execute();
+    const o = await order(m.uid);
+    const shop = await s.tokenFor(Number((await s.store.kysely.selectFrom('users').select('uid').where('phone', '=', '13800138002').executeTakeFirstOrThrow()).uid));
+    const shown = (await s.call('getPayMethods', { order_id: o.order_id }, m.t)).data.pay_price;
+    expect((await s.call('adminSetPrice', { order_id: o.order_id, price: '390.00' }, shop)).status).toBe(200);
+    for (const pay_type of ['yue', 'xfq', 'weixin', 'alipay', 'bank'] as const) {
+      const r = await s.call('payOrder', { order_id: o.order_id, pay_price: shown, pay_type, pay_password: PW }, m.t);
+      expect([r.status, r.msg], pay_type).toEqual([409, '订单金额已变化，请确认后重新支付']);
+    }
+    expect(await money(m.uid)).toEqual({ now_money: 1_000_000, integral: 1_000_000, pay_fails: 0 });
+    expect(await s.store.kysely.selectFrom('cashier_payments').select('id').where('order_id', '=', o.id).execute()).toEqual([]);
+    // The cashier shows the new amount; paying what is shown now goes through.
+    const now = (await s.call('getPayMethods', { order_id: o.order_id }, m.t)).data.pay_price;
+    expect(now).toBe('390.00');
+    expect((await s.call('payOrder', { order_id: o.order_id, pay_price: now, pay_type: 'yue', pay_password: PW }, m.t)).status).toBe(200);
+    expect((await money(m.uid)).now_money).toBe(610_000);
+    // A friend is held to the amount shown too.
+    const other = await order(m.uid);
+    const key = (await s.call('shareBehalfOrder', { order_id: other.order_id }, m.t)).data.key;
+    const f = await payer();
+    expect((await s.call('payBehalfOrder', { key, pay_price: '12.90', pay_type: 'yue', pay_password: PW }, f.t)).msg).toBe('订单金额已变化，请确认后重新支付');
+    expect((await s.call('payOrder', { order_id: other.order_id, pay_type: 'yue', pay_password: PW } as never, m.t)).status).toBe(400);
   });
 
   it('pays with consumption coupons from integral', async () => {
     const m = await payer(0, 200);
     const o = await order(m.uid);
-    const r = await s.call('payOrder', { order_id: o.order_id, pay_type: 'xfq', pay_password: PW }, m.t);
+    const r = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'xfq', pay_password: PW }, m.t);
     expect(r.data).toEqual({ status: 'SUCCESS', order_id: o.order_id });
     expect(await money(m.uid)).toMatchObject({ integral: 71_000, now_money: 0 });
   });
@@ -86,7 +112,7 @@ describe('paying from the balance and coupons', () => {
     const m = await payer(100, 500);
     const o = await order(m.uid);
     const t = await tokenOf(o, m.t);
-    const r = await s.call('payOrder', { order_id: o.order_id, pay_type: 'xfq', pay_password: PW, ...args() }, t);
+    const r = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'xfq', pay_password: PW, ...args() }, t);
     expect([r.status, r.msg]).toEqual([status, msg]);
     expect(await money(m.uid)).toEqual({ now_money: 100_000, integral: 500_000, pay_fails: 0 });
     expect(await row(o.order_id)).toMatchObject({ paid: 0, status: 0 });
@@ -95,10 +121,10 @@ describe('paying from the balance and coupons', () => {
   it('counts a wrong password without charging, and locks after five', async () => {
     const m = await payer();
     const o = await order(m.uid);
-    const wrong = await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: '000000' }, m.t);
+    const wrong = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: '000000' }, m.t);
     expect(wrong.msg).toBe('支付密码错误，还可尝试4次');
-    for (let i = 0; i < 4; i++) await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: '000000' }, m.t);
-    const locked = await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: PW }, m.t);
+    for (let i = 0; i < 4; i++) await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: '000000' }, m.t);
+    const locked = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, m.t);
     expect(locked.msg).toBe('支付密码错误次数过多，请24小时后再试或修改支付密码');
     expect((await money(m.uid)).now_money).toBe(500_000);
     expect((await row(o.order_id)).paid).toBe(0);
@@ -108,7 +134,7 @@ describe('paying from the balance and coupons', () => {
     const m = await payer();
     const o = await order(m.uid);
     s.clock.now += 31 * MIN;
-    const r = await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: PW }, m.t);
+    const r = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, m.t);
     expect([r.status, r.msg]).toEqual([409, '订单已过期，请重新下单']);
     expect((await row(o.order_id)).status).toBe(-1);
     expect((await s.call('getPayMethods', { order_id: o.order_id }, m.t)).msg).toBe('订单已取消');
@@ -132,7 +158,7 @@ describe('outside payments', () => {
   it('credits only a genuine notification, once', async () => {
     const m = await payer(0, 0);
     const o = await order(m.uid);
-    const r = await s.call('payOrder', { order_id: o.order_id, pay_type: 'alipay' }, m.t);
+    const r = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'alipay' }, m.t);
     expect(r.data.status).toBe('PAY');
     const l = linkOf(r.data.pay_url!);
     expect(l).toMatchObject({ amount: '129.00', pay_type: 'alipay' });
@@ -158,7 +184,7 @@ describe('outside payments', () => {
   it('puts money that arrives for a lapsed order into the payer balance, with a ledger row, once', async () => {
     const m = await payer(0, 0);
     const o = await order(m.uid);
-    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_type: 'weixin' }, m.t)).data.pay_url!);
+    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'weixin' }, m.t)).data.pay_url!);
     s.clock.now += 31 * MIN;
     expect((await notice(l)).json().msg).toBe('订单已过期');
     expect((await notice(l)).json().msg).toBe('已处理');
@@ -171,7 +197,7 @@ describe('outside payments', () => {
   it('puts a genuine payment the order refuses at the last step (a group filled meanwhile) into the balance, once', async () => {
     const m = await payer(0, 0);
     const o = await order(m.uid);
-    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_type: 'weixin' }, m.t)).data.pay_url!);
+    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'weixin' }, m.t)).data.pay_url!);
     const full: OrderHook = async (_trx, paid) => {
       if (paid.order_id === o.order_id) refuse('该团已满员');
     };
@@ -190,8 +216,8 @@ describe('outside payments', () => {
   it('puts a second payment of an order paid meanwhile into the balance', async () => {
     const m = await payer();
     const o = await order(m.uid);
-    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_type: 'weixin' }, m.t)).data.pay_url!);
-    expect((await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: PW }, m.t)).status).toBe(200);
+    const l = linkOf((await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'weixin' }, m.t)).data.pay_url!);
+    expect((await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, m.t)).status).toBe(200);
     await notice(l);
     expect((await money(m.uid)).now_money).toBe(500_000);
   });
@@ -204,10 +230,10 @@ describe('the quick-payment card', () => {
     const o = await order(m.uid);
     const methods = (await s.call('getPayMethods', { order_id: o.order_id }, m.t)).data.cartArr;
     expect(methods.find((x) => x.value === 'bank')).toMatchObject({ payStatus: true, title: '中国银行（尾号1234）' });
-    const sent = await s.call('payOrder', { order_id: o.order_id, pay_type: 'bank' }, m.t);
+    const sent = await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'bank' }, m.t);
     expect(sent.data.status).toBe('CODE');
     // Asked again at once: the first code still holds, no second message.
-    await s.call('payOrder', { order_id: o.order_id, pay_type: 'bank' }, m.t);
+    await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'bank' }, m.t);
     const box = outbox(s.store).filter((x) => x.text.includes('尾号1234'));
     expect(box).toHaveLength(1);
     const code = /验证码为(\d{6})/.exec(box[0].text)![1];
@@ -225,7 +251,7 @@ describe('the quick-payment card', () => {
     const m = await payer();
     await s.store.kysely.insertInto('bank_cards').values({ uid: m.uid, bank_name: '中国银行', card_number: '6217000010001234', holder: '王小二', bound_at: s.clock.now }).execute();
     const o = await order(m.uid);
-    await s.call('payOrder', { order_id: o.order_id, pay_type: 'bank' }, m.t);
+    await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'bank' }, m.t);
     const code = /验证码为(\d{6})/.exec(outbox(s.store)[0].text)![1];
     const wrong = code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 5; i++) await s.call('bankOkPay', { order_id: o.order_id, code: wrong }, m.t);
@@ -242,7 +268,7 @@ describe('pay on behalf', () => {
     const share = await s.call('shareBehalfOrder', { order_id: o.order_id }, buyer.t);
     expect((await s.call('shareBehalfOrder', { order_id: o.order_id }, buyer.t)).data).toEqual(share.data);
     const key = share.data.key;
-    expect((await s.call('payBehalfOrder', { key, pay_type: 'yue', pay_password: PW }, buyer.t)).msg).toBe('不能为自己的订单代付，请在收银台支付');
+    expect((await s.call('payBehalfOrder', { key, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, buyer.t)).msg).toBe('不能为自己的订单代付，请在收银台支付');
     expect((await s.call('shareBehalfOrder', { order_id: o.order_id }, (await payer()).t)).status).toBe(404);
 
     const a = await payer();
@@ -252,7 +278,7 @@ describe('pay on behalf', () => {
     expect(JSON.stringify(view.data)).not.toMatch(new RegExp(`${o.order_id}|王小二|13700000000|浙江`));
     expect(view.data.methods.map((x) => x.value)).toEqual(['yue', 'xfq', 'weixin', 'alipay']);
 
-    const both = await Promise.all([a, b].map((f) => s.call('payBehalfOrder', { key, pay_type: 'yue', pay_password: PW }, f.t)));
+    const both = await Promise.all([a, b].map((f) => s.call('payBehalfOrder', { key, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, f.t)));
     expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     const won = both[0].status === 200 ? a : b;
     const lost = won === a ? b : a;
@@ -271,7 +297,7 @@ describe('pay on behalf', () => {
     const o = await order(buyer.uid);
     const key = (await s.call('shareBehalfOrder', { order_id: o.order_id }, buyer.t)).data.key;
     const f = await payer(0, 0);
-    const r = await s.call('payBehalfOrder', { key, pay_type: 'weixin' }, f.t);
+    const r = await s.call('payBehalfOrder', { key, pay_price: '129.00', pay_type: 'weixin' }, f.t);
     expect((await notice(linkOf(r.data.pay_url!))).json().status).toBe(200);
     expect(await row(o.order_id)).toMatchObject({ paid: 1, pay_uid: f.uid, pay_type: 'weixin' });
   });
@@ -284,7 +310,7 @@ describe('the payment result', () => {
     const coupons = await s.store.kysely.selectFrom('coupons').select('id').orderBy('id').limit(3).execute();
     for (const c of coupons) await s.store.kysely.insertInto('goods_give_coupons').values({ goods_id: o.goods_id, coupon_id: c.id }).execute();
     expect((await s.call('getPayResult', { order_id: o.order_id }, m.t)).data).toMatchObject({ status: 2, couponList: [], order_pay_info: { paid: 0, _status: { _payType: '' } } });
-    await s.call('payOrder', { order_id: o.order_id, pay_type: 'yue', pay_password: PW }, m.t);
+    await s.call('payOrder', { order_id: o.order_id, pay_price: '129.00', pay_type: 'yue', pay_password: PW }, m.t);
     const r = (await s.call('getPayResult', { order_id: o.order_id }, m.t)).data;
     expect(r.couponList.map((c) => c.coupon_title)).toHaveLength(3);
     expect(r.couponList[0]).toMatchObject({ coupon_title: '全场通用券', coupon_price: '10.00', use_min_price: '100.00' });

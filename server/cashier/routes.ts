@@ -7,7 +7,7 @@ import { pinkOfOrders } from '../group/combination';
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import { cashierOps, type BehalfOrder, type CashierMethod, type CashierMethodKey, type GivenCoupon, type PayResult } from '../../src/api/contract/cashier';
+import { cashierOps, TEXT_AMOUNT_CHANGED, type BehalfOrder, type CashierMethod, type CashierMethodKey, type GivenCoupon, type PayResult } from '../../src/api/contract/cashier';
 import { requirePayPassword } from '../accounts/payPassword';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
@@ -184,6 +184,11 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
     return o;
   }
 
+  /** The amount the payer was shown must still be the order's: the shop may change an unpaid order's price. */
+  function mustBeShown(o: OrderRow, shown: string): void {
+    if (parseAmount(shown, 3) !== o.pay_price) refuse(TEXT_AMOUNT_CHANGED, 409);
+  }
+
   /** Balance or coupons: password first (its count must survive a refusal), then one transaction. */
   async function payFrom(o: OrderRow, method: 'yue' | 'xfq', payer: number, password: string | undefined, now: number): Promise<void> {
     if (o.pay_price > 0) {
@@ -195,7 +200,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
     await store.transaction(async (trx) => {
       const fresh = await mustFindOrder(trx, o.order_id);
       // The price may have changed since the member looked: charge only what was shown.
-      if (fresh.pay_price !== o.pay_price) refuse('订单金额已变化，请刷新后重试', 409);
+      if (fresh.pay_price !== o.pay_price) refuse(TEXT_AMOUNT_CHANGED, 409);
       await payInside(trx, fresh, { method, payer, now });
       await afterPaid(trx, fresh, payer, now);
     });
@@ -299,6 +304,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
 
     payOrder: async ({ args, user, now }) => {
       const o = await openOrder(args.order_id, user.uid, now);
+      mustBeShown(o, args.pay_price);
       const method = args.pay_type;
       await mustOffer(k, user.uid, method, false);
       if (method === 'yue' || method === 'xfq') {
@@ -368,7 +374,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
         );
         if (!used) refuse(TEXT.codeGone);
         const fresh = await mustFindOrder(trx, o.order_id);
-        if (fresh.pay_price !== a.amount) refuse('订单金额已变化，请刷新后重试', 409);
+        if (fresh.pay_price !== a.amount) refuse(TEXT_AMOUNT_CHANGED, 409);
         if (!(await trx.selectFrom('bank_cards').select('uid').where('uid', '=', user.uid).executeTakeFirst())) refuse(TEXT.noCard);
         await markPaid(trx, fresh, { payType: 'bank', payer: user.uid, now });
         await afterPaid(trx, fresh, user.uid, now);
@@ -470,6 +476,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const s = await shareOf(args.key);
       if (Number(s.owner_uid) === user.uid) refuse(TEXT.ownShare);
       const o = await openOrder(String(s.order_id), undefined, now);
+      mustBeShown(o, args.pay_price);
       const method = args.pay_type;
       await mustOffer(k, user.uid, method, true);
       if (method === 'yue' || method === 'xfq') {

@@ -107,16 +107,20 @@ export interface BehalfOrder {
 const orderId = () => z.string().check(z.regex(/^[A-Z][0-9A-Za-z]{8,40}$/));
 const shareKey = () => z.string().check(z.regex(/^[0-9a-f]{32}$/));
 const payPassword = () => z.optional(text(6));
+/** The amount the payer was shown ("39.00"): a changed order is refused, never charged. */
+const shownPrice = () => z.string().check(z.regex(/^\d{1,12}(\.\d{1,3})?$/));
+
+export const TEXT_AMOUNT_CHANGED = '订单金额已变化，请确认后重新支付';
 
 export const cashierOps = defineOps({
   /** The methods the member may pay the order with, and their amounts. */
   getPayMethods: op({ method: 'GET', path: 'cashier/methods', auth: 'member', args: z.object({ order_id: orderId() }), reply: reply<CashierMethods>() }),
-  /** Pay the member's own order. "yue" and "xfq" need `pay_password`. */
+  /** Pay the member's own order, for `pay_price` as shown. "yue" and "xfq" need `pay_password`. */
   payOrder: op({
     method: 'POST',
     path: 'cashier/pay',
     auth: 'member',
-    args: z.object({ order_id: orderId(), pay_type: z.enum(['yue', 'xfq', 'weixin', 'alipay', 'bank']), pay_password: payPassword() }),
+    args: z.object({ order_id: orderId(), pay_price: shownPrice(), pay_type: z.enum(['yue', 'xfq', 'weixin', 'alipay', 'bank']), pay_password: payPassword() }),
     reply: reply<PayOrderReply>(),
   }),
   /** The confirmation code of a "bank" payment. */
@@ -137,7 +141,7 @@ export const cashierOps = defineOps({
     method: 'POST',
     path: 'behalf/pay',
     auth: 'member',
-    args: z.object({ key: shareKey(), pay_type: z.enum(['yue', 'xfq', 'weixin', 'alipay']), pay_password: payPassword() }),
+    args: z.object({ key: shareKey(), pay_price: shownPrice(), pay_type: z.enum(['yue', 'xfq', 'weixin', 'alipay']), pay_password: payPassword() }),
     reply: reply<{ status: 'SUCCESS' | 'PAY'; pay_url?: string }>(),
   }),
 });

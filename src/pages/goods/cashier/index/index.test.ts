@@ -51,7 +51,7 @@ describe('cashier methods', () => {
     await p.open({ order_id: 'M1000000001' });
     expect([p.state.payPriceShow, p.state.free]).toEqual(['', true]);
     await p.actions.goPay('0', 'yue');
-    expect(p.backend.callsOf('payOrder')).toEqual([{ order_id: 'M1000000001', pay_type: 'yue' }]);
+    expect(p.backend.callsOf('payOrder')).toEqual([{ order_id: 'M1000000001', pay_price: '0.00', pay_type: 'yue' }]);
   });
 });
 
@@ -69,7 +69,7 @@ describe('cashier payments', () => {
     expect(p.shell.toastTexts.at(-1)).toBe('支付密码必须为6位数字');
     p.actions.setPassword('135790');
     await Promise.all([p.actions.confirmPassword(), p.actions.confirmPassword()]);
-    expect(p.backend.callsOf('payOrder')).toEqual([{ order_id: 'M1000000001', pay_type: 'yue', pay_password: '135790' }]);
+    expect(p.backend.callsOf('payOrder')).toEqual([{ order_id: 'M1000000001', pay_price: '129.00', pay_type: 'yue', pay_password: '135790' }]);
     expect(p.state.password).toBe('');
     await vi.advanceTimersByTimeAsync(800);
     expect(p.shell.navigations.at(-1)).toBe('replace /pages/goods/order_pay_status/index?order_id=M1000000001');
@@ -84,6 +84,18 @@ describe('cashier payments', () => {
     await p.actions.confirmPassword();
     expect(p.shell.toastTexts.at(-1)).toBe('支付密码错误，还可尝试4次');
     expect(p.shell.navigations.filter((n) => n.startsWith('replace'))).toEqual([]);
+  });
+
+  it('sends the amount shown; a changed order is refused and the cashier shows the new amount', async () => {
+    const p = mount();
+    p.backend.once('payOrder', new Refuse('订单金额已变化，请确认后重新支付', 409));
+    p.backend.on('payOrder', { status: 'PAY', order_id: 'M1000000001', pay_url: 'https://pay.example/demo/pay?x=1' });
+    await p.open({ order_id: 'M1000000001' });
+    p.backend.on('getPayMethods', { order_id: 'M1000000001', pay_price: '390.00', invalid_time: NOW + 30 * 60_000, now: NOW, cartArr: METHODS });
+    await p.actions.goPay('0', 'weixin');
+    expect([p.shell.toastTexts.at(-1), p.state.payPriceShow]).toEqual(['订单金额已变化，请确认后重新支付', '390.00']);
+    await p.actions.goPay('0', 'weixin');
+    expect(p.backend.callsOf('payOrder').map((c) => c.pay_price)).toEqual(['129.00', '390.00']);
   });
 
   it('outside: opens the provider page and reads the result when the member comes back', async () => {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
 import { toMilli } from '@/api/contract/amount';
-import type { CashierMethod, CashierMethodKey } from '@/api/contract/cashier';
+import { TEXT_AMOUNT_CHANGED, type CashierMethod, type CashierMethodKey } from '@/api/contract/cashier';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import { HTTP_REQUEST_URL } from '@/config';
 import { pad2 } from '@/shell/countdown';
@@ -68,6 +68,8 @@ export default definePage((ctx) => {
     /** A payment sent to the provider, checked when the member comes back. */
     pending: false,
   });
+  /** The amount the cashier shows, sent with the payment so that a changed order is refused. */
+  let shown = '';
   let serverNow = 0;
   let at = 0;
   let tick: number | undefined;
@@ -85,6 +87,7 @@ export default definePage((ctx) => {
       serverNow = d.now;
       at = timers.now();
       state.invalidTime = d.invalid_time;
+      shown = d.pay_price;
       state.free = !hasAmount(d.pay_price);
       state.payPriceShow = state.free ? '' : d.pay_price;
       state.cartArr = d.cartArr;
@@ -118,7 +121,13 @@ export default definePage((ctx) => {
       return r;
     } catch (e) {
       shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
+      const why = failureText(e);
+      shell.toast({ title: why, icon: 'none' });
+      // The shop changed the order meanwhile: show the new amount to confirm.
+      if (why === TEXT_AMOUNT_CHANGED) {
+        state.askCode = false;
+        await load();
+      }
       return null;
     } finally {
       state.busy = false;
@@ -176,7 +185,7 @@ export default definePage((ctx) => {
         if (state.busy) return;
         if (state.over) return shell.toast({ title: '订单已过期，请重新下单', icon: 'none' });
         if (state.free) {
-          const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type: 'yue' }));
+          const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_price: shown, pay_type: 'yue' }));
           if (r) await paid();
           return;
         }
@@ -192,7 +201,7 @@ export default definePage((ctx) => {
           if (r) await shell.nav.push(`${BEHALF_ROUTE}?key=${r.data.key}`);
           return;
         }
-        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type: paytype }));
+        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_price: shown, pay_type: paytype }));
         if (!r) return;
         if (r.data.status === 'CODE') {
           shell.toast({ title: r.data.phone ? `验证码已发送至${r.data.phone}` : '验证码已发送', icon: 'none' });
@@ -222,7 +231,7 @@ export default definePage((ctx) => {
         const pay_type = state.paytype as 'yue' | 'xfq';
         state.askPassword = false;
         state.password = '';
-        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_type, pay_password }));
+        const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_price: shown, pay_type, pay_password }));
         if (r) await paid();
         else await load();
       },

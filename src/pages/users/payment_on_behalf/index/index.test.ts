@@ -31,7 +31,7 @@ describe('pay on behalf', () => {
     await p.actions.pay();
     p.actions.setPassword('135790');
     await Promise.all([p.actions.confirmPassword(), p.actions.confirmPassword()]);
-    expect(p.backend.callsOf('payBehalfOrder')).toEqual([{ key: KEY, pay_type: 'xfq', pay_password: '135790' }]);
+    expect(p.backend.callsOf('payBehalfOrder')).toEqual([{ key: KEY, pay_price: '99.00', pay_type: 'xfq', pay_password: '135790' }]);
     expect(p.shell.navigations.at(-1)).toBe(`replace /pages/users/payment_on_behalf/pay_status?key=${KEY}`);
   });
 

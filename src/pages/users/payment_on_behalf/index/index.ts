@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
 import { toMilli } from '@/api/contract/amount';
-import type { BehalfOrder, CashierMethodKey } from '@/api/contract/cashier';
+import { TEXT_AMOUNT_CHANGED, type BehalfOrder, type CashierMethodKey } from '@/api/contract/cashier';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import { HTTP_REQUEST_URL } from '@/config';
 import { HOME_ROUTE } from '@/config/routes';
@@ -81,7 +81,10 @@ export default definePage((ctx) => {
       return r;
     } catch (e) {
       shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
+      const why = failureText(e);
+      shell.toast({ title: why, icon: 'none' });
+      // The order changed meanwhile: show its new amount.
+      if (why === TEXT_AMOUNT_CHANGED) await load();
       return null;
     } finally {
       state.busy = false;
@@ -134,7 +137,7 @@ export default definePage((ctx) => {
           return;
         }
         const pay_type = m.value as Extract<CashierMethodKey, 'weixin' | 'alipay'>;
-        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_type }));
+        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_price: d.pay_price, pay_type }));
         if (!r?.data.pay_url) return;
         state.pending = true;
         try {
@@ -157,9 +160,10 @@ export default definePage((ctx) => {
         const m = state.data?.methods[state.active];
         if (!m || (m.value !== 'yue' && m.value !== 'xfq')) return;
         const pay_password = state.password;
+        const pay_price = state.data!.pay_price;
         state.askPassword = false;
         state.password = '';
-        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_type: m.value as 'yue' | 'xfq', pay_password }));
+        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_price, pay_type: m.value as 'yue' | 'xfq', pay_password }));
         if (!r) return load();
         await done();
       },
