@@ -294,3 +294,59 @@ describe('mall refusals', () => {
     expect(await counts()).toEqual(before);
   });
 });
+
+describe('presale window', () => {
+  it('a buy-now line made while the presale runs is neither ordered nor paid once it has closed', async () => {
+    const t = await s.tokenFor(s.demoUid);
+    await s.store.kysely.updateTable('users').set({ now_money: 10_000_000 }).where('uid', '=', s.demoUid).execute();
+    const running = await s.store.kysely
+      .selectFrom('goods_rules as r')
+      .innerJoin('goods_skus as k', 'k.goods_id', 'r.goods_id')
+      .select(['r.goods_id', 'k.unique_key'])
+      .where('r.presale', '=', 1)
+      .where('r.presale_start_at', '<=', s.clock.now)
+      .where('r.presale_end_at', '>=', s.clock.now)
+      .executeTakeFirstOrThrow();
+    const address_id = await demoAddress();
+    const order = async () => {
+      const o = await buy(t, Number(running.goods_id), String(running.unique_key), 1);
+      return { orderKey: o.orderKey, cartId: o.cartId, shipping_type: 0, address_id };
+    };
+    const early = await order();
+    const paidLater = await s.call('createOrder', await order(), t);
+    expect(paidLater.status, paidLater.msg).toBe(200);
+    // The presale closes a minute later, well within the orders' time to pay.
+    await s.store.kysely.updateTable('goods_rules').set({ presale_end_at: s.clock.now + 60_000 }).where('goods_id', '=', running.goods_id).execute();
+    s.clock.now += 120_000;
+    const made = await s.call('createOrder', early, t);
+    expect([made.status, made.msg]).toEqual([409, '预售活动未开始或已结束']);
+    const pay = await s.call('payOrder', { order_id: paidLater.data.order_id, pay_price: paidLater.data.pay_price, pay_type: 'yue', pay_password: '135790' }, t);
+    expect([pay.status, pay.msg]).toEqual([409, '预售活动未开始或已结束']);
+    expect(Number((await s.store.kysely.selectFrom('users').select('now_money').where('uid', '=', s.demoUid).executeTakeFirstOrThrow()).now_money)).toBe(10_000_000);
+  });
+});
+
+describe('cart size', () => {
+  it('says so when a new line would pass the 200 lines the cart shows; a line already there still takes pieces', async () => {
+    const uid = await s.member();
+    const t = await s.tokenFor(uid);
+    const gid = await goodsId(HOME);
+    const sku = await skuOf(gid, '浅灰,M');
+    const first = await s.call('cartAdd', { product_id: gid, unique: sku.unique_key, cart_num: 1, news: 0 }, t);
+    expect(first.status, first.msg).toBe(200);
+    const spare = await s.store.kysely.selectFrom('goods_skus as k').innerJoin('goods as g', 'g.id', 'k.goods_id').leftJoin('goods_rules as r', 'r.goods_id', 'g.id')
+      .select(['k.id as sku_id', 'k.unique_key', 'g.id']).where('k.id', '!=', sku.id).where('g.status', '=', 'on').where('k.stock', '>', 0).where((eb) => eb.or([eb('r.presale', 'is', null), eb('r.presale', '=', 0)])).orderBy('k.id', 'desc').executeTakeFirstOrThrow();
+    const other = await s.store.kysely.selectFrom('goods_skus').select(['id', 'goods_id']).where('id', 'not in', [sku.id, spare.sku_id]).execute();
+    await s.store.kysely
+      .insertInto('cart_lines')
+      .values(Array.from({ length: 199 }, (_, i) => other[i % other.length]).map((k) => ({ uid, goods_id: k.goods_id, sku_id: k.id, cart_num: 1, is_new: 0, ordered: 0, created_at: s.clock.now })))
+      .execute();
+    const cart = (await s.call('getCart', {}, t)).data;
+    expect(cart.valid.length + cart.invalid.length).toBe(200);
+    const full = await s.call('cartAdd', { product_id: Number(spare.id), unique: String(spare.unique_key), cart_num: 1, news: 0 }, t);
+    expect([full.status, full.msg]).toEqual([409, '购物车最多可放200种商品，请先结算或删除部分商品']);
+    expect((await s.call('cartAdd', { product_id: gid, unique: sku.unique_key, cart_num: 1, news: 0 }, t)).status).toBe(200);
+    // Buying at once is not held back by a full cart.
+    expect((await s.call('cartAdd', { product_id: Number(spare.id), unique: String(spare.unique_key), cart_num: 1, news: 1 }, t)).status).toBe(200);
+  });
+});

@@ -18,7 +18,8 @@ import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
-import { releaseLapsed } from '../orders/machine';
+import { orderHooks, releaseLapsed } from '../orders/machine';
+import type { Trx } from '../db/layer';
 import { checkAddress } from './address';
 import { couponDeduction, limitFault, totals, truePrice, type CouponRule, type PricedLine } from './pricing';
 
@@ -32,13 +33,36 @@ const TEXT_NO_STOCK = '该商品库存不足';
 const TEXT_NO_LINE = '购物车商品不存在';
 const TEXT_NO_COUPON = '优惠券不可用';
 const TEXT_NO_ADDRESS = '收货地址不存在';
+const TEXT_PRESALE_CLOSED = '预售活动未开始或已结束';
 const HISTORY_MAX = 200;
+/** Lines the cart holds (and shows) at most. */
+const CART_MAX = 200;
+const TEXT_CART_FULL = `购物车最多可放${CART_MAX}种商品，请先结算或删除部分商品`;
 const HISTORY_DAYS = 90;
 
 const gcols = PRODUCT_COLS.map((c) => `g.${c}` as const);
 const outRows = (rows: unknown[]) => (rows as ProductRow[]).map((r) => productOut(r));
 const ids = (text: string) => [...new Set(text.split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0))];
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** Whether any of the goods is a presale whose window is not open at `now`. */
+async function presaleClosed(q: Trx, goodsIds: number[], now: number): Promise<boolean> {
+  if (!goodsIds.length) return false;
+  const r = await q
+    .selectFrom('goods_rules')
+    .select('goods_id')
+    .where('goods_id', 'in', goodsIds)
+    .where('presale', '=', 1)
+    .where((eb) => eb.or([eb(sql`coalesce(presale_start_at, 0)`, '>', now), eb(sql`coalesce(presale_end_at, 0)`, '<', now)]))
+    .executeTakeFirst();
+  return !!r;
+}
+
+// A presale order is paid only while its presale runs, whoever pays and however.
+orderHooks.paid.push(async (trx, o, now) => {
+  const lines = await trx.selectFrom('mall_order_lines').select('goods_id').where('order_id', '=', o.id).execute();
+  if (await presaleClosed(trx, lines.map((l) => Number(l.goods_id)), now)) refuse(TEXT_PRESALE_CLOSED, 409);
+});
 
 interface SkuRow {
   sku_id: number;
@@ -634,7 +658,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         if (!sku) refuse('商品规格不存在');
         const presale = Number(g.presale ?? 0) === 1;
         if (args.news === 0 && (presale || Number(g.cart_button ?? 1) !== 1)) refuse('该商品不能加入购物车');
-        if (args.news === 1 && presale && presaleStatus(g, now) !== 2) refuse('预售活动未开始或已结束');
+        if (args.news === 1 && presale && presaleStatus(g, now) !== 2) refuse(TEXT_PRESALE_CLOSED);
         const existing = args.news === 0
           ? await trx.selectFrom('cart_lines').select(['id', 'cart_num']).where('uid', '=', user.uid).where('sku_id', '=', sku.sku_id).where('is_new', '=', 0).where('ordered', '=', 0).executeTakeFirst()
           : undefined;
@@ -643,6 +667,10 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         if (existing) {
           await trx.updateTable('cart_lines').set({ cart_num: n }).where('id', '=', existing.id).execute();
           return { cartId: Number(existing.id) };
+        }
+        if (args.news === 0) {
+          const held = await trx.selectFrom('cart_lines').select(sql<number>`count(*)`.as('n')).where('uid', '=', user.uid).where('is_new', '=', 0).where('ordered', '=', 0).executeTakeFirst();
+          if (Number(held?.n ?? 0) >= CART_MAX) refuse(TEXT_CART_FULL, 409);
         }
         const r = await trx
           .insertInto('cart_lines')
@@ -654,7 +682,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     },
     getCart: async ({ user }) => {
       const q = await read();
-      const rows = (await lineQuery(q, user.uid).where('l.is_new', '=', 0).orderBy('l.id', 'desc').limit(200).execute()) as LineRow[];
+      const rows = (await lineQuery(q, user.uid).where('l.is_new', '=', 0).orderBy('l.id', 'desc').limit(CART_MAX).execute()) as LineRow[];
       const p = await pricingOf(q, user.uid);
       return { valid: rows.filter(onSale).map((l) => lineOut(l, p)), invalid: rows.filter((l) => !onSale(l)).map((l) => lineOut(l, p)) };
     },
@@ -772,6 +800,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         for (const l of r.valid) byGoods.set(l.goods_id, { l, n: (byGoods.get(l.goods_id)?.n ?? 0) + l.cart_num });
         for (const { l, n } of byGoods.values()) await checkNum(trx, user.uid, l, n, Number.MAX_SAFE_INTEGER);
 
+        if (await presaleClosed(trx, r.valid.map((l) => l.goods_id), now)) refuse(TEXT_PRESALE_CLOSED, 409);
         const virtual = r.valid.every((l) => Number(l.is_virtual) === 1);
         let dest = { real_name: '', user_phone: '', user_address: '', store_id: null as number | null };
         if (!virtual && args.shipping_type === 0) {
