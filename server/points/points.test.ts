@@ -173,3 +173,20 @@ describe('redemptions', () => {
     expect(list[0].verify_code).toMatch(/^\d{8}$/);
   });
 });
+
+describe('goods that need no delivery', () => {
+  it('a virtual item is redeemed without an address; goods that are sent still need one', async () => {
+    const uid = await s.member({ integral: 5000 * 1000, pay_password_hash: hashPassword(PAY) });
+    const m = { uid, token: await s.tokenFor(uid), address: 0 };
+    const movie = await goodsId('电影兑换券 2D 通兑');
+    const pre = await s.call('previewRedemption', { id: movie, sku_id: await skuId(movie), num: 1 }, m.token);
+    expect([pre.data.virtual, pre.data.addressInfo]).toEqual([true, null]);
+    const r = await redeem(m, movie, await skuId(movie), 1, { address_id: undefined });
+    expect(r.status, r.msg).toBe(200);
+    expect((await s.call('getRedemption', { order_id: r.data.order_id }, m.token)).data).toMatchObject({ user_address: '' });
+    const gloves = await goodsId('加绒保暖触屏手套');
+    const sent = await redeem(m, gloves, await skuId(gloves, (await db().selectFrom('integral_goods_skus').select('suk').where('goods_id', '=', gloves).executeTakeFirstOrThrow()).suk), 1, { address_id: undefined });
+    expect([sent.status, sent.msg]).toEqual([400, '请选择收货地址']);
+    expect(await coupons(uid)).toBe(5000 * 1000 - 300 * 1000);
+  });
+});

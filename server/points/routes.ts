@@ -267,10 +267,12 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (!g) refuse(TEXT.noGoods, 404);
       const sku = await skuOf(q, g.id, args.sku_id);
       if (!sku) refuse(TEXT.noSku);
+      const virtual = g.delivery_kind === 'fictitious';
       // An address no longer the member's falls back to the default.
-      const asked = args.address_id ? await addressOf(q, user.uid, args.address_id) : undefined;
-      const addr =
-        asked ?? (await q.selectFrom('addresses').select([...ADDRESS_COLS]).where('uid', '=', user.uid).orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst());
+      const asked = args.address_id && !virtual ? await addressOf(q, user.uid, args.address_id) : undefined;
+      const addr = virtual
+        ? undefined
+        : (asked ?? (await q.selectFrom('addresses').select([...ADDRESS_COLS]).where('uid', '=', user.uid).orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst()));
       return {
         orderKey: randomBytes(16).toString('hex'),
         cartInfo: { product_id: g.id, sku_id: Number(sku.id), image: sku.image || g.image, store_name: g.title, suk: sku.suk, price: amountText(Number(sku.price)) },
@@ -278,6 +280,7 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
         integral: amountText(await integralOf(q, user.uid)),
         total_price: amountText(Number(sku.price) * args.num),
         addressInfo: addr ? addressOut(addr) : null,
+        virtual,
       };
     },
 
@@ -289,8 +292,10 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const done = await q.selectFrom('integral_orders').select('order_id').where('uid', '=', user.uid).where('order_key', '=', args.orderKey).executeTakeFirst();
       if (done) return { order_id: String(done.order_id) };
       // What can be told before the password is told first, so a try isn't spent on it.
-      await facts(q, user.uid, args);
-      if (!(await addressOf(q, user.uid, args.address_id))) refuse(TEXT.addressGone);
+      // Only goods that are sent need an address.
+      const sent = (await facts(q, user.uid, args)).g.delivery_kind !== 'fictitious';
+      if (sent && !args.address_id) refuse(TEXT.noAddress);
+      if (sent && !(await addressOf(q, user.uid, args.address_id))) refuse(TEXT.addressGone);
       await requirePayPassword(store, user.uid, args.pay_password, now);
 
       return store.transaction(async (trx) => {
@@ -299,8 +304,9 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
         const again = await trx.selectFrom('integral_orders').select('order_id').where('uid', '=', user.uid).where('order_key', '=', args.orderKey).executeTakeFirst();
         if (again) return { order_id: String(again.order_id) };
         const { g, sku, total } = await facts(trx, user.uid, args);
-        const a = await addressOf(trx, user.uid, args.address_id);
-        if (!a) refuse(TEXT.addressGone);
+        const virtual = g.delivery_kind === 'fictitious';
+        const a = virtual ? null : await addressOf(trx, user.uid, args.address_id);
+        if (!virtual && !a) refuse(TEXT.addressGone);
         // The last piece goes to one redemption only: the other finds none left.
         const took = await rowsTouched(
           trx
@@ -328,9 +334,9 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
             price: Number(sku.price),
             total_num: args.num,
             total_price: total,
-            real_name: a.real_name,
-            user_phone: a.phone,
-            user_address: `${a.province} ${a.city} ${a.district} ${a.detail}`,
+            real_name: a?.real_name ?? '',
+            user_phone: a?.phone ?? '',
+            user_address: a ? `${a.province} ${a.city} ${a.district} ${a.detail}` : '',
             mark,
             status: 1,
             paid: 1,

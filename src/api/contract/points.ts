@@ -73,8 +73,10 @@ export interface RedemptionPreview {
   /** The member's coupons now. */
   integral: Amount;
   total_price: Amount;
-  /** The default address, or the one asked for; null when the member has none. */
+  /** The default address, or the one asked for; null when the member has none or the goods need no delivery. */
   addressInfo: Address | null;
+  /** Goods that need no delivery (a code, a voucher): no address is asked. */
+  virtual: boolean;
 }
 
 /** 1 to ship, 2 shipped (awaiting receipt), 3 finished. */
@@ -194,7 +196,8 @@ export const pointsOps = defineOps({
       id: posInt(),
       sku_id: posInt(),
       num: intIn(1, NUM_MAX),
-      address_id: posInt(),
+      /** Required for goods that are sent; 0 or absent for goods that need no delivery. */
+      address_id: z._default(intIn(0, 1e12), 0),
       mark: z._default(text(MARK_MAX), ''),
       pay_password: text(32),
     }),

@@ -12,6 +12,7 @@ const preview = (addressInfo: ReturnType<typeof address> | null, integral = '500
   integral,
   total_price: '160.00',
   addressInfo,
+  virtual: false,
 });
 
 function mount() {
@@ -44,6 +45,13 @@ describe('redemption order page', () => {
     p.actions.goPay();
     expect(p.shell.toasts.at(-1)?.title).toBe('请选择收货地址');
     expect(p.state.askPassword).toBe(false);
+
+    // Goods that need no delivery ask for no address.
+    const v = mount();
+    v.backend.on('previewRedemption', { ...preview(null), virtual: true } as never);
+    await v.open({ id: '3', sku_id: '23', num: '2' });
+    v.actions.goPay();
+    expect(v.state.askPassword).toBe(true);
 
     const q = mount();
     q.backend.on('previewRedemption', preview(address(1), '100.00') as never);

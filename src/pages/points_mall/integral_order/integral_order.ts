@@ -19,6 +19,8 @@ export default definePage((ctx) => {
     addressInfo: null as Address | null,
     shippingType: 0 as const,
     cartInfo: computed(() => preview.value?.cartInfo ?? null),
+    /** Goods that need no delivery: no address block, none asked. */
+    virtual: computed(() => preview.value?.virtual === true),
     resData: computed(() => ({ num: preview.value?.num ?? 0, integral: preview.value?.integral ?? '0', total_price: preview.value?.total_price ?? '0' })),
     textareaStatus: true,
     mark: '',
@@ -45,13 +47,13 @@ export default definePage((ctx) => {
   async function takeAddress() {
     const id = toNum(ctx.shell.storage.get(KEY_POINTS_ADDRESS));
     ctx.shell.storage.remove(KEY_POINTS_ADDRESS);
-    if (id > 0 || !state.addressInfo) await loadPreview(id > 0 ? id : 0);
+    if (id > 0 || (!state.addressInfo && !state.virtual)) await loadPreview(id > 0 ? id : 0);
   }
 
   const faults = () =>
     firstFailure([
       [!preview.value, '加载中'],
-      [state.shippingType === 0 && !state.addressInfo, TEXT.noAddress],
+      [state.shippingType === 0 && !state.virtual && !state.addressInfo, TEXT.noAddress],
       [toNum(preview.value?.integral) < toNum(preview.value?.total_price), TEXT.noCoupons],
       [[...state.mark].length > MARK_MAX, TEXT.markLong],
     ]);
