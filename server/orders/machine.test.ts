@@ -272,6 +272,8 @@ describe('a refund of part of an order', () => {
 
   it('leaves the rest to ship, receive and review; money, stock and rewards follow the pieces kept', async () => {
     const shop = await shopToken();
+    const spent = async () => (await s.call('getUserInfo', {}, token)).data.orderStatusSum;
+    const spent0 = Math.round(Number(await spent()) * 1000);
     const [money0, gxz0, stock0] = [await held('now_money'), await held('gxz'), await stock()];
     const id = await newOrder([[HOME, 2]]);
     await step(id, pay);
@@ -304,13 +306,18 @@ describe('a refund of part of an order', () => {
     await addsUp('now_money', id, money0);
     await addsUp('gxz', id, gxz0);
     expect(money0 - (await held('now_money'))).toBe(paid.pay_price - Math.round(Number(asked.refund_price) * 1000));
+    // 累计消费 is what was paid for goods less refunds, kept with the orders.
+    expect(Math.round(Number(await spent()) * 1000) - spent0).toBe(paid.pay_price - Math.round(Number(asked.refund_price) * 1000));
   });
 
   it('refunds the order as a whole once its last piece is refunded, and with it everything left', async () => {
+    const spent = async () => (await s.call('getUserInfo', {}, token)).data.orderStatusSum;
+    const before = await spent();
     const id = await newOrder([[HOME, 2]]);
     await step(id, pay);
     await refundOnePiece(id);
     await refundOnePiece(id);
+    expect(await spent()).toBe(before);
     const o = await mustFindOrder(q(), id);
     expect([o.refund_status, o.refund_price]).toEqual([2, o.pay_price]);
     expect((await s.call('getMyOrderDetail', { order_id: id }, token)).data.state).toBe('refunded');

@@ -58,6 +58,17 @@ export async function memberOrderCounts(q: Db | Trx, uid: number, now: number): 
   };
 }
 
+/** What the member paid for goods orders, less what was refunded of them (累计消费). */
+export async function memberSpent(q: Db | Trx, uid: number): Promise<number> {
+  const r = await q
+    .selectFrom('mall_orders')
+    .select(sql<number>`coalesce(sum(pay_price - refund_price), 0)`.as('n'))
+    .where('pay_uid', '=', uid)
+    .where('paid', '=', 1)
+    .executeTakeFirst();
+  return Number(r?.n ?? 0);
+}
+
 type OrderDbRow = Record<string, unknown> & { id: number; order_id: string };
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -114,7 +125,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const lapse = (now: number) => write((trx) => releaseLapsed(trx, now));
 
-  registerUserInfoPart(deps, async ({ db, user, now }) => ({ orderStatusNum: await memberOrderCounts(db, user.uid, now) }));
+  registerUserInfoPart(deps, async ({ db, user, now }) => ({ orderStatusNum: await memberOrderCounts(db, user.uid, now), orderStatusSum: amountText(await memberSpent(db, user.uid)) }));
 
   async function linesOf(q: Db | Trx, orderDbIds: number[]): Promise<Map<number, MyOrderLine[]>> {
     const out = new Map<number, MyOrderLine[]>();

@@ -19,3 +19,5 @@ WHERE order_id IN (
 -- An order refunded in part goes on with its ordinary steps for the pieces kept.
 UPDATE mall_orders SET refund_status = 0, refund_type = 0
 WHERE refund_status = 2 AND EXISTS (SELECT 1 FROM mall_order_lines l WHERE l.order_id = mall_orders.id AND l.refunded_num < l.cart_num);
+-- 累计消费 sums the orders a member paid.
+CREATE INDEX mall_orders_payer ON mall_orders(pay_uid, paid);
