@@ -142,6 +142,10 @@ async function linesOf(q: Q, orderIds: number[]) {
 
 export async function ordersOut(q: Q, settings: Settings, rows: OrderRecord[], now: number, withTracking = false): Promise<AdminOrder[]> {
   const lines = await linesOf(q, rows.map((r) => Number(r.id)));
+  const asks = rows.length
+    ? await q.selectFrom('mall_refunds').select(['order_id', 'price']).where('order_id', 'in', rows.map((r) => Number(r.id))).where('state', '=', 'open').execute()
+    : [];
+  const askOf = new Map(asks.map((a) => [Number(a.order_id), Number(a.price)]));
   // A group buy's order ships only once its group has filled.
   const pinks = await pinkOfOrders(q, rows.map((r) => Number(r.id)));
   const zero = amountText(0);
@@ -197,6 +201,7 @@ export async function ordersOut(q: Q, settings: Settings, rows: OrderRecord[], n
       refund_reason: String(r.refund_reason ?? ''),
       refuse_reason: String(r.refuse_reason ?? ''),
       refund,
+      refund_apply_price: askOf.has(Number(r.id)) ? amountText(askOf.get(Number(r.id))!) : '',
       is_all_refund: o.refund_status === REFUND.UNDER_WAY,
       refund_type: Number(r.refund_type),
       delivery_type: deliveryType,

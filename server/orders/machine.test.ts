@@ -281,6 +281,7 @@ describe('a refund of part of an order', () => {
     const line = (await s.call('getMyOrderDetail', { order_id: id }, token)).data.cartInfo[0];
     const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
     const asked = (await s.call('getRefundDetail', { refund_no: app.data.refund_no }, token)).data;
+    expect((await s.call('adminOrderDetail', { order_id: id }, shop)).data.refund_apply_price).toBe(asked.refund_price);
     // More than the piece asked is refused: stock and money follow the same pieces.
     const over = await s.call('adminRefund', { order_id: id, price: (paid.pay_price / 1000).toString() }, shop);
     expect([over.status, over.msg]).toEqual([409, '退款金额不能大于所退商品的实付金额']);
@@ -299,10 +300,12 @@ describe('a refund of part of an order', () => {
     expect(second.status, second.msg).toBe(200);
     expect((await s.call('adminRefuseRefund', { order_id: id, reason: '商品已签收' }, shop)).status).toBe(200);
     const refused = (await s.call('getRefundList', {}, token)).data[0];
-    expect([refused.state, refused.refuse_reason, refused.state_text]).toEqual(['refused', '商品已签收', '已拒绝：商品已签收']);
+    expect([refused.state, refused.refuse_reason, refused.state_text, refused.can_apply]).toEqual(['refused', '商品已签收', '已拒绝：商品已签收', true]);
     expect((await s.call('confirmReceipt', { order_id: id }, token)).data).toEqual({ gxz: '6.00', ryz: '0.00' });
     const review = await s.call('submitReview', { order_id: id, line_id: line.line_id, scores: [5, 5], comment: '很好', pics: [] }, token);
     expect(review.data, review.msg).toEqual({ finished: true });
+    // Settled: neither request offers another now.
+    expect((await s.call('getRefundList', {}, token)).data.map((r) => [r.state, r.can_apply])).toEqual([['refused', false], ['refunded', false]]);
     await addsUp('now_money', id, money0);
     await addsUp('gxz', id, gxz0);
     expect(money0 - (await held('now_money'))).toBe(paid.pay_price - Math.round(Number(asked.refund_price) * 1000));

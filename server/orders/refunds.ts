@@ -17,6 +17,7 @@ import {
 } from '../../src/api/contract/orders';
 import { parseAmount } from '../../src/api/contract/amount';
 import { uploadName } from '../../src/api/contract/rules';
+import { sql } from 'kysely';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import { REFUND_REASONS, RETURN_ADDRESS } from '../db/seed/072_refunds';
@@ -33,6 +34,7 @@ type RefundOps = 'getRefundPreview' | 'applyRefund' | 'getRefundList' | 'getRefu
 
 export const TEXT_NO_REFUND = '退款申请不存在';
 const TEXT_OVER = '退款金额不能大于实际支付金额';
+const ORDER_COLS = ['id', 'order_id', 'refund_type', 'refund_status', 'status', 'paid'] as const;
 
 interface Asked {
   line_id: number;
@@ -205,8 +207,18 @@ export function refundHandlers(deps: AreaDeps): { [K in RefundOps]: Handler<Ops[
   async function rowsOut(q: Db | Trx, rows: Record<string, unknown>[]): Promise<RefundRow[]> {
     if (!rows.length) return [];
     const orderIds = [...new Set(rows.map((r) => Number(r.order_id)))];
-    const orders = await q.selectFrom('mall_orders').select(['id', 'order_id', 'refund_type']).where('id', 'in', orderIds).execute();
-    const lines = await q.selectFrom('mall_order_lines').select(['id', 'image', 'store_name', 'suk', 'price']).where('order_id', 'in', orderIds).execute();
+    const orders = (await q.selectFrom('mall_orders').select([...ORDER_COLS]).where('id', 'in', orderIds).execute()).map((o) => ({
+      id: Number(o.id), order_id: String(o.order_id), refund_type: Number(o.refund_type), refund_status: Number(o.refund_status), status: Number(o.status), paid: Number(o.paid),
+    }));
+    const lines = await q.selectFrom('mall_order_lines').select(['id', 'order_id', 'image', 'store_name', 'suk', 'price', 'cart_num', 'refund_num']).where('order_id', 'in', orderIds).execute();
+    const latest = await q.selectFrom('mall_refunds').select(['order_id', sql<number>`max(id)`.as('id')]).where('order_id', 'in', orderIds).groupBy('order_id').execute();
+    const latestOf = new Map(latest.map((r) => [Number(r.order_id), Number(r.id)]));
+    // A refused request offers another only while its order may be asked again and has pieces left.
+    const askable = new Set(
+      orders
+        .filter((o) => !refundFault(o as unknown as OrderRow, REFUND_TYPE.ONLY) && lines.some((l) => Number(l.order_id) === o.id && Number(l.cart_num) > Number(l.refund_num)))
+        .map((o) => o.id),
+    );
     const orderOf = new Map(orders.map((o) => [Number(o.id), o]));
     const lineOf = new Map(lines.map((l) => [Number(l.id), l]));
     return rows.map((r) => {
@@ -226,6 +238,7 @@ export function refundHandlers(deps: AreaDeps): { [K in RefundOps]: Handler<Ops[
         note: String(r.note ?? ''),
         pics: JSON.parse(String(r.pics ?? '[]')) as string[],
         refuse_reason: String(r.refuse_reason ?? ''),
+        can_apply: state === 'refused' && latestOf.get(Number(r.order_id)) === Number(r.id) && askable.has(Number(r.order_id)),
         _add_time: time(r.created_at),
         express: r.express_id ? { name: String(r.express_name), id: String(r.express_id) } : null,
         lines: parseLines(String(r.lines)).map((a) => {

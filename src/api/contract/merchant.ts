@@ -88,6 +88,8 @@ export interface AdminOrder {
   refund_reason: string;
   refuse_reason: string;
   /** Lines with a refund of their own under way. */
+  /** The amount the open request asks ("" when none is open). */
+  refund_apply_price: Amount | '';
   refund: { line_id: number; refund_num: number }[];
   is_all_refund: boolean;
   refund_type: number;

@@ -151,6 +151,8 @@ export interface RefundRow {
   reason: string;
   note: string;
   pics: string[];
+  /** Another request may be made for the order now (only on its latest, refused request). */
+  can_apply: boolean;
   refuse_reason: string;
   _add_time: string;
   express: { name: string; id: string } | null;

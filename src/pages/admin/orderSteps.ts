@@ -61,11 +61,12 @@ export function orderSteps(ctx: PageCtx, reload: () => unknown) {
       if (!(await shell.modal({ title: '提示', content: `确定退款${p.value.trim()}消费积分吗？` }))) return false;
       return run(() => merchantApi.adminRefund({ order_id: o.order_id, price: p.value.trim() }), '退款成功');
     },
-    async refuse() {
+    /** Refuse the request, with the reason the member will read (the server's default when none). */
+    async refuse(reason = '') {
       const o = popup.orderInfo;
       if (!o) return false;
-      if (!(await shell.modal({ title: '提示', content: '确定拒绝该退款申请吗？' }))) return false;
-      return run(() => merchantApi.adminRefuseRefund({ order_id: o.order_id }), '已拒绝退款');
+      if (!(await shell.modal({ title: '提示', content: reason ? `确定以“${reason}”拒绝该退款申请吗？` : '确定拒绝该退款申请吗？' }))) return false;
+      return run(() => merchantApi.adminRefuseRefund({ order_id: o.order_id, ...(reason ? { reason } : {}) }), '已拒绝退款');
     },
     async agreeExpress(o: Pick<AdminOrder, 'order_id'>) {
       if (!(await shell.modal({ title: '提示', content: '确定同意退货吗？同意后请等待用户寄回商品' }))) return false;

@@ -14,11 +14,12 @@ export const RETURN_TABS = ['全部', '处理中', '已完成'];
 export type RefundStep = 'cancel' | 'send' | 'again' | 'order';
 
 /** The steps of a request by where it stands. */
-export function refundSteps(r: Pick<RefundRow, 'state'>): { key: RefundStep; text: string; primary?: boolean }[] {
+export function refundSteps(r: Pick<RefundRow, 'state' | 'can_apply'>): { key: RefundStep; text: string; primary?: boolean }[] {
   const order = { key: 'order' as const, text: '查看订单' };
   if (r.state === 'review') return [order, { key: 'cancel', text: '撤销申请' }];
   if (r.state === 'to_send') return [order, { key: 'send', text: '退回商品', primary: true }];
-  if (r.state === 'refused') return [order, { key: 'again', text: '再次申请', primary: true }];
+  // Only while the order may still be asked: never on a settled or superseded request.
+  if (r.state === 'refused' && r.can_apply) return [order, { key: 'again', text: '再次申请', primary: true }];
   return [order];
 }
 
