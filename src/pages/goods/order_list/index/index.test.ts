@@ -59,8 +59,9 @@ describe('order list steps and tabs', () => {
     expect(refundPath(part)).toBe('/pages/goods/goods_return/index?orderId=M1&lines=11-1');
   });
 
-  it('sends a one-line order straight to the form and a many-line order to the line choice', () => {
-    expect(refundPath(order('to_ship'))).toBe('/pages/goods/goods_return/index?orderId=M1&lines=11-2');
+  it('sends the one piece left straight to the form, and more pieces or lines to the choice', () => {
+    expect(refundPath(order('to_ship', { cartInfo: [line({ cart_num: 1 })] }))).toBe('/pages/goods/goods_return/index?orderId=M1&lines=11-1');
+    expect(refundPath(order('to_ship'))).toBe('/pages/goods/goods_return_list/index?orderId=M1');
     expect(refundPath(order('to_ship', { cartInfo: [line(), line({ line_id: 12 })] }))).toBe('/pages/goods/goods_return_list/index?orderId=M1');
     expect(receiptText({ gxz: '6.00', ryz: '0.00' })).toBe('收货成功，获得燃料值6.00');
   });

@@ -81,10 +81,13 @@ export function lineRefundText(o: Pick<MyOrder, 'state'>, l: Pick<MyOrderLine, '
   return [asked > 0 ? `${asked}件退款中` : '', l.refunded_num > 0 ? `${l.refunded_num}件已退款` : ''].filter(Boolean).join(' ');
 }
 
-/** The page of a refund request: the line choice, or the form straight away for a single line. */
+/**
+ * The page of a refund request: the form straight away for the one piece left, else the line
+ * choice, where the member picks the lines and how many pieces of each.
+ */
 export function refundPath(o: Pick<MyOrder, 'order_id' | 'cartInfo'>): string {
   const open = o.cartInfo.filter((l) => l.cart_num > l.refund_num);
-  if (open.length === 1) return `/${buildPath('pages/goods/goods_return/index', { orderId: o.order_id, lines: `${open[0].line_id}-${open[0].cart_num - open[0].refund_num}` })}`;
+  if (open.length === 1 && open[0].cart_num - open[0].refund_num === 1) return `/${buildPath('pages/goods/goods_return/index', { orderId: o.order_id, lines: `${open[0].line_id}-${open[0].cart_num - open[0].refund_num}` })}`;
   return `/${buildPath('pages/goods/goods_return_list/index', { orderId: o.order_id })}`;
 }
 
