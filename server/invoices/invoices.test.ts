@@ -132,3 +132,14 @@ describe('the invoice desk', () => {
   });
 });
 
+
+describe('invoices of partly refunded orders', () => {
+  it('invoice what was kept: the amount paid less the refunds', async () => {
+    const a = await member();
+    const o = await order(a.uid, { refund_price: 1500 });
+    expect((await s.call('getOrderInvoice', { order_id: o }, a.token)).data.order.pay_price).toBe('3.50');
+    expect((await s.call('applyOrderInvoice', { order_id: o, invoice_id: a.id }, a.token)).status).toBe(200);
+    const row = await s.store.kysely.selectFrom('order_invoices').select('amount').executeTakeFirstOrThrow();
+    expect(Number(row.amount)).toBe(3500);
+  });
+});

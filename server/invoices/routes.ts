@@ -48,7 +48,10 @@ export async function invoiceSwitches(db: Db): Promise<{ invoice_open: boolean; 
   return { invoice_open: open === true, special_invoice: special === true };
 }
 
-type OrderRow = { id: number; order_id: string; uid: number; paid: number; status: number; refund_status: number; pay_type: string; pay_price: number; created_at: number };
+type OrderRow = { id: number; order_id: string; uid: number; paid: number; status: number; refund_status: number; pay_type: string; pay_price: number; refund_price: number; created_at: number };
+
+/** What an invoice covers: the amount paid less what was refunded of it. */
+const kept = (o: Pick<OrderRow, 'pay_price' | 'refund_price'>) => Number(o.pay_price) - Number(o.refund_price ?? 0);
 
 /** Why an order can't have an invoice asked now, or ''. */
 export function orderRefusal(o: OrderRow): string {
@@ -72,7 +75,7 @@ export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const ownOrder = async (q: Db, uid: number, orderId: string) =>
     (await q
       .selectFrom('mall_orders')
-      .select(['id', 'order_id', 'uid', 'paid', 'status', 'refund_status', 'pay_type', 'pay_price', 'created_at'])
+      .select(['id', 'order_id', 'uid', 'paid', 'status', 'refund_status', 'pay_type', 'pay_price', 'refund_price', 'created_at'])
       .where('order_id', '=', orderId.trim())
       .where('uid', '=', uid)
       .where('is_del', '=', 0)
@@ -202,7 +205,7 @@ export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
         order: {
           order_id: o.order_id,
           add_time: formatTime(settings, Number(o.created_at)),
-          pay_price: amountText(Number(o.pay_price)),
+          pay_price: amountText(kept(o)),
           pay_type: PAY_TEXT[o.pay_type] ?? '',
         },
         invoice: inv
@@ -242,7 +245,7 @@ export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
         const { id: _id, is_default: _d, ...snap } = headerOut(h);
         const ins = await trx
           .insertInto('order_invoices')
-          .values({ ...snap, order_id: o.id, uid: user.uid, amount: Number(o.pay_price), status: 0, created_at: now })
+          .values({ ...snap, order_id: o.id, uid: user.uid, amount: kept(o), status: 0, created_at: now })
           .onConflict((oc) => oc.column('order_id').doNothing())
           .executeTakeFirst();
         if (Number(ins.numInsertedOrUpdatedRows ?? 0) !== 1) refuse(TEXT_APPLIED);
