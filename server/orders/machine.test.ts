@@ -327,6 +327,22 @@ describe('a refund of part of an order', () => {
     expect((await s.call('deleteMyOrder', { order_id: id }, token)).status).toBe(200);
   });
 
+  it('settles a request once when the shop sends it twice at once', async () => {
+    const shop = await shopToken();
+    const [money0, stock0] = [await held('now_money'), await stock()];
+    const id = await newOrder([[HOME, 2]]);
+    await step(id, pay);
+    const line = (await s.call('getMyOrderDetail', { order_id: id }, token)).data.cartInfo[0];
+    const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
+    const price = (await s.call('getRefundDetail', { refund_no: app.data.refund_no }, token)).data.refund_price;
+    const both = await Promise.all([1, 2].map(() => s.call('adminRefund', { order_id: id, price }, shop)));
+    expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
+    const o = await mustFindOrder(q(), id);
+    expect([o.refund_price, o.refund_status]).toEqual([Math.round(Number(price) * 1000), 0]);
+    expect(await stock()).toBe(stock0 - 1);
+    await addsUp('now_money', id, money0);
+  });
+
   it('credits rewards at the rates of purchase, whatever the goods give later', async () => {
     const id = await newOrder([[HOME, 1]]);
     await step(id, pay);
