@@ -214,7 +214,7 @@ const CUSTOM = new Set([
   'pages/users/update_payment_pwd/index',
   'pages/annex/vip_paid/index',
 ]);
-const PULL_DOWN = new Set([...CUSTOM_WITH_REFRESH, 'pages/users/message_center/index']);
+const PULL_DOWN = new Set([...CUSTOM_WITH_REFRESH, 'pages/users/message_center/index', 'pages/users/user_return_list/index']);
 const TRANSPARENT_TITLE = new Set([
   'pages/goods_details/index',
   'pages/activity/goods_combination_details/index',

@@ -43,6 +43,14 @@ export default definePage((ctx) => {
     onShow() {
       if (app.isLogin) return state.list.reset();
     },
+    // The shop settles requests elsewhere: pulling down reads where each stands now.
+    async onPullDownRefresh() {
+      try {
+        if (app.isLogin) await state.list.refresh();
+      } finally {
+        ctx.stopPullDownRefresh();
+      }
+    },
     onReachBottom: () => state.list.loadMore(),
     actions: {
       tab(i: number) {
