@@ -5,7 +5,7 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const source = readFileSync(join(root, 'resources', 'app-icon.svg'), 'utf8');
@@ -38,7 +38,7 @@ async function shaped(size: number, shape: 'rounded' | 'circle', margin = 0): Pr
 }
 
 const written: string[] = [];
-async function write(rel: string, image: sharp.Sharp | Buffer, opaque = false) {
+async function write(rel: string, image: Sharp | Buffer, opaque = false) {
   const path = join(root, rel);
   mkdirSync(dirname(path), { recursive: true });
   let img = Buffer.isBuffer(image) ? sharp(image) : image;

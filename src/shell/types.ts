@@ -92,4 +92,6 @@ export interface Shell {
   stopPullDownRefresh(): void;
   /** Hide or show the tab bar while the page shown now is on top. */
   setTabBarVisible(visible: boolean): void;
+  /** Calls `fn` each time the device is back online; returns the way to stop. */
+  onOnline(fn: () => void): () => void;
 }
