@@ -12,7 +12,7 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   await page.waitForSelector('.tab-bar');
   assert(await page.evaluate(() => !!document.querySelector('link[rel="manifest"]')), 'manifest linked');
   const manifest = await page.evaluate(async () => (await fetch('./manifest.webmanifest')).json());
-  assert(manifest.display === 'standalone' && manifest.icons.length === 2, 'installable manifest');
+  assert(manifest.display === 'standalone' && manifest.icons.length === 4, 'installable manifest');
   // Installed and in control (the worker claims the page it was installed from).
   await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, { timeout: 15000 });
   // A page opened once while the worker is in control is kept too: the sign-in page.

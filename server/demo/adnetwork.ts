@@ -10,6 +10,9 @@ import type { Settings } from '../settings';
 const DAY_MS = 86400000;
 
 export function adNetworkRoutes(app: FastifyInstance, { store, settings }: { store: Store; settings: Settings }): void {
+  // It signs reward callbacks with the real secret: outside demo mode it would pay for views
+  // no ad network served.
+  if (!settings.demoMode) return;
   const db = store.kysely;
   const adIdOf = (body: { adId?: unknown } | undefined) => {
     const id = String(body?.adId ?? '');

@@ -62,6 +62,17 @@ describe('demo ad network', () => {
     expect(await rewards()).toHaveLength(1);
   });
 
+  it('is not there outside demo mode, so no view is paid that no ad network served', async () => {
+    const live = await testServer({ demoMode: false });
+    try {
+      for (const url of ['/demo/ads/session', '/demo/ads/finish']) {
+        expect((await live.app.inject({ method: 'POST', url, payload: { adpid: '1', userId: live.demoUid } })).statusCode).toBe(404);
+      }
+    } finally {
+      await live.close();
+    }
+  });
+
   it('a view closed early sends nothing', async () => {
     const { adId } = await post('/demo/ads/session', { adpid: '1', userId: s.demoUid });
     await post('/demo/ads/close', { adId });

@@ -41,6 +41,8 @@ export interface PageSetup<S extends object, A extends object> {
   onPullDownRefresh?(): unknown;
   onReachBottom?(): unknown;
   onNavButtonTap?(): unknown;
+  /** The device is back online (while the page lives). */
+  onOnline?(): unknown;
   actions?: A;
 }
 
@@ -159,6 +161,7 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
   };
   const setup = def.setup(ctx);
   if (entry) entry.ownSignedOut = setup.signedOutView === true;
+  const stopOnline = setup.onOnline ? s.onOnline(guarded(setup.onOnline, s)) : () => {};
   const handlers: Required<PageHandlers> = {
     load: (q) => {
       Object.assign(query, q);
@@ -175,6 +178,7 @@ export function createLivePage<S extends object, A extends object>(def: PageDef<
     unload: () => {
       guarded(setup.onUnload, s)();
       timers.clearAll();
+      stopOnline();
     },
     pullDownRefresh: guarded(setup.onPullDownRefresh ?? (() => ctx.stopPullDownRefresh()), s),
     reachBottom: guarded(setup.onReachBottom, s),

@@ -39,6 +39,8 @@ export interface TestingShell extends Shell {
   readonly tabBarVisible: boolean;
   /** The system back button: the topmost overlay closes first, else the top page. */
   systemBack(): Promise<void>;
+  /** The device comes back online: every `onOnline` listener runs. */
+  goOnline(): void;
 }
 
 export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
@@ -48,6 +50,7 @@ export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
   const inner = createNavigator(stack);
   const store = new Map<string, string>();
   const record = (c: ShellCall) => s.calls.push(c);
+  const onlineListeners = new Set<() => void>();
   const navOp =
     (name: 'push' | 'back' | 'switchTab' | 'replace' | 'relaunch') =>
     (arg?: any, opts?: any): Promise<void> => {
@@ -191,6 +194,14 @@ export function createTestingShell(startAt: string = HOME_ROUTE): TestingShell {
     setTabBarVisible(visible) {
       record({ kind: 'setTabBarVisible', visible });
       if (stack.top) stack.top.tabBarHidden = !visible;
+    },
+    onOnline(fn) {
+      onlineListeners.add(fn);
+      return () => onlineListeners.delete(fn);
+    },
+    goOnline() {
+      record({ kind: 'online' });
+      for (const fn of [...onlineListeners]) fn();
     },
   };
   return s;

@@ -31,6 +31,9 @@ export interface RewardedAdRequest {
   userId: string | number;
 }
 
+/** What `showRewardedAd` rejects with when there is no ad service at all (no SDK, no stand-in). */
+export const TEXT_AD_UNAVAILABLE = '广告视频暂不可用';
+
 export interface RewardedAdResult {
   /** Watched to its end. */
   ended: boolean;
@@ -92,4 +95,6 @@ export interface Shell {
   stopPullDownRefresh(): void;
   /** Hide or show the tab bar while the page shown now is on top. */
   setTabBarVisible(visible: boolean): void;
+  /** Calls `fn` each time the device is back online; returns the way to stop. */
+  onOnline(fn: () => void): () => void;
 }

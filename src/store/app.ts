@@ -2,6 +2,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { shell } from '@/shell';
+import { KEY_USER_CENTRE } from './login';
 
 const KEY_TOKEN = 'LOGIN_STATUS_TOKEN';
 const KEY_UID = 'UID';
@@ -43,6 +44,8 @@ export const useAppStore = defineStore('app', () => {
         storage.remove(KEY_TOKEN);
         storage.remove(KEY_UID);
         storage.remove(KEY_EXPIRES);
+        // Nothing of the member stays on the device.
+        storage.remove(KEY_USER_CENTRE);
         break;
       case 'SET_CART_NUM':
         cartNum.value = Math.max(0, Number(m[1]) || 0);

@@ -17,6 +17,8 @@ export interface SectionHeader {
   hot_list: Product[];
   /** The header load has answered (successfully or not). */
   loaded: boolean;
+  /** The last header load failed: what is shown is older, or nothing. */
+  failed: boolean;
 }
 
 export interface SectionFirst {
@@ -26,7 +28,7 @@ export interface SectionFirst {
 }
 
 export function sectionFeed(section: number, opts: { limit?: number; first?: SectionFirst | null } = {}) {
-  const header = reactive<SectionHeader>({ banner: [], notes: '', hot_list: [], loaded: false });
+  const header = reactive<SectionHeader>({ banner: [], notes: '', hot_list: [], loaded: false, failed: false });
   const first = { ...opts.first };
   const feed = pagedList<Product>({
     limit: opts.limit ?? 10,
@@ -49,8 +51,10 @@ export function sectionFeed(section: number, opts: { limit?: number; first?: Sec
       header.banner = Array.isArray(d.banner) ? d.banner : [];
       header.notes = typeof d.notes === 'string' ? d.notes : '';
       header.hot_list = Array.isArray(d.hot_list) ? d.hot_list : [];
+      header.failed = false;
     } catch {
-      /* keep the previous banner and notice */
+      // The previous banner and notice stay; the next retry asks again.
+      if (gen === headerGen) header.failed = true;
     } finally {
       if (gen === headerGen) header.loaded = true;
     }
@@ -65,7 +69,12 @@ export function sectionFeed(section: number, opts: { limit?: number; first?: Sec
     }
   }
 
-  return { header, feed, loadHeader, refresh };
+  /** Every part whose last load failed, asked again (a retry, the network back). */
+  async function retryFailed(): Promise<void> {
+    await Promise.allSettled([header.failed ? loadHeader() : null, feed.phase === 'failed' ? feed.loadMore() : null]);
+  }
+
+  return { header, feed, loadHeader, refresh, retryFailed };
 }
 
 export type SectionFeed = ReturnType<typeof sectionFeed>;
@@ -75,11 +84,12 @@ export function openBanner(b: Banner | undefined, animation: 'fade-in' | 'none')
   return JumpPath(b?.url, { animation });
 }
 
-/** Loads the footer menu; a failure leaves it hidden. */
-export async function loadFooter(into: { footer: FooterConfig | null }): Promise<void> {
+/** Loads the footer menu; a failure leaves it hidden. True once it has answered. */
+export async function loadFooter(into: { footer: FooterConfig | null }): Promise<boolean> {
   try {
     into.footer = (await getFooterMenu()).data ?? null;
+    return true;
   } catch {
-    /* no footer */
+    return false;
   }
 }

@@ -3,9 +3,12 @@
 import { HTTP_REQUEST_URL } from '@/config';
 import { secondsLeft } from '../countdown';
 import { openOverlay } from '../overlays';
-import type { RewardedAdRequest, RewardedAdResult } from '../types';
+import { TEXT_AD_UNAVAILABLE, type RewardedAdRequest, type RewardedAdResult } from '../types';
 
 export const TEXT_AD_FAILED = '广告加载失败，请稍后再试';
+
+/** The demo ad network is not served (a backend without its demo pages). */
+class NoAdNetwork extends Error {}
 
 async function network<T>(path: string, body: unknown): Promise<T> {
   const res = await fetch(`${HTTP_REQUEST_URL}/demo/ads/${path}`, {
@@ -14,6 +17,7 @@ async function network<T>(path: string, body: unknown): Promise<T> {
     body: JSON.stringify(body),
     signal: AbortSignal.timeout(10000),
   });
+  if (res.status === 404) throw new NoAdNetwork();
   if (!res.ok) throw new Error(String(res.status));
   return (await res.json()) as T;
 }
@@ -35,8 +39,8 @@ export async function showAd(req: RewardedAdRequest, onOpen: () => void = () => 
   let session: { adId: string; durationMs: number; title: string };
   try {
     session = await network('session', { adpid: req.adpid, userId: req.userId });
-  } catch {
-    throw TEXT_AD_FAILED;
+  } catch (e) {
+    throw e instanceof NoAdNetwork ? TEXT_AD_UNAVAILABLE : TEXT_AD_FAILED;
   }
   return new Promise<RewardedAdResult>((resolve) => {
     if (!document.getElementById('ad-view-style')) {

@@ -162,5 +162,9 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       // Only for the page shown: another tab opened later has its bar.
       if (stack.top) stack.top.tabBarHidden = !visible;
     },
+    onOnline(fn) {
+      window.addEventListener('online', fn);
+      return () => window.removeEventListener('online', fn);
+    },
   };
 }

@@ -49,7 +49,7 @@ export async function startNative(stack: NavStack): Promise<NativeApp> {
   } catch {
     // No launch address: a plain start.
   }
-  const { shell } = await createNativeShell(createBrowserShell(stack), {
+  const { shell, listen } = await createNativeShell(createBrowserShell(stack), {
     platform,
     preferences: Preferences,
     clipboard: Clipboard,
@@ -75,6 +75,7 @@ export async function startNative(stack: NavStack): Promise<NativeApp> {
     launchRoute,
     listen() {
       void App.addListener('appUrlOpen', ({ url }) => void openDeepLink(shell.nav, url).catch(() => {}));
+      listen();
     },
   };
 }

@@ -4,7 +4,7 @@ import { NavStack } from '../nav';
 import { createNavigator } from '../navigator';
 import { createTestingShell } from '../testing';
 import { deepLinkRoute, openDeepLink } from './deepLink';
-import { createNativeShell, savedName, type NativePlugins } from './shell';
+import { createNativeShell, KEY_PICTURE_PENDING, savedName, TEXT_PHOTO_RESTORED, TEXT_USE_RESTORED, type NativePlugins } from './shell';
 import { loadMirroredStorage, type PreferencesLike } from './storage';
 
 function fakePreferences(initial: Record<string, string> = {}) {
@@ -178,6 +178,69 @@ describe('the native shell', () => {
     handlers.pause();
     handlers.resume();
     expect(seen).toEqual(['pause', 'resume']);
+  });
+});
+
+describe('a photo taken while Android ended the app', () => {
+  /** The app started again on the same Preferences, listening for App's events. */
+  async function restarted(prefs: PreferencesLike, over: Partial<NativePlugins> = {}) {
+    const listeners = new Map<string, (e: unknown) => void>();
+    const app = { addListener: async (name: string, fn: (e: unknown) => void) => (listeners.set(name, fn), { remove: async () => {} }) };
+    const t = base();
+    const native = await createNativeShell(t, fakes({ preferences: prefs, app: app as never, ...over }).plugins);
+    native.listen();
+    const restore = async (e: object) => {
+      listeners.get('appRestoredResult')!({ pluginId: 'Camera', methodName: 'getPhoto', success: true, data: { webPath: 'https://localhost/_capacitor_file_/p.jpg', format: 'jpeg' }, ...e });
+      await vi.waitFor(() => expect(t.navigations.length + t.toasts.length).toBeGreaterThan(0));
+    };
+    return { t, shell: native.shell, restore };
+  }
+
+  /** The member opened the camera on this page; the app was ended before it answered. */
+  async function cameraOpenedOn(route: string) {
+    const { prefs, store } = fakePreferences();
+    const t = createTestingShell(route);
+    const { shell } = await createNativeShell(t, fakes({ preferences: prefs, camera: { getPhoto: () => new Promise(() => {}) } }).plugins);
+    void shell.choosePicture();
+    await vi.waitFor(() => expect(store.has(KEY_PICTURE_PENDING)).toBe(true));
+    return prefs;
+  }
+
+  it('opens the page it was taken for again, and the next choice there offers it', async () => {
+    const prefs = await cameraOpenedOn('pages/rg_sign/rg_sign?from=uc');
+    const { t, shell, restore } = await restarted(prefs);
+    restore({});
+    await vi.waitFor(() => expect(t.toastTexts).toHaveLength(1));
+    expect(t.navigations).toEqual(['push /pages/rg_sign/rg_sign?from=uc']);
+    expect(t.toastTexts).toEqual([TEXT_PHOTO_RESTORED]);
+    t.modalAnswers.push(true);
+    const got = await shell.choosePicture();
+    expect(await got.arrayBuffer()).toEqual(new Uint8Array([1, 2, 3]).buffer);
+    expect(t.modals.map((m) => m.content)).toEqual([TEXT_USE_RESTORED]);
+    // Once: the choice after it goes to the camera again.
+    await shell.choosePicture();
+    expect(t.modals).toHaveLength(1);
+  });
+
+  it('goes back to the camera when the member declines the kept photo', async () => {
+    const prefs = await cameraOpenedOn('pages/rg_sign/rg_sign');
+    const getPhoto = vi.fn(async () => ({ webPath: 'https://localhost/_capacitor_file_/q.jpg', format: 'jpeg' }));
+    const { t, shell, restore } = await restarted(prefs, { camera: { getPhoto } as never });
+    restore({});
+    await vi.waitFor(() => expect(t.toastTexts).toHaveLength(1));
+    t.modalAnswers.push(false);
+    await shell.choosePicture();
+    expect(getPhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops what it kept when the camera was cancelled, and leaves other plugins alone', async () => {
+    const prefs = await cameraOpenedOn('pages/rg_sign/rg_sign');
+    const { t, shell, restore } = await restarted(prefs);
+    restore({ pluginId: 'Filesystem' });
+    expect(shell.storage.get(KEY_PICTURE_PENDING)).not.toBeNull();
+    restore({ success: false, data: undefined });
+    await vi.waitFor(() => expect(shell.storage.get(KEY_PICTURE_PENDING)).toBeNull());
+    expect([t.navigations, t.toastTexts]).toEqual([[], []]);
   });
 });
 

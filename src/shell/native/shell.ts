@@ -1,12 +1,13 @@
 // The shell inside the Android/iOS wrapper: the browser shell with the device services
 // swapped for the wrapper's plugins. Plugins come in as arguments so tests can fake them.
-import type { AppPlugin } from '@capacitor/app';
+import type { AppPlugin, RestoredListenerEvent } from '@capacitor/app';
 import type { BrowserPlugin } from '@capacitor/browser';
 import type { CameraPlugin } from '@capacitor/camera';
 import type { ClipboardPlugin } from '@capacitor/clipboard';
 import type { FilesystemPlugin } from '@capacitor/filesystem';
 import type { SharePlugin } from '@capacitor/share';
 import type { StatusBarPlugin } from '@capacitor/status-bar';
+import { isTabRoute, parseUrl, routeOf } from '@/config/routes';
 import type { RewardedAdRequest, RewardedAdResult, Shell } from '../types';
 import { loadMirroredStorage, type PreferencesLike } from './storage';
 
@@ -40,6 +41,13 @@ export const TEXT_NO_ACCESS = '请在系统设置中允许访问相机和相册'
 export const TEXT_PICTURE_FAILED = '图片读取失败，请重试';
 export const TEXT_SAVE_FAILED = '图片保存失败，请重试';
 export const TEXT_BAD_ADDRESS = '无法打开该地址';
+export const TEXT_PHOTO_RESTORED = '照片已保留，请再次点击上传';
+export const TEXT_USE_RESTORED = '使用刚才拍摄的照片吗？';
+
+/** The page that opened the camera, kept on the device while the camera app runs. */
+export const KEY_PICTURE_PENDING = 'picture_pending';
+/** Older than this, a kept camera page is not reopened. */
+export const PICTURE_PENDING_MS = 30 * 60_000;
 
 // Android's status bar when the web view draws under it and reports no safe area.
 const ANDROID_STATUS_BAR = 24;
@@ -70,6 +78,8 @@ export interface NativeStart {
   shell: Shell;
   /** Resolves when every storage write so far has reached the device. */
   flush(): Promise<void>;
+  /** Once the pages run: a photo taken while Android ended the app is picked up. */
+  listen(): void;
 }
 
 /** `base` is the browser shell: screens, dialogs and navigation stay the web view's own. */
@@ -89,6 +99,44 @@ export async function createNativeShell(base: Shell, p: NativePlugins): Promise<
   void p.app.addListener('pause', () => document.dispatchEvent(new Event('pause')));
   void p.app.addListener('resume', () => document.dispatchEvent(new Event('resume')));
 
+  const toBlob = async (photo: { webPath?: string; format?: string }): Promise<Blob> => {
+    if (!photo.webPath) throw TEXT_PICTURE_FAILED;
+    let blob: Blob;
+    try {
+      blob = await p.fetchBlob(photo.webPath);
+    } catch {
+      throw TEXT_PICTURE_FAILED;
+    }
+    const type = blob.type || `image/${photo.format === 'jpg' ? 'jpeg' : photo.format || 'jpeg'}`;
+    if (!type.startsWith('image/')) throw '请选择图片文件';
+    const file = new File([blob], `photo.${photo.format || 'jpg'}`, { type });
+    return p.shrink(file).catch(() => file);
+  };
+
+  // Android may end the app while the camera app runs; the photo then comes back with the
+  // next start (App's appRestoredResult). The page it was taken for opens again and the
+  // member's next choice of a picture there offers it.
+  let restored: { route: string; picture: Blob } | null = null;
+  async function pickUpRestored(e: RestoredListenerEvent): Promise<void> {
+    if (e.pluginId !== 'Camera' || e.methodName !== 'getPhoto') return;
+    const pending = storage.get<{ route?: unknown; at?: unknown }>(KEY_PICTURE_PENDING);
+    storage.remove(KEY_PICTURE_PENDING);
+    if (!e.success || !pending || typeof pending.route !== 'string' || !(Number(pending.at) > Date.now() - PICTURE_PENDING_MS)) return;
+    const route = pending.route;
+    const { route: path } = parseUrl(route);
+    if (!routeOf(path)) return;
+    let picture: Blob;
+    try {
+      picture = await toBlob((e.data ?? {}) as { webPath?: string; format?: string });
+    } catch (err) {
+      base.toast({ title: typeof err === 'string' ? err : TEXT_PICTURE_FAILED });
+      return;
+    }
+    restored = { route, picture };
+    if (base.nav.current() !== route) await (isTabRoute(path) ? base.nav.switchTab(`/${route}`) : base.nav.push(`/${route}`)).catch(() => {});
+    base.toast({ title: TEXT_PHOTO_RESTORED });
+  }
+
   const shell: Shell = {
     ...base,
     storage,
@@ -100,6 +148,12 @@ export async function createNativeShell(base: Shell, p: NativePlugins): Promise<
       await p.clipboard.write({ string: text });
     },
     async choosePicture() {
+      const kept = restored;
+      restored = null;
+      if (kept && kept.route === base.nav.current() && (await base.modal({ content: TEXT_USE_RESTORED, confirmText: '使用', cancelText: '重新选择' }))) return kept.picture;
+      // Written through before the camera app takes over, in case Android ends this one.
+      storage.set(KEY_PICTURE_PENDING, { route: base.nav.current(), at: Date.now() });
+      await flush();
       let photo;
       try {
         photo = await p.camera.getPhoto({
@@ -114,18 +168,10 @@ export async function createNativeShell(base: Shell, p: NativePlugins): Promise<
         });
       } catch (e) {
         throw cancelled(e) ? TEXT_CANCELLED : refused(e) ? TEXT_NO_ACCESS : TEXT_PICTURE_FAILED;
+      } finally {
+        storage.remove(KEY_PICTURE_PENDING);
       }
-      if (!photo.webPath) throw TEXT_PICTURE_FAILED;
-      let blob: Blob;
-      try {
-        blob = await p.fetchBlob(photo.webPath);
-      } catch {
-        throw TEXT_PICTURE_FAILED;
-      }
-      const type = blob.type || `image/${photo.format === 'jpg' ? 'jpeg' : photo.format || 'jpeg'}`;
-      if (!type.startsWith('image/')) throw '请选择图片文件';
-      const file = new File([blob], `photo.${photo.format || 'jpg'}`, { type });
-      return p.shrink(file).catch(() => file);
+      return toBlob(photo);
     },
     // The system share sheet with the picture: it offers "save to photos" on both systems,
     // without the app asking for the whole gallery.
@@ -147,5 +193,11 @@ export async function createNativeShell(base: Shell, p: NativePlugins): Promise<
     },
     showRewardedAd: (req) => p.ad.show(req),
   };
-  return { shell, flush };
+  return {
+    shell,
+    flush,
+    listen() {
+      void p.app.addListener('appRestoredResult', (e) => void pickUpRestored(e).catch(p.onError ?? (() => {})));
+    },
+  };
 }

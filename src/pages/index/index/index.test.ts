@@ -158,6 +158,35 @@ describe('home tab', () => {
   });
 });
 
+describe('home tab after a lost network', () => {
+  const openHome = () => open(home);
+  type Home = ReturnType<typeof openHome>;
+  it.each<[string, (p: Home) => unknown]>([
+    ['the network comes back', (p) => p.shell.goOnline()],
+    ['the tab is shown again', (p) => p.show()],
+    ['the member taps the retry', (p) => p.actions.retry()],
+  ])('every failed part loads again when %s', async (_when, trigger) => {
+    const p = openHome();
+    const down = new Refuse('网络连接失败，请检查网络后重试');
+    p.backend.once('getIndexData', down).once('getProduct', down).once('getFooterMenu', down);
+    await p.open();
+    const { header, feed } = p.state;
+    expect([header.failed, header.banner.length, feed.phase]).toEqual([true, 0, 'failed']);
+    await trigger(p);
+    await flush();
+    expect([header.failed, header.banner.length, header.notes, feed.phase]).toEqual([false, 1, '公告一则', 'idle']);
+    expect(ids(p)).toHaveLength(10);
+    expect(p.backend.callsOf('getFooterMenu')).toHaveLength(2);
+  });
+
+  it('asks nothing again on a show when nothing failed', async () => {
+    const p = open(home);
+    await p.open();
+    await p.show();
+    expect([p.backend.callsOf('getIndexData').length, p.backend.callsOf('getProduct').length, p.backend.callsOf('getFooterMenu').length]).toEqual([1, 1, 1]);
+  });
+});
+
 describe('start-up prefetch of the home tab', () => {
   /** The backend set up, then the prefetch made (as the entry does), then the page. */
   function prefetched(at?: number, setup?: (env: ReturnType<typeof testEnv>) => void) {

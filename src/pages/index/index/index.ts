@@ -10,7 +10,7 @@ import { HOME_PAGE_SIZE, HOME_SECTION, takeHomePrefetch } from './prefetch';
 export const HOME_NAV = [1, 2, 3, 4, 5].map((i) => ({ pic: staticImage(`content/nav-${i}.svg`), text: i === 5 ? '生活缴费' : '' }));
 
 export default definePage((ctx) => {
-  const { header, feed, loadHeader, refresh } = sectionFeed(HOME_SECTION, { limit: HOME_PAGE_SIZE, first: takeHomePrefetch() });
+  const { header, feed, loadHeader, refresh, retryFailed } = sectionFeed(HOME_SECTION, { limit: HOME_PAGE_SIZE, first: takeHomePrefetch() });
   const state = reactive({
     sysHeight: `${ctx.shell.system().statusBarHeight}px`,
     header,
@@ -20,16 +20,27 @@ export default definePage((ctx) => {
     footer: null as FooterConfig | null,
   });
   const push = (url: string) => ctx.shell.nav.push(url, { animation: 'fade-in' });
+  let footerFailed = false;
+  const footer = async () => {
+    footerFailed = !(await loadFooter(state));
+  };
+  // Whatever failed (offline, say) comes back by itself: on the next show, when the network
+  // returns, or on a retry tap, every failed part is asked again, not the goods alone.
+  const recover = async () => {
+    await Promise.allSettled([retryFailed(), footerFailed ? footer() : null]);
+  };
 
   return {
     state,
     onLoad() {
       void loadHeader();
       void feed.loadMore();
-      void loadFooter(state);
+      void footer();
       void checkAppUpdate({ quiet: true, force: true });
     },
-    onReachBottom: () => feed.loadMore(),
+    onShow: recover,
+    onOnline: recover,
+    onReachBottom: () => Promise.allSettled([feed.loadMore(), header.failed ? loadHeader() : null]),
     onPullDownRefresh: () => refresh(ctx),
     actions: {
       goSearch: () => push('/pages/goods/goods_search/index'),
@@ -38,7 +49,7 @@ export default definePage((ctx) => {
       goNotice: () => push('/pages/extension/news_list/index'),
       goSpread: () => push('/pages/users/user_spread_code/index'),
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
-      retry: () => feed.loadMore(),
+      retry: recover,
       tapBanner: (i: number) => openBanner(header.banner[i], 'fade-in'),
     },
   };

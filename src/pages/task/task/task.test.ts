@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
+import { TEXT_AD_UNAVAILABLE } from '@/shell/types';
 import { KEY_IST } from '@/store/login';
 import page, { TEXT_CLAIMED, TEXT_NOT_ENDED, TEXT_VERIFY_FIRST, taskRows } from './task';
 
@@ -120,6 +121,20 @@ describe('task tab', () => {
     expect(p.shell.loading).toBeNull();
     await p.actions.watchTv();
     expect(p.backend.callsOf('watchOver')).toHaveLength(1);
+  });
+
+  it('without any ad service says so at once, and the next show asks again', async () => {
+    const p = mount();
+    await p.open();
+    p.shell.adOutcomes.push(TEXT_AD_UNAVAILABLE, TEXT_AD_UNAVAILABLE);
+    await p.actions.watchTv();
+    expect([p.shell.toastTexts, p.shell.adRequests.length, p.state.adUnavailable]).toEqual([[TEXT_AD_UNAVAILABLE], 1, true]);
+    await p.actions.watchTv();
+    expect([p.shell.toastTexts.length, p.shell.adRequests.length]).toEqual([2, 1]);
+    await p.show();
+    expect(p.state.adUnavailable).toBe(false);
+    await p.actions.watchTv();
+    expect(p.shell.adRequests).toHaveLength(2);
   });
 
   it('a refused report shows the backend text and does not reload', async () => {

@@ -6,6 +6,7 @@ import { settings } from '@/config';
 import { flag, toNum, type UserInfo } from '@/models';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { TEXT_AD_UNAVAILABLE } from '@/shell/types';
 import { useAppStore } from '@/store/app';
 import { KEY_IST, toLogin } from '@/store/login';
 
@@ -39,6 +40,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     adBusy: false,
     /** The member record is being (re)loaded; taps wait for the fresh copy. */
     loadingUser: false,
+    /** No ad service answers at all (asked again on the next show). */
+    adUnavailable: false,
     footer: null as FooterConfig | null,
     rows: computed(() => taskRows(userInfo.value?.task)),
     progress: computed(() => `${toNum(userInfo.value?.task)}/${DAILY_VIEWS}`),
@@ -95,6 +98,8 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
       try {
         return await shell.showRewardedAd({ adpid: settings.adpid, userId: uid });
       } catch (e) {
+        // No ad service: asking again brings none.
+        if (e === TEXT_AD_UNAVAILABLE) throw e;
         last = e;
       }
     }
@@ -112,6 +117,7 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
       return;
     }
     if (state.show) return;
+    if (state.adUnavailable) return shell.toast({ title: TEXT_AD_UNAVAILABLE, icon: 'none' });
     state.adBusy = true;
     try {
       shell.showLoading('加载广告');
@@ -135,6 +141,7 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
       state.loadingUser = true;
       timers.setTimeout(() => void loadUser(), 500);
     } catch (e) {
+      if (e === TEXT_AD_UNAVAILABLE) state.adUnavailable = true;
       shell.toast({ title: failureText(e), icon: 'none' });
     } finally {
       state.adBusy = false;
@@ -162,6 +169,7 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
   return {
     state,
     onShow() {
+      state.adUnavailable = false;
       loadFooter();
       // Signed out, the tab stays viewable; a tap on "观看" leads to login.
       if (!store.isLogin) return stopPullDownRefresh();

@@ -1,8 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { runPages } from '@/shell/testing';
 import { flush, mountPage, testEnv } from '@/test/harness';
-import page, { DEFAULT_AVATAR, SVIP_BADGE, balanceText, cardView, configuredServers, levelBadge } from './index';
+import page, { DEFAULT_AVATAR, SVIP_BADGE, balanceText, cardView, configuredServers, levelBadge, tileText } from './index';
 
 const record = (over: Record<string, unknown> = {}) => ({
   uid: 7,
@@ -133,6 +133,62 @@ describe('user centre', () => {
     await p.open();
     expect(p.shell.navigations).toEqual(['push /pages/users/login/index']);
     expect(p.backend.calls).toHaveLength(0);
+  });
+});
+
+describe('user centre without a network', () => {
+  /** A user centre opened on the same device (its storage) after an earlier one loaded. */
+  async function reopenedOffline() {
+    const first = signedIn();
+    await first.open();
+    first.backend.offline = true;
+    const p = mountPage(page, { env: { shell: first.shell, backend: first.backend, store: first.store } });
+    await p.open();
+    await vi.waitFor(() => expect(p.state.loading).toBe(false));
+    return p;
+  }
+
+  it('shows the last record it saw, marked as such, with every configured service', async () => {
+    const p = await reopenedOffline();
+    expect(p.state.userInfo.nickname).toBe('小明');
+    expect([p.state.stale, p.state.failure]).toEqual([true, '网络不可用，显示的是上次加载的信息']);
+    expect(p.state.moreServers.map((m) => m.title)).toEqual(['设置']);
+    expect(p.state.member_style).toBe(3);
+    expect(p.state.orderMenu.map((o) => o.num)).toEqual([0, 0, 2, 0, 0]);
+    // Back online: the fresh record, and the mark goes.
+    p.backend.offline = false;
+    p.backend.on('getUserInfo', record({ fudou: '9' }) as never);
+    p.shell.goOnline();
+    await flush();
+    expect([p.state.stale, p.state.failure, p.state.userInfo.fudou]).toEqual([false, '', '9']);
+  });
+
+  it('never offers a signed-in member to sign in, even with nothing kept', async () => {
+    const p = signedIn();
+    p.backend.offline = true;
+    await p.open();
+    await vi.waitFor(() => expect(p.state.loading).toBe(false));
+    expect([p.state.stale, p.state.failure]).toEqual([false, '网络连接失败，点击重试']);
+    expect(cardView(p.state.userInfo).named).toBe(false);
+    expect(tileText(p.state.userInfo.fudou, false)).toBe('--');
+    p.backend.offline = false;
+    p.actions.authorize();
+    await flush();
+    expect(p.shell.navigations).toEqual([]);
+    expect(p.state.userInfo.nickname).toBe('小明');
+  });
+
+  it('keeps nothing of a member after sign-out, and shows no other member their record', async () => {
+    const first = signedIn();
+    await first.open();
+    first.store.commit('SETUID', 8);
+    first.backend.offline = true;
+    const other = mountPage(page, { env: { shell: first.shell, backend: first.backend, store: first.store } });
+    await other.open();
+    await vi.waitFor(() => expect(other.state.loading).toBe(false));
+    expect(other.state.userInfo).toEqual({});
+    first.store.commit('LOGOUT');
+    expect(first.shell.storage.get('user_centre')).toBeNull();
   });
 });
 

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import { getFooterMenu, getUserInfo } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
+import { TEXT_OFFLINE, TEXT_TIMEOUT } from '@/api/request';
 import { staticImage } from '@/config';
 import { badgeCount, DEFAULT_AVATAR, flag, picUrl, type UserInfo } from '@/models/user';
 import { toNum } from '@/models/num';
@@ -10,7 +11,7 @@ import { linkKind } from '@/services/links';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
-import { KEY_IS_DIY, toLogin } from '@/store/login';
+import { KEY_IS_DIY, KEY_USER_CENTRE, toLogin } from '@/store/login';
 
 export { DEFAULT_AVATAR, picUrl };
 
@@ -69,6 +70,25 @@ const BADGE_OF: Record<string, keyof UserInfo['orderStatusNum']> = {
 export const balanceText = (v: unknown): string =>
   (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v)) ? String(v).trim() : '0';
 
+/** A balance tile: "--" while a signed-in member's record is not known (never a false 0). */
+export const tileText = (v: unknown, known: boolean): string => (known ? balanceText(v) : '--');
+
+/** What this device last saw of the member's centre, shown when a load fails. */
+interface KeptCentre {
+  uid: number;
+  userInfo: Partial<UserInfo>;
+  member_style: number;
+  moreServers: MenuEntry[];
+}
+
+const unreachable = (e: unknown) => e === TEXT_OFFLINE || e === TEXT_TIMEOUT;
+
+/** What the page says when the member record failed to load: over a kept record, or in its place. */
+export function failureNote(e: unknown, kept: boolean): string {
+  if (kept) return unreachable(e) ? '网络不可用，显示的是上次加载的信息' : '加载失败，显示的是上次加载的信息';
+  return unreachable(e) ? '网络连接失败，点击重试' : '加载失败，点击重试';
+}
+
 /** What the member card shows for a record (or none). */
 export function cardView(u: Partial<UserInfo>) {
   const signed = flag(u.is_sign);
@@ -102,10 +122,45 @@ export default definePage((ctx) => {
     footer: null as FooterConfig | null,
     pageHeight: globalData.windowHeight,
     sysHeight: shell.system().statusBarHeight,
+    /** The record shown is the one kept on the device (the last load failed). */
+    stale: false,
+    /** Why the last load of the record failed ('' when it did not). */
+    failure: '',
+    loading: false,
   });
+
+  // A signed-in member is never shown as signed out: without a network the last record seen
+  // here stays on the card, marked as such.
+  const keptCentre = (): KeptCentre | null => {
+    const k = shell.storage.get<KeptCentre>(KEY_USER_CENTRE);
+    return k && store.isLogin && store.uid && k.uid === store.uid && k.userInfo ? k : null;
+  };
+  const keep = (part: Partial<KeptCentre>) => {
+    const uid = Number(state.userInfo.uid) || 0;
+    if (!uid) return;
+    shell.storage.set(KEY_USER_CENTRE, { uid, userInfo: state.userInfo, member_style: state.member_style, moreServers: state.moreServers, ...part });
+  };
+  function showRecord(u: Partial<UserInfo>): void {
+    state.userInfo = u;
+    state.myServers.find((s) => s.title === '地址管理')!.show = flag(u.h5_open);
+    state.myServers.find((s) => s.title === '商家管理')!.show = !!u.staff_role;
+    for (const o of state.orderMenu) {
+      const key = BADGE_OF[o.title];
+      o.num = key ? (badgeCount(u.orderStatusNum?.[key]) ?? 0) : 0;
+    }
+  }
+  const kept = keptCentre();
+  if (kept) {
+    showRecord(kept.userInfo);
+    state.member_style = toNum(kept.member_style) || 1;
+    state.moreServers = Array.isArray(kept.moreServers) ? kept.moreServers : [];
+  }
 
   // A signed-out page shows nobody: no earlier member's card, badges or balances.
   function clear(): void {
+    shell.storage.remove(KEY_USER_CENTRE);
+    state.stale = false;
+    state.failure = '';
     state.userInfo = {};
     state.orderMenu = orderMenuInit();
     state.myServers = myServersInit();
@@ -115,26 +170,33 @@ export default definePage((ctx) => {
   let generation = 0;
   async function loadAll(): Promise<void> {
     const gen = ++generation;
+    state.loading = true;
     const info = getUserInfo()
       .then((res) => {
         if (gen !== generation || !store.isLogin) return;
         const u = res.data;
-        state.userInfo = u;
-        state.myServers.find((s) => s.title === '地址管理')!.show = flag(u.h5_open);
-        state.myServers.find((s) => s.title === '商家管理')!.show = !!u.staff_role;
+        showRecord(u);
         store.commit('SETUID', u.uid);
-        for (const o of state.orderMenu) {
-          const key = BADGE_OF[o.title];
-          o.num = key ? (badgeCount(u.orderStatusNum?.[key]) ?? 0) : 0;
-        }
+        state.stale = false;
+        state.failure = '';
+        keep({ userInfo: u });
       })
-      .catch(() => {});
+      .catch((e) => {
+        // Signed out meanwhile (an expired sign-in): the signed-out page is right.
+        if (gen !== generation || !store.isLogin) return;
+        state.stale = !!state.userInfo.uid;
+        state.failure = failureNote(e, state.stale);
+      })
+      .finally(() => {
+        if (gen === generation) state.loading = false;
+      });
     const menu = accountsApi
       .getMenuList()
       .then((res) => {
         if (gen !== generation) return;
         state.member_style = toNum(res.data?.diy_data?.value) || 1;
         state.moreServers = configuredServers(res.data?.routine_my_menus);
+        keep({});
       })
       .catch(() => {});
     void accountsApi.setVisit({ url: PAGE_PATH }).catch(() => {});
@@ -159,6 +221,9 @@ export default definePage((ctx) => {
         return;
       }
       void loadAll();
+    },
+    onOnline() {
+      if (store.isLogin && state.failure && !state.loading) void loadAll();
     },
     async onPullDownRefresh() {
       if (!store.isLogin) {
@@ -197,8 +262,13 @@ export default definePage((ctx) => {
         }
         void shell.nav.push('/pages/users/user_info/index', { animation: 'fade-in' }).catch(() => {});
       },
+      /** "请点击授权" for a signed-out member; signed in, the card's failure asks again. */
       authorize() {
-        toLogin();
+        if (!store.isLogin) return toLogin();
+        if (!state.loading) void loadAll();
+      },
+      retry() {
+        if (store.isLogin && !state.loading) void loadAll();
       },
       bindPhone() {
         void shell.nav.push('/pages/users/user_phone/index', { animation: 'fade-in' }).catch(() => {});
