@@ -72,6 +72,15 @@ describe('ledgers', () => {
     expect([coupons.data[0]?.title, coupons.data[0]?.pm, beans.data[0]?.title, beans.data[0]?.pm]).toEqual(['每日任务奖励', 1, '每日任务奖励', 1]);
   });
 
+  it('experience is whole points: each row and the level add up', async () => {
+    const token = await s.tokenFor(s.demoUid);
+    const rows = (await s.call('getExpList', { page: 1, limit: 15 }, token)).data;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect([r.title, r.number, r.num]).toEqual([r.title, expect.stringMatching(/^\d+$/), r.number]);
+    const level = (await s.call('getLevelInfo', {}, token)).data;
+    expect(rows.reduce((t, r) => t + Number(r.number), 0)).toBe(Number(level.exp));
+  });
+
   it('the seeded demo balances equal their ledgers', async () => {
     for (const kind of ['now_money', 'integral', 'fudou', 'gxz', 'ryz', 'fubao', 'xiaofeijifen']) {
       const row = (await s.store.kysely.selectFrom('users').selectAll().where('uid', '=', s.demoUid).executeTakeFirstOrThrow()) as Record<string, unknown>;

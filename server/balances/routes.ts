@@ -250,9 +250,10 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         .limit(args.limit)
         .offset((args.page - 1) * args.limit)
         .execute();
+      // Experience is whole points, not an amount.
       return rows.map((r) => {
         const a = Number(r.amount);
-        const text = amountText(Math.abs(a));
+        const text = String(Math.abs(a));
         return { title: r.title, type: r.title, add_time: formatTime(settings, Number(r.created_at)), pm: a >= 0 ? 1 : 0, num: text, number: text };
       });
     },
