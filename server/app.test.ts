@@ -15,6 +15,7 @@ afterEach(async () => {
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 const MULTIPART = { 'content-type': 'multipart/form-data; boundary=XX' };
+const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 
 describe('every refusal is the envelope', () => {
   // [what, method, url, headers, body, http status, text]
@@ -33,7 +34,10 @@ describe('every refusal is the envelope', () => {
     ['a missing static picture', 'GET', '/statics/images/none.png', {}, undefined, 404, '页面不存在'],
     ['an unreadable address', 'GET', `${API_ROOT}/%E0%A4%A`, {}, undefined, 400, '请求的地址有误'],
     ['a broken multipart body', 'POST', 'upload/image', MULTIPART, '--XX\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\nabc', 400, ''],
-    ['multipart to a JSON operation', 'POST', 'login', MULTIPART, '--XX--\r\n', 400, '参数有误：account'],
+    ['multipart to a JSON operation', 'POST', 'login', MULTIPART, '--XX\r\nContent-Disposition: form-data; name="account"\r\n\r\n13800138000\r\n--XX--\r\n', 415, '不支持的请求格式'],
+    ['a form to an operation', 'POST', 'login', FORM, 'account=13800138000&password=demo123456', 415, '不支持的请求格式'],
+    ['a text body to an operation', 'POST', 'login', { 'content-type': 'text/plain' }, '{"account":"13800138000","password":"demo123456"}', 415, '不支持的请求格式'],
+    ['a form to a signed-in operation', 'POST', 'user/edit', FORM, 'nickname=x', 415, '不支持的请求格式'],
   ];
 
   it.each(cases)('%s', async (_what, method, url, headers, payload, http, msg) => {
@@ -49,6 +53,14 @@ describe('every refusal is the envelope', () => {
     expect(body.msg).toMatch(/[\u4e00-\u9fa5]/);
     if (msg) expect(body.msg).toBe(msg);
     expect(body.data).toBeNull();
+  });
+
+  it('reads forms only where an outside party posts them: the demo provider and console pages', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/demo/console/login', headers: FORM, payload: 'phone=13900000000&password=staff123456' });
+    expect(res.statusCode).toBeLessThan(400);
+    expect(res.headers['set-cookie']).toBeTruthy();
+    const json = await s.app.inject({ method: 'POST', url: `${API_ROOT}/login`, headers: { 'content-type': 'application/json; charset=utf-8' }, payload: JSON.stringify({ account: '13800138000', password: s.settings.demoPassword }) });
+    expect(json.json().status).toBe(200);
   });
 
   it('refuses a multipart upload over the limit in the envelope, with the upload texts', async () => {

@@ -21,6 +21,9 @@ import { BALANCES } from './lib/money';
 import { TEXT_CHANGED, TEXT_TAKEN } from './swap/routes';
 import { signReward } from './tasks/adreward';
 import { startProcess, stopProcess } from './test/processes';
+import { DEMO_CARDS } from './db/seed/081_vip';
+import { demoCardSecret } from './vip/settings';
+import { vipOps } from '../src/api/contract/vip';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
 const SECRET = 'two-instances-ad-secret';
@@ -218,6 +221,43 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect(texts.filter((t) => /错误次数过多/.test(t))).toHaveLength(6);
     const right = await fetch(`${half(0)}/test/pay-password`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ uid, password: '135790' }) });
     expect(((await right.json()) as { msg: string }).msg).toMatch(/错误次数过多/);
+  });
+
+  it('24 wrong passwords at once, half on each, then the right one: four plain answers, then locked', async () => {
+    const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await member({ phone, password_hash: hashPassword('right-pass-1') });
+    const login = (i: number, password: string) => call(half(i), accountsOps.login.path, '', { account: phone, password });
+    const burst = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, 'wrong-pass-1')));
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
+    expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(20);
+    for (const i of [0, 1]) expect((await login(i, 'right-pass-1')).msg).toMatch(/错误次数过多/);
+  });
+
+  it('ten activations of one card at once, half on each: one membership, nobody locked out', async () => {
+    const members = await Promise.all(Array.from({ length: 10 }, () => member()));
+    const args = { card_number: DEMO_CARDS[0], card_password: demoCardSecret() };
+    const replies = await Promise.all(members.map((m, i) => call(half(i), vipOps.activateSvipCard.path, m.token, args)));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['激活成功', ...Array(9).fill('该会员卡已被使用')]);
+    const granted = await store.kysely.selectFrom('users').select('uid').where('uid', 'in', members.map((m) => m.uid)).where('vip_until', '>', 0).execute();
+    expect(granted).toHaveLength(1);
+    // One member sending their card ten times: one activation, and the next card still works.
+    const one = members[0];
+    const again = await Promise.all(Array.from({ length: 10 }, (_, i) => call(half(i), vipOps.activateSvipCard.path, one.token, { ...args, card_number: DEMO_CARDS[1] })));
+    expect(again.map((r) => r.msg).sort()).toEqual(['激活成功', ...Array(9).fill('该会员卡已被使用')]);
+    expect((await call(half(1), vipOps.activateSvipCard.path, one.token, { ...args, card_number: DEMO_CARDS[2] })).msg).toBe('激活成功');
+  });
+
+  it('a bank-card code sent on one instance binds on the other', async () => {
+    const [a, b] = instances.map((i) => i.base);
+    const { token } = await member({ is_sign: 1, real_name: '王五' });
+    const card = { real_name: '王五', idcard: '11010519491231002X', bank_num: '6222020200112233446', bank_phone: '13912345678' };
+    const sent = await call(a, swapOps.qianyue.path, token, card);
+    expect(sent.status).toBe(200);
+    const box = await (await fetch(`${a}/demo/outbox`)).text();
+    const code = /动态密码为(\d{6})/.exec(box)![1];
+    const bound = await call(b, swapOps.okQianYue.path, token, { ...card, bank_name: '其他银行', code, order_id: (sent.data as { order_id: string }).order_id });
+    expect([bound.status, bound.msg]).toEqual([200, 'success']);
+    expect(((await call(a, swapOps.getUserinfo_bank.path, token)).data as { qy_bank: string }).qy_bank).toBe('6222 **** **** 3446');
   });
 
   it('eight coupon transfers from one balance at once, half on each: never over the balance, ledger = balance', async () => {

@@ -217,6 +217,29 @@ describe('password sign-in', () => {
     expect(ok.status).toBe(200);
     expect(Object.keys(ok.data).sort()).toEqual(['expires_time', 'token', 'uid']);
   });
+
+  it('under a burst: four plain answers, the rest locked, and a late failure never unlocks', async () => {
+    const account = '13800138000';
+    const burst = await Promise.all(Array.from({ length: 20 }, () => s.call('login', { account, password: 'nope-nope' })));
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
+    expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(16);
+    await Promise.all(Array.from({ length: 24 }, () => s.call('login', { account, password: 'nope-nope' })));
+    expect((await s.call('login', { account, password: s.settings.demoPassword })).msg).toMatch(/错误次数过多/);
+    // Once the lock has passed, counting starts over.
+    s.clock.now += 15 * 60_000 + 1;
+    expect((await s.call('login', { account, password: 'nope-nope' })).msg).toBe('账号或密码错误');
+    expect((await s.call('login', { account, password: s.settings.demoPassword })).status).toBe(200);
+  });
+
+  it('a right password in a burst of wrong ones neither clears nor slips past the lock', async () => {
+    const account = '13800138000';
+    for (let i = 0; i < 4; i++) await s.call('login', { account, password: 'nope-nope' });
+    const mixed = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => s.call('login', { account, password: i === 11 ? s.settings.demoPassword : 'nope-nope' })),
+    );
+    expect(mixed.filter((r) => r.status === 200)).toHaveLength(0);
+    expect((await s.call('login', { account, password: s.settings.demoPassword })).msg).toMatch(/错误次数过多/);
+  });
 });
 
 describe('tokens', () => {

@@ -52,21 +52,39 @@ async function loginLocked(db: Db, phone: string, now: number): Promise<boolean>
   return !!row && Number(row.locked_until) > now;
 }
 
-/** One wrong password: counted in one transaction, so tries at once on two instances all count. */
-async function countLoginFailure(store: Store, phone: string, now: number): Promise<void> {
-  await store.transaction(async (trx) => {
-    const row = await trx.selectFrom('login_failures').select(['fails', 'first_at']).where('phone', '=', phone).executeTakeFirst();
-    const fresh = !row || now - Number(row.first_at) > LOGIN_WINDOW_MS;
-    const fails = fresh ? 1 : Number(row.fails) + 1;
-    const firstAt = fresh ? now : Number(row.first_at);
-    const lockedUntil = fails >= LOGIN_MAX_FAILS ? now + LOCK_MS : 0;
-    const values = { fails: lockedUntil ? 0 : fails, first_at: firstAt, locked_until: lockedUntil };
-    await trx
-      .insertInto('login_failures')
-      .values({ phone, ...values })
-      .onConflict((oc) => oc.column('phone').doUpdateSet(values))
-      .execute();
-  });
+/**
+ * One wrong password, counted and decided in one statement: the row itself adds the failure,
+ * starts a fresh window when the last one has passed, and sets the lock at the fifth. A lock
+ * in force is kept as it is, so no failure of the same burst (on this instance or another)
+ * can reset the count or lift the lock. True when the phone is locked now.
+ */
+async function countLoginFailure(db: Db, phone: string, now: number): Promise<boolean> {
+  const row = await db
+    .insertInto('login_failures')
+    .values({ phone, fails: 1, first_at: now, locked_until: 0 })
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet((eb) => {
+        const locked = eb('login_failures.locked_until', '>', now);
+        // Past the window, or past a lock (the locked case is decided first): counting starts over.
+        const fresh = eb.or([eb('login_failures.first_at', '<', now - LOGIN_WINDOW_MS), eb('login_failures.locked_until', '>', 0)]);
+        const next = eb.case().when(fresh).then(eb.val(1)).else(eb('login_failures.fails', '+', 1)).end();
+        return {
+          fails: eb.case().when(locked).then(eb.ref('login_failures.fails')).else(next).end(),
+          first_at: eb.case().when(locked).then(eb.ref('login_failures.first_at')).when(fresh).then(eb.val(now)).else(eb.ref('login_failures.first_at')).end(),
+          locked_until: eb
+            .case()
+            .when(locked)
+            .then(eb.ref('login_failures.locked_until'))
+            .when(next, '>=', LOGIN_MAX_FAILS)
+            .then(eb.val(now + LOCK_MS))
+            .else(eb.val(0))
+            .end(),
+        };
+      }),
+    )
+    .returning('locked_until')
+    .executeTakeFirstOrThrow();
+  return Number(row.locked_until) > now;
 }
 
 async function signIn(store: Store, uid: number, now: number) {
@@ -104,11 +122,12 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
       const row = await activeByPhone(db, phone);
       if (!row || !row.password_hash || !verifyPassword(args.password, row.password_hash as string)) {
-        await countLoginFailure(store, phone, now);
-        if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
+        if (await countLoginFailure(db, phone, now)) refuse(TEXT_LOCKED, 429);
         refuse(TEXT_BAD_LOGIN);
       }
-      await db.deleteFrom('login_failures').where('phone', '=', phone).execute();
+      // A lock set while this password was being checked holds; a success clears only failures.
+      await db.deleteFrom('login_failures').where('phone', '=', phone).where('locked_until', '<=', now).execute();
+      if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
       return signIn(store, row.uid, now);
     },
     logout: async ({ token, now }) => {

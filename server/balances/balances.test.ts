@@ -72,6 +72,15 @@ describe('ledgers', () => {
     expect([coupons.data[0]?.title, coupons.data[0]?.pm, beans.data[0]?.title, beans.data[0]?.pm]).toEqual(['每日任务奖励', 1, '每日任务奖励', 1]);
   });
 
+  it('experience is whole points: each row and the level add up', async () => {
+    const token = await s.tokenFor(s.demoUid);
+    const rows = (await s.call('getExpList', { page: 1, limit: 15 }, token)).data;
+    expect(rows.length).toBeGreaterThan(0);
+    for (const r of rows) expect([r.title, r.number, r.num]).toEqual([r.title, expect.stringMatching(/^\d+$/), r.number]);
+    const level = (await s.call('getLevelInfo', {}, token)).data;
+    expect(rows.reduce((t, r) => t + Number(r.number), 0)).toBe(Number(level.exp));
+  });
+
   it('the seeded demo balances equal their ledgers', async () => {
     for (const kind of ['now_money', 'integral', 'fudou', 'gxz', 'ryz', 'fubao', 'xiaofeijifen']) {
       const row = (await s.store.kysely.selectFrom('users').selectAll().where('uid', '=', s.demoUid).executeTakeFirstOrThrow()) as Record<string, unknown>;
@@ -298,6 +307,30 @@ describe('team', () => {
     }
     expect((await s.call('spreadPeople', { grade: 2 } as never, a.token)).status).toBe(400);
     void d2;
+  });
+
+  it('counts each invitee’s paid orders and what they kept of them', async () => {
+    const a = await member();
+    const d1 = await member({ spread_uid: a.uid });
+    const d2 = await member({ spread_uid: a.uid });
+    const grandchild = await member({ spread_uid: d1.uid });
+    let n = 0;
+    const order = (uid: number, pay_price: number, f: Record<string, number> = {}) =>
+      s.store.kysely
+        .insertInto('mall_orders')
+        .values({ order_id: `MT${++n}`, uid, order_key: `t${n}`, total_num: 1, total_price: pay_price, pay_price, shipping_type: 1, invalid_at: 0, created_at: 0, paid: 1, ...f })
+        .execute();
+    await order(d1.uid, 39_000);
+    await order(d1.uid, 50_000, { refund_price: 20_000, refund_status: 3 });
+    await order(d1.uid, 100_000, { refund_price: 100_000, refund_status: 2 });
+    await order(d1.uid, 80_000, { paid: 0 });
+    await order(grandchild.uid, 70_000);
+    const rows = (await s.call('spreadPeople', { page: 1, limit: 20, grade: 0 }, a.token)).data.list;
+    const of = (uid: number) => rows.find((r) => r.uid === uid);
+    expect([of(d1.uid)?.orderCount, of(d1.uid)?.numberCount]).toEqual([2, '69.00']);
+    expect([of(d2.uid)?.orderCount, of(d2.uid)?.numberCount]).toEqual([0, '0.00']);
+    const second = (await s.call('spreadPeople', { page: 1, limit: 20, grade: 1 }, a.token)).data.list;
+    expect([second[0]?.orderCount, second[0]?.numberCount]).toEqual([1, '70.00']);
   });
 
   it('sums the team by lines, and the poster link carries the member’s own code', async () => {

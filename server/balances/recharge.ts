@@ -14,7 +14,7 @@ import type { BalanceSettings } from './settings';
 export { PAY_NOTIFY_PATH, DEMO_PAY_PATH, signNotice } from '../lib/outsidePay';
 
 /** 1 yuan of recharge is 1 point of level experience. */
-const expOf = (price: number) => Math.floor(price / 1000);
+export const expOf = (price: number) => Math.floor(price / 1000);
 
 export async function createRechargeOrder(
   deps: BalanceDeps,

@@ -12,6 +12,7 @@ import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import { requirePayPassword } from '../accounts/payPassword';
+import { REFUND } from '../orders/machine';
 import { districtName, regionTree } from './regions';
 import { createRechargeOrder, registerRecharge } from './recharge';
 import { balanceSettings } from './settings';
@@ -249,9 +250,10 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         .limit(args.limit)
         .offset((args.page - 1) * args.limit)
         .execute();
+      // Experience is whole points, not an amount.
       return rows.map((r) => {
         const a = Number(r.amount);
-        const text = amountText(Math.abs(a));
+        const text = String(Math.abs(a));
         return { title: r.title, type: r.title, add_time: formatTime(settings, Number(r.created_at)), pm: a >= 0 ? 1 : 0, num: text, number: text };
       });
     },
@@ -272,6 +274,20 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           'u.nickname',
           'u.created_at',
           eb.selectFrom('users as c').select((e) => e.fn.countAll().as('n')).whereRef('c.spread_uid', '=', 'u.uid').as('childCount'),
+          // Paid goods orders not wholly refunded, and what was paid less what came back.
+          eb
+            .selectFrom('mall_orders as o')
+            .select((e) => e.fn.countAll().as('n'))
+            .whereRef('o.uid', '=', 'u.uid')
+            .where('o.paid', '=', 1)
+            .where('o.refund_status', '!=', REFUND.REFUNDED)
+            .as('orderCount'),
+          eb
+            .selectFrom('mall_orders as o')
+            .select((e) => e.fn.sum(e('o.pay_price', '-', e.ref('o.refund_price'))).as('t'))
+            .whereRef('o.uid', '=', 'u.uid')
+            .where('o.paid', '=', 1)
+            .as('numberCount'),
         ]);
       q = args.grade === 1 ? q.where('u.spread_uid', 'in', direct) : q.where('u.spread_uid', '=', user.uid);
       const kw = args.keyword.trim();
@@ -292,8 +308,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           nickname: r.nickname,
           time: formatTime(settings, Number(r.created_at)).slice(0, 10),
           childCount: Number(r.childCount ?? 0),
-          orderCount: 0,
-          numberCount: '0.00',
+          orderCount: Number(r.orderCount ?? 0),
+          numberCount: amountText(Number(r.numberCount ?? 0)),
         })),
         total,
         totalLevel,

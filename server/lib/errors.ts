@@ -22,6 +22,8 @@ export class Ok<T> {
 
 export const ok = <T>(data: T, msg: string) => new Ok(data, msg);
 
+export const TEXT_UNSUPPORTED_BODY = '不支持的请求格式';
+
 /**
  * The envelope refusal of an error the framework or a plugin raised before (or around) an
  * operation: bodies that don't parse, are too large or of a type we don't read, bad addresses.
@@ -39,7 +41,7 @@ export function frameworkRefusal(err: unknown, upload: boolean): { status: numbe
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
     case 'FST_ERR_CTP_INVALID_TYPE':
     case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
-      return { status: 415, msg: '不支持的请求格式' };
+      return { status: 415, msg: TEXT_UNSUPPORTED_BODY };
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
     case 'FST_MP_PREMATURE_CLOSE':
       return { status: 400, msg: '请求的内容不完整' };

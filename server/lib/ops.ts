@@ -8,7 +8,7 @@ import { TOKENNAME } from '../../src/config';
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { tokenFromHeader, userForToken, type UserRow } from './auth';
-import { Ok, Refusal } from './errors';
+import { Ok, Refusal, TEXT_UNSUPPORTED_BODY } from './errors';
 
 export interface OpContext<A, U extends UserRow | null = UserRow> {
   args: A;
@@ -32,6 +32,17 @@ export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T
 export const TEXT_LOGIN_EXPIRED = '登录已过期，请重新登录';
 export const TEXT_STAFF_ONLY = '没有权限';
 export const TEXT_SERVER_ERROR = '服务器开小差了，请稍后再试';
+
+/**
+ * Whether a POST body is of the kind the operation reads. Forms, multipart and text are what
+ * a page on another site can post without a preflight, so an operation reads JSON only (or
+ * multipart, where it takes an upload); forms are left to the outside parties' own routes.
+ */
+export function bodyAccepted(o: Pick<Op, 'method' | 'body'>, contentType: string | undefined): boolean {
+  if (o.method !== 'POST' || contentType === undefined) return true;
+  const type = contentType.split(';')[0].trim().toLowerCase();
+  return type === (o.body === 'multipart' ? 'multipart/form-data' : 'application/json');
+}
 
 export interface Envelope {
   status: number;
@@ -106,6 +117,10 @@ export function mountOps<T extends Record<string, Op>>(
     app.route({
       method: o.method,
       url: `${API_ROOT}/${o.path}`,
+      // Refused before the body is read.
+      onRequest: async (req, reply) => {
+        if (!bodyAccepted(o, req.headers['content-type'])) return send(reply, 415, TEXT_UNSUPPORTED_BODY);
+      },
       handler: async (req, reply) => {
         const now = deps.settings.now();
         const { user, token } = await requestUser(req, deps.store, now);

@@ -9,11 +9,13 @@ import { refuse } from '../lib/errors';
 import type { Handlers } from '../lib/ops';
 import { outbox } from '../lib/sms';
 import type { Store } from '../db/layer';
+import type { Settings } from '../settings';
 import type { SwapSettings } from './settings';
 
 export const BANK_CODE_TRIES = 5;
-const SECRET = randomBytes(32);
-const codeHash = (orderId: string, code: string) => createHmac('sha256', SECRET).update(`${orderId}|${code}`).digest('hex');
+// Keyed with the code secret every instance shares, so a code asked for on one instance binds on another.
+const codeKey = (settings: Pick<Settings, 'codeSecret'>) => createHmac('sha256', settings.codeSecret).update('bank-sign-code').digest();
+const codeHash = (key: Buffer, orderId: string, code: string) => createHmac('sha256', key).update(`${orderId}|${code}`).digest('hex');
 // What the code was asked for: the same holder, ID, card and phone must come back with it.
 const fingerprint = (f: { real_name: string; idcard: string; bank_num: string; bank_phone: string }) =>
   createHash('sha256').update(JSON.stringify([f.real_name, f.idcard.toUpperCase(), f.bank_num, f.bank_phone])).digest('hex');
@@ -35,7 +37,8 @@ function cleanFields(a: { real_name: string; idcard: string; bank_num: string; b
   return f;
 }
 
-export function bankHandlers(store: Store, ss: SwapSettings): Handlers<BankOps> {
+export function bankHandlers(store: Store, ss: SwapSettings, settings: Pick<Settings, 'codeSecret'>): Handlers<BankOps> {
+  const key = codeKey(settings);
   return {
     getUserinfo_bank: async ({ user }) => {
       const s = store;
@@ -62,7 +65,7 @@ export function bankHandlers(store: Store, ss: SwapSettings): Handlers<BankOps> 
         if (last && Number(last.created_at) > now - ss.bankCodeWaitMs) refuse('请勿重复获取');
         await trx
           .insertInto('bank_sign_requests')
-          .values({ order_id: orderId, uid: user.uid, fingerprint: fingerprint(f), code_hash: codeHash(orderId, code), created_at: now, expires_at: now + ss.bankCodeTtlMs })
+          .values({ order_id: orderId, uid: user.uid, fingerprint: fingerprint(f), code_hash: codeHash(key, orderId, code), created_at: now, expires_at: now + ss.bankCodeTtlMs })
           .execute();
       });
       outbox(store).unshift({ phone: f.bank_phone, text: `【快捷支付】您正在绑定尾号${f.bank_num.slice(-4)}的银行卡，动态密码为${code}，5分钟内有效。`, at: now });
@@ -81,8 +84,8 @@ export function bankHandlers(store: Store, ss: SwapSettings): Handlers<BankOps> 
         if (!r || Number(r.uid) !== user.uid) return '请先获取动态密码';
         if (r.used_at !== null || Number(r.expires_at) <= now || Number(r.tries) >= BANK_CODE_TRIES) return '动态密码已失效，请重新获取';
         if (!same(String(r.fingerprint), fingerprint(f))) return '银行卡信息与获取动态密码时不一致，请重新获取';
-        if (!same(String(r.code_hash), codeHash(args.order_id, args.code.trim()))) {
-          await trx.updateTable('bank_sign_requests').set({ tries: Number(r.tries) + 1 }).where('order_id', '=', args.order_id).execute();
+        if (!same(String(r.code_hash), codeHash(key, args.order_id, args.code.trim()))) {
+          await trx.updateTable('bank_sign_requests').set((eb) => ({ tries: eb('tries', '+', 1) })).where('order_id', '=', args.order_id).execute();
           return '动态密码错误';
         }
         const used = await trx

@@ -511,7 +511,7 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
       return null;
     },
 
-    ...bankHandlers(store, ss),
+    ...bankHandlers(store, ss, settings),
   });
 
   swapConsoleRoutes(app, deps);

@@ -23,6 +23,7 @@ export const TEXT_NO_PLAN = '会员套餐不存在或已下架';
 export const TEXT_EVER = '您已是永久会员，无需再开通';
 export const TEXT_TOO_MANY_TRIES = '尝试次数过多，请1小时后再试';
 export const TEXT_MEMBERS_ONLY = '开通SVIP会员后即可领取';
+export const TEXT_TRIAL_FIRST_ONLY = '试用会员仅限从未开通过会员的用户';
 
 export const PAY_MODES: PayModeOption[] = [
   { value: 'yue', name: '余额支付', title: '可用余额支付', icon: 'balance' },
@@ -117,9 +118,9 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const plans = (await onSale(k, now).orderBy('sort', 'desc').orderBy('id').execute()) as PlanRow[];
       const u = await k.selectFrom('users').select('now_money').where('uid', '=', user.uid).executeTakeFirstOrThrow();
       return {
-        // The trial once per member: gone from the list once taken.
+        // The trial once per member, and only before any membership: gone from the list after either.
         member_type: plans
-          .filter((p) => !(p.type === 'free' && trial))
+          .filter((p) => !(p.type === 'free' && (trial || st.until > 0)))
           .map((p) => ({ mc_id: Number(p.id), type: p.type, title: p.title, pre_price: amountText(Number(p.pre_price)), price: amountText(Number(p.price)), vip_day: Number(p.vip_day) })),
         member_explain: true,
         pay_modes: PAY_MODES,
@@ -162,6 +163,8 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
             .returning('uid')
             .executeTakeFirst();
           if (!taken) refuse('您已领取过试用会员');
+          // Any membership granted before, bought or from a card, left its end on the row.
+          if ((await standingOf(trx, user.uid, now)).until > 0) refuse(TEXT_TRIAL_FIRST_ONLY);
           await membershipGranted(trx, user.uid, plan.title, Number(plan.vip_day), now);
         });
         return ok({ status: 'SUCCESS' as const, order_id: '', pay_price: '0.00' }, '试用会员已开通');
@@ -204,10 +207,10 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (fault) refuse(fault);
       if ((await standingOf(k, user.uid, now)).ever) refuse(TEXT_EVER);
       const number = args.card_number.trim();
-      // The try is written before the secret is looked at and outside the write, so a refusal
-      // never rolls it back and a burst of tries at once counts every one.
+      // Only failed tries count, each written in its own statement outside the write, so a
+      // refusal never rolls one back and a burst of wrong tries counts every one; rows are
+      // only ever added, so no try at the same moment can lift a limit another reached.
       if (store.inTransaction()) throw new Error('card tries are counted outside any transaction');
-      const attempt = await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 0, created_at: now }).returning('id').executeTakeFirstOrThrow();
       const since = now - vs.cardWindowMs;
       const fails = async (col: 'uid' | 'card_number', v: number | string) =>
         Number(
@@ -221,14 +224,17 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
               .executeTakeFirstOrThrow()
           ).n,
         );
-      const mine = await fails('uid', user.uid);
-      if (mine > vs.cardMaxTries || (await fails('card_number', number)) > vs.cardMaxTries) refuse(TEXT_TOO_MANY_TRIES, 429);
+      const limited = async () => (await fails('uid', user.uid)) >= vs.cardMaxTries || (await fails('card_number', number)) >= vs.cardMaxTries;
+      if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
       const card = await k.selectFrom('svip_cards').select(['id', 'secret_hash', 'vip_day']).where('card_number', '=', number).executeTakeFirst();
       if (!card || !verifyPassword(args.card_password, card.secret_hash as string)) {
-        const left = vs.cardMaxTries - mine;
+        await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 0, created_at: now }).execute();
+        const left = vs.cardMaxTries - (await fails('uid', user.uid));
         refuse(left > 0 ? `卡号或卡密错误，还可尝试${left}次` : TEXT_TOO_MANY_TRIES);
       }
-      await k.updateTable('svip_card_tries').set({ ok: 1 }).where('id', '=', attempt.id).execute();
+      // A limit reached by wrong tries while this secret was being checked still holds.
+      if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
+      await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 1, created_at: now }).execute();
       const until = await store.transaction(async (trx) => {
         const used = await rowsTouched(trx.updateTable('svip_cards').set({ used_uid: user.uid, used_at: now }).where('id', '=', card.id).where('used_at', 'is', null));
         if (used !== 1) refuse('该会员卡已被使用');

@@ -77,6 +77,22 @@ describe('membership expiry', () => {
     expect((await s.call('createSvipOrder', { mc_id: free, pay_type: 'yue' }, a.token)).status).toBe(400);
   });
 
+  it('the trial is for members who never had a membership, bought or from a card, even one that lapsed', async () => {
+    const free = await planId('free');
+    const bought = await member();
+    expect((await s.call('createSvipOrder', { mc_id: await planId('month'), pay_type: 'yue', pay_password: PWD }, bought.token)).msg).toBe('支付成功');
+    const carded = await member();
+    expect((await s.call('activateSvipCard', { card_number: DEMO_CARDS[0], card_password: demoCardSecret() }, carded.token)).msg).toBe('激活成功');
+    const until = (await row(bought.uid)).vip_until;
+    s.clock.now += 40 * DAY_MS;
+    for (const m of [bought, carded]) {
+      m.token = await s.tokenFor(m.uid);
+      expect((await s.call('getSvipPlans', {}, m.token)).data.member_type.some((p) => p.type === 'free')).toBe(false);
+      expect((await s.call('createSvipOrder', { mc_id: free, pay_type: 'free' }, m.token)).msg).toBe('试用会员仅限从未开通过会员的用户');
+    }
+    expect((await row(bought.uid)).vip_until).toBe(until);
+  });
+
   it('a balance payment with a wrong password, or without the money, charges and grants nothing', async () => {
     const a = await member();
     const month = await planId('month');
@@ -122,6 +138,20 @@ describe('membership cards', () => {
     expect(until).toEqual([0, s.clock.now + 31 * DAY_MS]);
     const stored = await s.store.kysely.selectFrom('svip_cards').select('secret_hash').where('card_number', '=', DEMO_CARDS[0]).executeTakeFirstOrThrow();
     expect(stored.secret_hash).not.toContain(secret);
+  });
+
+  it('right tries at once are no failures: nine members, one card, one membership, and nobody locked out', async () => {
+    const many = await Promise.all(Array.from({ length: 9 }, () => member()));
+    const replies = await Promise.all(many.map((m) => s.call('activateSvipCard', { card_number: DEMO_CARDS[0], card_password: secret }, m.token)));
+    expect(replies.filter((r) => r.msg === '激活成功')).toHaveLength(1);
+    expect(replies.filter((r) => r.msg === '该会员卡已被使用')).toHaveLength(8);
+    expect((await Promise.all(many.map((m) => row(m.uid)))).filter((r) => r.vip_until > 0)).toHaveLength(1);
+    // One member sending their card ten times: one activation, and their next card still works.
+    const a = await member();
+    const again = await Promise.all(Array.from({ length: 10 }, () => s.call('activateSvipCard', { card_number: DEMO_CARDS[1], card_password: secret }, a.token)));
+    expect(again.map((r) => r.msg).sort()).toEqual(['激活成功', ...Array(9).fill('该会员卡已被使用')]);
+    expect((await row(a.uid)).vip_until).toBe(s.clock.now + 31 * DAY_MS);
+    expect((await s.call('activateSvipCard', { card_number: DEMO_CARDS[2], card_password: secret }, a.token)).msg).toBe('激活成功');
   });
 
   it('refuses a sixth try within the hour even when right, per member and per card', async () => {

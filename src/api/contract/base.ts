@@ -40,5 +40,5 @@ export const baseOps = defineOps({
     reply: reply<AppVersion>(),
   }),
   /** Multipart upload of one picture, field "file". */
-  uploadImage: op({ method: 'POST', path: 'upload/image', auth: 'member', args: none, reply: reply<UploadedImage>() }),
+  uploadImage: op({ method: 'POST', path: 'upload/image', auth: 'member', args: none, body: 'multipart', reply: reply<UploadedImage>() }),
 });

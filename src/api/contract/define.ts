@@ -14,6 +14,8 @@ export interface Op<A extends z.ZodMiniType = z.ZodMiniType, R = unknown> {
   path: string;
   auth: Auth;
   args: A;
+  /** What a POST body is: JSON unless the operation takes an upload ("multipart"). */
+  body?: 'json' | 'multipart';
   /** Phantom: the type of the reply's `data`. */
   reply: R;
 }
