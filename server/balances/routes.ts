@@ -97,7 +97,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
   function transferAmount(v: unknown): number {
     const m = parseAmount(v, 3);
     if (m === null) refuse('请输入正确的转出数量（最多三位小数）');
-    if (m < MIN_TRANSFER) refuse('请输出转出数量');
+    if (m < MIN_TRANSFER) refuse('请输入转出数量');
     return m;
   }
 
