@@ -79,11 +79,28 @@ export default async function journey(ctx: JourneyCtx) {
   const requests: Request[] = [];
   page.on('request', (r) => requests.push(r));
 
-  // A fresh sign-in, sent with Enter from the password field.
+  // Enter sends the form in every mode: a quick login and a registration go out (and are
+  // refused: the code is wrong); then a fresh sign-in, sent with Enter from the password field.
   await page.goto('/#/pages/users/login/index');
-  await page.getByPlaceholder('输入手机号码').fill(PHONE);
-  await page.getByPlaceholder('填写登录密码').fill(PASSWORD);
   await shown(page, '.login__box').tap();
+  await shown(page, '.login__link', '快速登录').tap();
+  await shown(page, 'input[placeholder="输入手机号码"]').fill(PHONE);
+  await shown(page, 'input[placeholder="填写验证码"]').fill('000000');
+  const quick = page.waitForRequest((r) => r.url().endsWith('/api/login/mobile'));
+  await shown(page, 'input[placeholder="填写验证码"]').press('Enter');
+  await quick;
+  await shown(page, '.login__link', '注册').tap();
+  await shown(page, 'input[placeholder="填写验证码"]').fill('000000');
+  await shown(page, 'input[placeholder="填写登陆密码"]').fill('newpass451');
+  await shown(page, 'input[placeholder="填写6位数字支付密码"]').fill('135790');
+  await shown(page, 'input[placeholder="填写邀请码"]').fill('TS8888');
+  const registering = page.waitForRequest((r) => r.url().endsWith('/api/register'));
+  await shown(page, 'input[placeholder="填写邀请码"]').press('Enter');
+  await registering;
+  await shown(page, '.login__link', '去登陆').tap();
+  await shown(page, '.login__link', '账号登录').tap();
+  await shown(page, 'input[placeholder="输入手机号码"]').fill(PHONE);
+  await page.getByPlaceholder('填写登录密码').fill(PASSWORD);
   await page.getByPlaceholder('填写登录密码').press('Enter');
   await page.waitForFunction(() => !location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
 
