@@ -3,13 +3,10 @@
 // footer, the 生态 picture's circles, and the shop's pages for its staff. The home tab's first
 // requests carry the call layer's headers; the order counts follow a shipment.
 import type { Page, Request } from 'playwright-core';
-import { allOps, type OpName } from '../../src/api/contract';
-import { API_ROOT } from '../../src/api/contract/envelope';
-import { TOKENNAME } from '../../src/config';
 import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import type { JourneyCtx } from '../run';
-import { signedInPhone } from '../steps';
+import { apiCall, signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
 
 const PHONE = '13700000451';
@@ -42,22 +39,6 @@ async function tapTo(page: Page, target: ReturnType<Page['locator']>, route: str
 async function back(page: Page, route: string) {
   await page.goBack();
   await arrive(page, route);
-}
-
-/** One operation as the app sends it. */
-async function api(ctx: JourneyCtx, token: string, name: OpName, args: Record<string, unknown>) {
-  const o = allOps[name];
-  const headers: Record<string, string> = { 'form-type': 'app', [TOKENNAME]: `Bearer ${token}` };
-  let url = `${ctx.baseUrl}${API_ROOT}/${o.path}`;
-  let body: string | undefined;
-  if (o.method === 'GET') url += `?${new URLSearchParams(args as Record<string, string>)}`;
-  else {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(args);
-  }
-  const r = (await (await fetch(url, { method: o.method, headers, body })).json()) as { status: number; msg: string; data: Record<string, unknown> };
-  assertEqual(r.status, 200, `${name}: ${r.msg}`);
-  return r.data;
 }
 
 const badges = (page: Page) =>
@@ -200,9 +181,9 @@ export default async function journey(ctx: JourneyCtx) {
   await tapTo(page, footer('应用'), 'pages/jk/jk');
 
   // The order counts follow a shipment when 我的 and the order list are shown again.
-  const cart = await api(ctx, token, 'cartAdd', await firstSku(ctx));
-  const pre = await api(ctx, token, 'getOrderPreview', { cartId: String(cart.cartId) });
-  const made = await api(ctx, token, 'createOrder', { orderKey: pre.orderKey, cartId: String(cart.cartId), shipping_type: 0, address_id: (pre.addressInfo as { id: number }).id });
+  const cart = await apiCall(ctx, token, 'cartAdd', await firstSku(ctx));
+  const pre = await apiCall(ctx, token, 'getOrderPreview', { cartId: String(cart.cartId) });
+  const made = await apiCall(ctx, token, 'createOrder', { orderKey: pre.orderKey, cartId: String(cart.cartId), shipping_type: 0, address_id: (pre.addressInfo as { id: number }).id });
   const orderId = String(made.order_id);
   // Paid as the seeded orders are (the cashier's own journey pays through the screens).
   await q.updateTable('mall_orders').set({ paid: 1, pay_type: 'yue', pay_time: Date.now(), pay_uid: uid }).where('order_id', '=', orderId).execute();
@@ -213,7 +194,7 @@ export default async function journey(ctx: JourneyCtx) {
 
   const staff = Number((await q.selectFrom('users').select('uid').where('phone', '=', '13800138002').executeTakeFirstOrThrow()).uid);
   const staffToken = (await createSession(q, staff, Date.now())).token;
-  await api(ctx, staffToken, 'adminShipOrder', { order_id: orderId, delivery_type: 'send', delivery_name: '小周', delivery_id: '13800138002' });
+  await apiCall(ctx, staffToken, 'adminShipOrder', { order_id: orderId, delivery_type: 'send', delivery_name: '小周', delivery_id: '13800138002' });
   await tapTo(page, shown(page, '.tab-bar__item', '首页'), 'pages/index/index');
   await tapTo(page, shown(page, '.tab-bar__item', '我的'), 'pages/user/index');
   await page.waitForFunction(() => [...document.querySelectorAll('.page-host[data-route="pages/user/index"] .uc__cell')].some((c) => c.textContent?.includes('待收货') && c.querySelector('.van-badge')?.textContent?.trim() === '1'), null, { timeout: 8000 });
