@@ -194,6 +194,8 @@ describe('coupon transfers', () => {
     expect((await s.call('getRecipient', { zuid: String(b.uid) }, a.token)).data).toMatchObject({ uid: b.uid, nickname: '王*明' });
     expect((await s.call('getRecipient', { zuid: String(a.uid) }, a.token)).msg).toBe('不能转给自己哦');
     expect((await s.call('getRecipient', { zuid: '1 OR 1=1' }, a.token)).msg).toBe('请输入转赠用户ID');
+    // A phone number is said to be one, never cut to an id of some other member.
+    expect((await s.call('getRecipient', { zuid: '13800138001' }, a.token)).msg).toBe('会员ID不是手机号，请输入对方的会员ID');
     expect((await s.call('getRecipient', { zuid: '424242' }, a.token)).status).toBe(400);
   });
 });
