@@ -11,8 +11,8 @@ export const REACH_MENUS: Menu[] = [
   { name: '互换区', url: '/pages/shop/shop', icon: 'exchange' },
   { name: '我的团队', url: '/pages/users/team/team', icon: 'cluster-o' },
   { name: '我的等级', url: '/pages/users/user_vip/index', icon: 'medal-o' },
-  { name: '我的福宝', url: '/pages/users/fubao/fubao', icon: 'gem-o' },
-  { name: '注册区域', url: '/pages/users/edit_quyu/edit_quyu', icon: 'map-marked' },
+  { name: '我的福宝', url: '/pages/users/fubao/fubao', icon: 'balance-o' },
+  { name: '注册区域', url: '/pages/users/edit_quyu/edit_quyu', icon: 'guide-o' },
   { name: '精彩内容', url: '/pages/columnGoods/live_list/index', icon: 'tv-o' },
 ];
 
