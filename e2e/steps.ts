@@ -1,5 +1,8 @@
 // Steps several journeys take the same way.
 import type { Page } from 'playwright-core';
+import { allOps, type OpName } from '../src/api/contract';
+import { API_ROOT } from '../src/api/contract/envelope';
+import { TOKENNAME } from '../src/config';
 import type { JourneyCtx } from './run';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
@@ -28,4 +31,20 @@ export async function signedInPhone(ctx: JourneyCtx, token: string, uid: number)
     [token, uid] as const,
   );
   return { context, page };
+}
+
+/** One operation as the app sends it, with a member's token; its `data` (a refusal throws). */
+export async function apiCall(ctx: JourneyCtx, token: string, name: OpName, args: Record<string, unknown>): Promise<Record<string, unknown>> {
+  const o = allOps[name];
+  const headers: Record<string, string> = { 'form-type': 'app', [TOKENNAME]: `Bearer ${token}` };
+  let url = `${ctx.baseUrl}${API_ROOT}/${o.path}`;
+  let body: string | undefined;
+  if (o.method === 'GET') url += `?${new URLSearchParams(args as Record<string, string>)}`;
+  else {
+    headers['content-type'] = 'application/json';
+    body = JSON.stringify(args);
+  }
+  const r = (await (await fetch(url, { method: o.method, headers, body })).json()) as { status: number; msg: string; data: Record<string, unknown> };
+  if (r.status !== 200) throw new Error(`${name}: ${r.msg}`);
+  return r.data;
 }

@@ -6,8 +6,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HTTP_REQUEST_URL } from '../src/config';
-import { configureRequest, fetchTransport } from '../src/api/request';
+import { HEADER, HTTP_REQUEST_URL, TOKEN_KEY, TOKENNAME } from '../src/config';
+import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '../src/api/request';
 import { prefetchHome, takeHomePrefetch } from '../src/pages/index/index/prefetch';
 import { HASHED_CACHE } from './app';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
@@ -121,13 +121,19 @@ describe('start-up hints in the page', () => {
     const hint = body.match(/<script>(.*?)<\/script>/s)?.[1];
     return { body, hint };
   };
-  /** The links the hint adds for a hash, run in a stand-in of the page. */
-  const links = (hint: string, hash: string) => {
+  /** What the hint does for a hash, run in a stand-in of the page: the links it adds and the requests it starts. */
+  const run = (hint: string, hash: string, token?: string) => {
     const added: Record<string, string>[] = [];
+    const fetched: { url: string; headers: Record<string, string> }[] = [];
     const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
-    new Function('document', 'location', hint)(d, { hash });
-    return added;
+    const w: Record<string, unknown> = {
+      localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
+      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => '{"status":200,"msg":"","data":[]}' })),
+    };
+    new Function('document', 'location', 'window', hint)(d, { hash }, w);
+    return { added, fetched, started: w.__startReplies as StartedRequest[] | undefined };
   };
+  const links = (hint: string, hash: string) => run(hint, hash).added;
   const firstBanner = async () =>
     (
       await s.store.kysely
@@ -145,12 +151,13 @@ describe('start-up hints in the page', () => {
       const { body, hint } = await page(url);
       expect(body.indexOf('<script>')).toBeLessThan(body.indexOf('<script type="module"'));
       expect(body.replace(/<script>.*?<\/script>\n\s*/s, '').replace(/\n\s*<img id="first-banner"[^>]*><script>.*?<\/script>/s, '')).toBe(PAGE);
-      const home = links(hint!, '#/pages/index/index');
-      expect(home.map((l) => [l.as, l.href])).toEqual([...HOME_DATA_URLS.map((u) => ['fetch', u]), ['image', await firstBanner()]]);
-      expect(home.filter((l) => l.as === 'fetch').every((l) => l.crossOrigin === 'anonymous')).toBe(true);
-      expect(home.find((l) => l.as === 'image')!.fetchPriority).toBe('high');
-      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(links(hint!, hash).map((l) => l.as)).toEqual(['fetch', 'fetch']);
-      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) expect(links(hint!, hash)).toEqual([]);
+      const home = run(hint!, '#/pages/index/index');
+      expect(home.added.map((l) => [l.as, l.href, l.fetchPriority])).toEqual([['image', await firstBanner(), 'high']]);
+      expect(home.fetched).toEqual(HOME_DATA_URLS.map((url) => ({ url, headers: { ...HEADER } })));
+      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(run(hint!, hash).fetched.map((f) => f.url)).toEqual(HOME_DATA_URLS);
+      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) {
+        expect(run(hint!, hash)).toMatchObject({ added: [], fetched: [], started: undefined });
+      }
     }
     expect(await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' }).then((r) => r.body)).toBe(JS);
   });
@@ -163,7 +170,7 @@ describe('start-up hints in the page', () => {
     expect(body).not.toContain('<!--');
     expect(links(hint!, '#/pages/index/index').at(-1)!.href).toBe(evil);
     await s.store.kysely.updateTable('banners').set({ is_show: 0 }).where('section', '=', 1).execute();
-    expect(links((await page()).hint!, '#/pages/index/index').map((l) => l.as)).toEqual(['fetch', 'fetch']);
+    expect(links((await page()).hint!, '#/pages/index/index')).toEqual([]);
   });
 
   it('paints the first banner from the page on the home tab only, hidden and then removed elsewhere', async () => {
@@ -179,6 +186,29 @@ describe('start-up hints in the page', () => {
     };
     expect(run('pages/index/index')).toMatchObject({ src: await firstBanner(), hidden: false, removed: false });
     for (const route of ['pages/guide/index', 'pages/user/index']) expect(run(route)).toMatchObject({ src: '', hidden: true, removed: true });
+  });
+
+  it('starts the home data with the call layer\'s headers and token, which the entry takes over once', async () => {
+    const { hint } = await page();
+    const { fetched, started } = run(hint!, '#/pages/index/index', 'tok-1');
+    expect(fetched.map((f) => f.headers)).toEqual(HOME_DATA_URLS.map(() => ({ ...HEADER, [TOKENNAME]: 'Bearer tok-1' })));
+    const sent: string[] = [];
+    const transport = async (req: { url: string }) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' });
+    const token = { value: 'tok-1' };
+    configureRequest({ baseUrl: '', transport, getToken: () => token.value });
+    try {
+      adoptStarted(started!);
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+      expect(sent).toEqual([]);
+      // Used once; and a request made with another token is not taken for this member's.
+      adoptStarted(run(hint!, '#/pages/index/index', 'someone-else').started!);
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+      expect(sent).toEqual(HOME_DATA_URLS);
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
   });
 
   it('names exactly the requests the entry makes', async () => {

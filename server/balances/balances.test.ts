@@ -133,8 +133,8 @@ describe('bean transfers', () => {
       ['5', a.uid, {}, '不能转给自己哦'],
       ['5', 99999999, {}, '该用户不存在，请核对用户ID'],
       ['5', gone.uid, {}, '该用户已注销，无法转赠'],
-      ['0', b.uid, {}, '请输出转出数量'],
-      ['0.5', b.uid, {}, '请输出转出数量'],
+      ['0', b.uid, {}, '请输入转出数量'],
+      ['0.5', b.uid, {}, '请输入转出数量'],
       ['-5', b.uid, {}, '请输入正确的转出数量（最多三位小数）'],
       ['1.2345', b.uid, {}, '请输入正确的转出数量（最多三位小数）'],
       ['1e3', b.uid, {}, '请输入正确的转出数量（最多三位小数）'],
@@ -203,6 +203,8 @@ describe('coupon transfers', () => {
     expect((await s.call('getRecipient', { zuid: String(b.uid) }, a.token)).data).toMatchObject({ uid: b.uid, nickname: '王*明' });
     expect((await s.call('getRecipient', { zuid: String(a.uid) }, a.token)).msg).toBe('不能转给自己哦');
     expect((await s.call('getRecipient', { zuid: '1 OR 1=1' }, a.token)).msg).toBe('请输入转赠用户ID');
+    // A phone number is said to be one, never cut to an id of some other member.
+    expect((await s.call('getRecipient', { zuid: '13800138001' }, a.token)).msg).toBe('会员ID不是手机号，请输入对方的会员ID');
     expect((await s.call('getRecipient', { zuid: '424242' }, a.token)).status).toBe(400);
   });
 });

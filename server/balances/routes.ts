@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { parseAmount, percentOf } from '../../src/api/contract/amount';
 import { balancesOps, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
+import { checkMemberIdShape } from '../../src/api/contract/rules';
 import type { Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
@@ -87,7 +88,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
   /** The recipient of a transfer: an active member other than the sender. */
   async function recipientOf(senderUid: number, zuidArg: unknown, idText: string) {
     const zuid = memberIdOf(zuidArg);
-    if (!zuid) refuse(idText);
+    if (!zuid) refuse(checkMemberIdShape(typeof zuidArg === 'string' ? zuidArg : '') ?? idText);
     if (zuid === senderUid) refuse('不能转给自己哦');
     const r = await k.selectFrom('users').select(['uid', 'nickname', 'avatar', 'status']).where('uid', '=', zuid).executeTakeFirst();
     if (!r) refuse('该用户不存在，请核对用户ID');
@@ -98,7 +99,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
   function transferAmount(v: unknown): number {
     const m = parseAmount(v, 3);
     if (m === null) refuse('请输入正确的转出数量（最多三位小数）');
-    if (m < MIN_TRANSFER) refuse('请输出转出数量');
+    if (m < MIN_TRANSFER) refuse('请输入转出数量');
     return m;
   }
 

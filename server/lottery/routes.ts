@@ -4,6 +4,7 @@
 // weight over the prizes with stock, its stock lowered by a conditional update, the prize
 // credited (consumption coupons through the ledger, a coupon into the member's coupons, goods
 // awaiting an address) and the record written.
+import { maskName } from '../lib/names';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
@@ -73,13 +74,7 @@ export function pickPrize<P extends Pick<Prize, 'weight' | 'kind' | 'stock'>>(pr
   return open[open.length - 1];
 }
 
-/** "小***鱼": the first and last characters of a nickname. */
-export function maskName(name: string): string {
-  const chars = [...name.trim()];
-  if (chars.length === 0) return '匿***名';
-  if (chars.length === 1) return `${chars[0]}***`;
-  return `${chars[0]}***${chars[chars.length - 1]}`;
-}
+export { maskName };
 
 function deliverOf(r: { kind: number; address: string; shipped_at: number | null }): 0 | 1 | 2 | 3 {
   if (Number(r.kind) !== 4) return 0;

@@ -66,6 +66,23 @@ describe('mall lists and details', () => {
   });
 });
 
+describe('mall reviews', () => {
+  it('shows no rate before the first review, and every reviewer masked alike', async () => {
+    const gid = await goodsId(CANDLE);
+    await s.store.kysely.deleteFrom('goods_replies').where('goods_id', '=', gid).execute();
+    expect((await s.call('getGoodsDetail', { id: gid })).data).toMatchObject({ replyCount: 0, replyChance: '', reply: null });
+    expect((await s.call('getReplyStats', { product_id: gid })).data).toEqual({ rate: '', counts: { all: 0, good: 0, mid: 0, bad: 0 } });
+    // Written as the review step writes them: the member's own nickname, and one masked before.
+    for (const [nickname, at] of [['会员5678', 2], ['小***鱼', 1]] as const) {
+      await s.store.kysely.insertInto('goods_replies').values({ goods_id: gid, uid: s.demoUid, nickname, star: 5, comment: '好', created_at: at }).execute();
+    }
+    const d = (await s.call('getGoodsDetail', { id: gid })).data;
+    expect([d.replyCount, d.replyChance, d.reply?.nickname]).toEqual([2, '100', '会***8']);
+    const list = (await s.call('getReplyList', { product_id: gid, type: 0, page: 1, limit: 10 })).data;
+    expect(list.map((r) => r.nickname)).toEqual(['会***8', '小***鱼']);
+  });
+});
+
 describe('mall cart', () => {
   it('merges a line, keeps numbers within stock and the limit, and refuses another member', async () => {
     const t = await s.tokenFor(s.demoUid);

@@ -16,6 +16,7 @@ import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
+import { maskName } from '../lib/names';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
 import { orderHooks, releaseLapsed } from '../orders/machine';
@@ -402,11 +403,12 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
         svip_price_open: (Number(svip) === 1 ? 1 : 0) as 0 | 1,
         replyCount: replies.length,
-        replyChance: replies.length ? String(Math.round((good * 100) / replies.length)) : '100',
+        // No rate until there is a review to rate.
+        replyChance: replies.length ? String(Math.round((good * 100) / replies.length)) : '',
         reply: replies[0]
           ? {
               id: replies[0].id,
-              nickname: replies[0].nickname,
+              nickname: maskName(String(replies[0].nickname)),
               avatar: replies[0].avatar,
               star: Number(replies[0].star),
               comment: replies[0].comment,
@@ -438,7 +440,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const good = rows.filter((r) => Number(r.star) >= 4).length;
       const mid = rows.filter((r) => Number(r.star) === 3).length;
       const bad = rows.length - good - mid;
-      return { rate: rows.length ? String(Math.round((good * 100) / rows.length)) : '100', counts: { all: rows.length, good, mid, bad } };
+      return { rate: rows.length ? String(Math.round((good * 100) / rows.length)) : '', counts: { all: rows.length, good, mid, bad } };
     },
     getReplyList: async ({ args }) => {
       let q = (await read()).selectFrom('goods_replies').select(['id', 'nickname', 'avatar', 'star', 'comment', 'pics', 'suk', 'merchant_reply', 'created_at']).where('goods_id', '=', args.product_id);
@@ -448,7 +450,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const rows = await q.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute();
       return rows.map((r) => ({
         id: r.id,
-        nickname: r.nickname,
+        nickname: maskName(String(r.nickname)),
         avatar: r.avatar,
         star: Number(r.star),
         comment: r.comment,

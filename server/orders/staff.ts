@@ -1,6 +1,7 @@
 // The shop's staff, read from the database on every merchant operation: a hidden button
 // is no access right.
 import type { Db, Trx } from '../db/layer';
+import { TEXT_NOT_STAFF } from '../../src/api/contract/merchant';
 import { refuse } from '../lib/errors';
 
 export interface StaffRow {
@@ -9,7 +10,7 @@ export interface StaffRow {
   role: 'manager' | 'clerk';
 }
 
-export const TEXT_NOT_STAFF = '您没有权限进行此操作';
+export { TEXT_NOT_STAFF };
 
 export async function staffOf(q: Db | Trx, uid: number): Promise<StaffRow | null> {
   const r = await q.selectFrom('shop_staff').select(['uid', 'store_id', 'role']).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst();

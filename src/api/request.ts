@@ -88,6 +88,29 @@ function queryString(args: Record<string, unknown>): string {
   return s ? `?${s}` : '';
 }
 
+/** A request the page started before the entry ran, with the call layer's headers. */
+export interface StartedRequest {
+  url: string;
+  /** The token it carried ("" for none). */
+  token: string;
+  reply: Promise<TransportReply>;
+}
+
+const started = new Map<string, StartedRequest>();
+const absolute = (u: string) => (typeof location === 'undefined' ? u : new URL(u, location.href).href);
+
+/** Take over requests already under way; each serves one call of the same address and token. */
+export function adoptStarted(list: readonly StartedRequest[]): void {
+  for (const r of list) started.set(absolute(r.url), r);
+}
+
+function takeStarted(url: string, token: string): Promise<TransportReply> | undefined {
+  const key = absolute(url);
+  const r = started.get(key);
+  started.delete(key);
+  return r && r.token === token ? r.reply : undefined;
+}
+
 // The token whose expiry was already handed to login; later failures of it are quiet.
 let expiredToken: string | null = null;
 
@@ -106,8 +129,11 @@ async function send<T>(method: 'GET' | 'POST', path: string, args: unknown, body
     payload = JSON.stringify(args ?? {});
   }
   let reply: TransportReply;
+  const go = () => hooks.transport({ method, url, headers, body: payload }, hooks.timeoutMs);
+  // A request the page started early is used when it answers; if it failed, it is sent again.
+  const early = method === 'GET' && !body ? takeStarted(url, token) : undefined;
   try {
-    reply = await hooks.transport({ method, url, headers, body: payload }, hooks.timeoutMs);
+    reply = await (early ? early.catch(go) : go());
   } catch (e) {
     throw e instanceof TransportError ? e.message : TEXT_OFFLINE;
   }

@@ -7,6 +7,7 @@ import { NavStack } from '@/shell/nav';
 import { globalData } from '@/store/globalData';
 import App from './App.vue';
 import './app.css';
+import { adoptStarted, type StartedRequest } from '@/api/request';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
 import { dropFirstBanner } from './firstBanner';
@@ -29,7 +30,10 @@ async function start() {
 
   // A reload restores its stack, a shared link opens its page; a plain start opens the launch page.
   const startUrl = native?.launchRoute ?? (location.hash.length > 2 ? currentHashUrl() : LAUNCH_ROUTE);
-  // The home tab's data is asked for now, beside its chunk, not after it.
+  // The home tab's data is asked for now, beside its chunk, not after it (or taken over from
+  // the page, which asked before the entry loaded).
+  const early = (window as { __startReplies?: StartedRequest[] }).__startReplies;
+  if (Array.isArray(early)) adoptStarted(early);
   if ([HOME_ROUTE, LAUNCH_ROUTE].includes(parseUrl(startUrl).route)) prefetchHome();
   startStack(stack, startUrl, HOME_ROUTE);
   stack.onChange(() => stack.top?.route !== HOME_ROUTE && dropFirstBanner());

@@ -17,8 +17,8 @@ describe('list footer', () => {
     ['empty', 0, {}, '暂无公告'],
     ['empty', 0, { inline: true }, '暂无公告'],
     ['failed', 0, {}, '加载失败，请稍后重试重新加载'],
-    ['failed', 0, { inline: true }, '加载失败，点击重试'],
-    ['failed', 2, {}, '加载失败，点击重试'],
+    ['failed', 0, { inline: true }, '加载更多'],
+    ['failed', 2, {}, '加载更多'],
   ])('%s with %i pages %j reads %j', (phase, rows, props, text) => {
     expect(render(phase, rows, props).text().replace(/\s+/g, '')).toBe(text);
   });

@@ -13,6 +13,8 @@ export const HEADER: Readonly<Record<string, string>> = Object.freeze({
   'Form-type': 'app',
 });
 export const TOKENNAME = 'Authori-zation';
+/** The storage key of the sign-in token (the page's start-up requests read it too). */
+export const TOKEN_KEY = 'LOGIN_STATUS_TOKEN';
 export const EXPIRE = 0;
 export const LIMIT = 10;
 /** Milliseconds before a call gives up. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isTabRoute, parseUrl, routeOf, ROUTES, TAB_BAR } from './routes';
+import { barTitle, DEFAULT_TITLE, isTabRoute, parseUrl, routeOf, ROUTES, TAB_BAR } from './routes';
 
 describe('route table', () => {
   it('has 138 distinct routes, the launch page first', () => {
@@ -30,6 +30,19 @@ describe('route table', () => {
     ['pages/users/about_us/index', { custom: true, title: '关于Velmira甄选' }],
   ])('%s is presented as its row says', (path, want) => {
     expect(routeOf(path)).toMatchObject(want);
+  });
+
+  it.each<[string, string | null, boolean, string]>([
+    ['pages/jk/jk', null, false, ''],
+    ['pages/test/test', null, false, ''],
+    ['pages/index/newindex/newindex', null, false, ''],
+    ['pages/annex/web_view/index', null, false, ''],
+    ['pages/annex/web_view/index', '帮助中心', false, '帮助中心'],
+    ['pages/sign/alipay_page/alipay_page', null, false, DEFAULT_TITLE],
+    ['pages/activity/goods_bargain_details/index', null, true, '请先登录'],
+    ['pages/shengtai/shengtai', null, false, '生态'],
+  ])('%s with the page title %j (covered: %s) reads %j', (path, own, covered, want) => {
+    expect(barTitle(routeOf(path)!, own, covered)).toBe(want);
   });
 
   it('parses a route with its query and decodes it', () => {

@@ -19,6 +19,8 @@ export interface RouteRow {
   hideScrollbar?: boolean;
   /** No screen is described for the route beyond its title. */
   undescribed?: boolean;
+  /** The title is set, and empty (unlike a route that sets none and shows the default). */
+  emptyTitle?: boolean;
 }
 
 export const DEFAULT_TITLE = '加载中';
@@ -222,6 +224,7 @@ const TRANSPARENT_TITLE = new Set([
   'pages/points_mall/integral_goods_details',
 ]);
 const HIDE_SCROLLBAR = new Set(['pages/index/index', 'pages/active/active', 'pages/task/task']);
+const EMPTY_TITLE = new Set(['pages/index/newindex/newindex', 'pages/jk/jk', 'pages/test/test', WEB_VIEW_ROUTE]);
 
 export const ROUTES: RouteRow[] = ROWS.map(([raw, title]) => {
   const undescribed = raw.startsWith('*');
@@ -237,9 +240,18 @@ export const ROUTES: RouteRow[] = ROWS.map(([raw, title]) => {
   if (TRANSPARENT_TITLE.has(path)) row.transparentTitle = true;
   if (path === 'pages/goods_details/index') row.titleOpaqueOnScroll = true;
   if (HIDE_SCROLLBAR.has(path)) row.hideScrollbar = true;
+  if (EMPTY_TITLE.has(path)) row.emptyTitle = true;
   if (path === 'pages/shop/shop') row.navButton = { text: '订单', fontSize: 15, bold: true };
   return row;
 });
+
+/** The title bar's text: the page's own, its row's, "请先登录" over a page waiting for a sign-in, else the default (none where the row sets it empty). */
+export function barTitle(row: RouteRow, pageTitle: string | null, signInCover: boolean): string {
+  if (pageTitle !== null) return pageTitle;
+  if (row.title) return row.title;
+  if (signInCover) return '请先登录';
+  return row.emptyTitle ? '' : DEFAULT_TITLE;
+}
 
 const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
 

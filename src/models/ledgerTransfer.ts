@@ -3,7 +3,7 @@
 // same way and refuses on its own.
 import { formatAmount, parseAmount, percentOf, toMilli } from '@/api/contract/amount';
 import type { FeeOption } from '@/api/contract/swap';
-import { checkPayPassword } from '@/api/contract/rules';
+import { checkMemberIdShape, checkPayPassword } from '@/api/contract/rules';
 import { firstFailure } from '@/shell/forms';
 
 /** Beans an account always keeps, in thousandths. */
@@ -58,7 +58,10 @@ export function beanCheck(f: BeanForm): string | null {
   const fee = amount > 0 ? percentOf(amount, toMilli(f.option?.sxf)) : 0;
   const couponFee = amount > 0 ? percentOf(amount, toMilli(f.option?.xfq)) : 0;
   const id = typedId(f.zuid);
+  // A phone number or an over-long id is said for what it is (the field never cuts it).
+  const shape = checkMemberIdShape(f.zuid);
   return firstFailure([
+    [shape !== null, shape ?? ''],
     [!id, '请输入转赠用户ID'],
     [!f.option, '手续费信息加载中，请稍后再试'],
     // The fee comes on top of the amount, so the reserve is kept after both.
@@ -82,11 +85,23 @@ export interface CouponForm {
 export function couponCheck(f: CouponForm): string | null {
   const amount = typedAmount(f.num);
   const id = typedId(f.zuid);
+  const shape = checkMemberIdShape(f.zuid);
   return firstFailure([
     [amount < ONE, '请输出转出数量'],
+    [shape !== null, shape ?? ''],
     [!id, '请输入转让用户ID'],
     [id === Number(f.user.uid), '不能转给自己哦'],
     [amount > toMilli(f.user.integral), '消费券数量不足'],
     [() => checkPayPassword(f.pay_pwd) !== null, '请输入6位数字支付密码'],
   ]);
+}
+
+/** The confirmation's text: who receives it, how much leaves, its fees, then the question. */
+export function confirmText(kind: 'fudou' | 'integral', to: { uid: number; nickname: string }, num: string, fees: Fees, couponFee: boolean): string {
+  const unit = kind === 'fudou' ? '福豆' : '消费券';
+  const lines = [`转给：${to.nickname}（ID ${to.uid}）`, `转出数量：${num.trim()}${unit}`];
+  if (kind === 'fudou') {
+    lines.push(`手续费：${fees.fd_sxf}福豆${couponFee ? `、${fees.xfq_sxf}消费券` : ''}`, `消耗贡献值：${fees.gxz}`);
+  }
+  return [...lines, '确认转出吗?'].join('\n');
 }

@@ -8,8 +8,9 @@ import type { FeeOption } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
 import { definePage } from '@/shell/page';
 import { failureText, formAction } from '@/shell/forms';
-import { allBeans, beanCheck, couponCheck, feesOf, typedId } from './ledgerTransfer';
+import { allBeans, beanCheck, confirmText, couponCheck, feesOf, typedId } from './ledgerTransfer';
 import { toMilli, formatAmount } from '@/api/contract/amount';
+import { checkMemberIdShape } from '@/api/contract/rules';
 import type { UserInfo } from './user';
 
 export function transferPage(kind: 'fudou' | 'integral') {
@@ -44,7 +45,7 @@ export function transferPage(kind: 'fudou' | 'integral') {
       const seq = ++lookupSeq;
       if (!id) {
         state.recipient = null;
-        state.recipientText = '';
+        state.recipientText = checkMemberIdShape(state.zuid) ?? '';
         return null;
       }
       if (state.recipient?.uid === id) return state.recipient;
@@ -116,7 +117,7 @@ export function transferPage(kind: 'fudou' | 'integral') {
             return;
           }
           if (!r) return;
-          if (!(await shell.modal({ title: '提示', content: '确认转出吗?' }))) {
+          if (!(await shell.modal({ title: '提示', content: confirmText(kind, r, state.num, state.fees, state.showCouponFee) }))) {
             shell.toast({ title: '取消转出', icon: 'none' });
             return;
           }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { activityBadge, memberPrice, priceText, rewardLines, type Product } from './product';
+import { activityBadge, memberPrice, priceText, reviewRate, rewardLines, type Product } from './product';
 import { badgeCount, maskPhone } from './user';
 
 describe('goods display rules', () => {
@@ -63,5 +63,15 @@ describe('member record helpers', () => {
     expect(badgeCount('0')).toBeNull();
     expect(badgeCount(undefined)).toBeNull();
     expect(badgeCount('2')).toBe(2);
+  });
+
+  it.each<[unknown, unknown, string | null]>([
+    [0, '100', null],
+    [0, '', null],
+    [3, '', null],
+    [3, '67', '67%'],
+    ['2', 100, '100%'],
+  ])('rates %j reviews at %j as %j', (count, rate, shown) => {
+    expect(reviewRate(count, rate)).toBe(shown);
   });
 });

@@ -52,3 +52,8 @@ export function priceText(v: unknown): string {
 export function goodsDetailsUrl(id: number | string): string {
   return `/pages/goods_details/index?id=${encodeURIComponent(String(id))}`;
 }
+
+/** The good-review rate to show ("98%"), or null while there is no review to rate. */
+export function reviewRate(count: unknown, rate: unknown): string | null {
+  return toNum(count) > 0 && String(rate ?? '').trim() !== '' ? `${String(rate).trim()}%` : null;
+}

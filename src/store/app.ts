@@ -2,9 +2,10 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { shell } from '@/shell';
+import { TOKEN_KEY } from '@/config';
 import { KEY_USER_CENTRE } from './login';
 
-const KEY_TOKEN = 'LOGIN_STATUS_TOKEN';
+const KEY_TOKEN = TOKEN_KEY;
 const KEY_UID = 'UID';
 const KEY_EXPIRES = 'EXPIRES_TIME';
 

@@ -10,6 +10,9 @@
 // 3 received (to review), 4 finished, -1 refund under way, -2 refunded, -4 cancelled.
 import { defineOps, intIn, limit, op, page, posInt, reply, text, z } from './define';
 
+/** The refusal of a merchant operation to a member without the staff role. */
+export const TEXT_NOT_STAFF = '您没有权限进行此操作';
+
 export type Amount = string;
 
 export const ADMIN_TABS = [

@@ -84,3 +84,14 @@ export function idCardChars(v: string): string {
   }
   return out;
 }
+
+export const MEMBER_ID_MAX_DIGITS = 10;
+export const TEXT_ID_NOT_PHONE = '会员ID不是手机号，请输入对方的会员ID';
+export const TEXT_ID_TOO_LONG = `会员ID最多${MEMBER_ID_MAX_DIGITS}位数字，请核对后重新输入`;
+
+/** A member id typed as digits that cannot be one: a phone number, or too many digits (null otherwise). */
+export function checkMemberIdShape(v: string): string | null {
+  const s = v.trim();
+  if (!/^\d+$/.test(s) || s.length <= MEMBER_ID_MAX_DIGITS) return null;
+  return PHONE_RE.test(s) ? TEXT_ID_NOT_PHONE : TEXT_ID_TOO_LONG;
+}

@@ -31,13 +31,15 @@ describe('footer menu', () => {
   });
 
   it.each([
-    ['the current page (any query)', 'pages/rongyu/rongyu', '/pages/rongyu/rongyu', 'stay', []],
+    ['the current page', 'pages/rongyu/rongyu?from=share', '/pages/rongyu/rongyu?from=share', 'stay', []],
+    ['the current route with another query', 'pages/goods/goods_list/index?cid=43', '/pages/goods/goods_list/index?cid=44', 'replace', ['replace /pages/goods/goods_list/index?cid=44']],
+    ['the current route without its query', 'pages/rongyu/rongyu?from=share', '/pages/rongyu/rongyu', 'replace', ['replace /pages/rongyu/rongyu']],
     ['a tab', 'pages/rongyu/rongyu', '/pages/index/index', 'switchTab', ['switchTab /pages/index/index']],
     ['another page', 'pages/rongyu/rongyu', '/pages/shengtai/shengtai', 'replace', ['replace /pages/shengtai/shengtai']],
     ['a link that is no route', 'pages/rongyu/rongyu', 'javascript:alert(1)', 'ignored', []],
     ['an unknown route', 'pages/rongyu/rongyu', '/pages/nowhere/index', 'ignored', []],
   ])('a tap on %s', async (_, at, link, outcome, navs) => {
-    const { shell } = testEnv({ startAt: `${at}?from=share` });
+    const { shell } = testEnv({ startAt: at });
     expect(await footerTap(shell, link)).toBe(outcome);
     expect(shell.navigations).toEqual(navs);
   });

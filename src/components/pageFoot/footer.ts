@@ -37,15 +37,15 @@ export function footerItems(newData: FooterConfig | null | undefined, activityTa
 export type FooterOutcome = 'stay' | 'switchTab' | 'replace' | 'ignored';
 
 /**
- * A tap on a footer item: nothing for the page shown (its route, whatever its query);
- * a tab is switched to; another app route replaces the current page. Links that are
- * no route of the app are ignored.
+ * A tap on a footer item: nothing when it names the page shown (its route and query); a
+ * tab is switched to; another app route, or the same with another query, replaces the
+ * current page. Links that are no route of the app are ignored.
  */
 export async function footerTap(shell: Shell, link: string): Promise<FooterOutcome> {
   if (linkKind(link) !== 'route') return 'ignored';
   const target = parseUrl(link);
   const current = parseUrl(shell.nav.current());
-  if (target.route === current.route) return 'stay';
+  if (target.fullPath === current.fullPath) return 'stay';
   if (isTabRoute(target.route)) {
     try {
       await shell.nav.switchTab(`/${target.fullPath}`);

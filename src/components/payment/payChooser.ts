@@ -26,8 +26,14 @@ export function chooserEntries(payMode: readonly ChooserEntry[], allowBalance = 
   });
 }
 
-export const ICONS: Record<string, { color: string; glyph: string }> = {
-  'wechat-pay': { color: '#07c160', glyph: '微' },
-  alipay: { color: '#1677ff', glyph: '支' },
-  balance: { color: '#ff9900', glyph: '余' },
+/** The marks of the payment methods by the backend's `icon` key (the icon set has each one). */
+export const PAY_ICONS: Record<string, { name: string; color: string }> = {
+  balance: { name: 'balance-pay', color: '#fe960f' },
+  coupon: { name: 'coupon', color: '#e93323' },
+  'wechat-pay': { name: 'wechat-pay', color: '#09bb07' },
+  alipay: { name: 'alipay', color: '#1677ff' },
+  bank: { name: 'credit-pay', color: '#3c6fd1' },
+  friend: { name: 'friends', color: '#ff9900' },
 };
+
+export const payIcon = (kind: string) => PAY_ICONS[kind] ?? { name: 'paid', color: '#999' };

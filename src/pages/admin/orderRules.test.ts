@@ -80,7 +80,7 @@ describe('figures', () => {
 });
 
 describe('merchant order list', () => {
-  it('asks for the tab it was opened on and shows a refusal in words', async () => {
+  it('asks for the tab it was opened on and shows a refusal once, as the page, without a toast', async () => {
     const p = mountPage(listPage, { login: { token: 't', uid: 7 }, startAt: 'pages/index/index' });
     p.backend.on('adminOrderList', []);
     await p.open({ status: '-3' });
@@ -88,7 +88,11 @@ describe('merchant order list', () => {
     const q = mountPage(listPage, { login: { token: 't', uid: 7 }, startAt: 'pages/index/index' });
     q.backend.on('adminOrderList', new Refuse('您没有权限进行此操作', 403));
     await q.open();
-    expect(q.state.failure).toBe('您没有权限进行此操作');
-    expect(q.shell.toasts.at(-1)?.title).toBe('您没有权限进行此操作');
+    expect([q.state.staff.refused, q.state.failure, q.shell.toasts]).toEqual([true, '', []]);
+    // Any other failure of an empty list is the page's text, still without a toast over it.
+    const r = mountPage(listPage, { login: { token: 't', uid: 7 }, startAt: 'pages/index/index' });
+    r.backend.on('adminOrderList', new Refuse('服务繁忙', 500));
+    await r.open();
+    expect([r.state.staff.refused, r.state.failure, r.shell.toasts]).toEqual([false, '服务繁忙', []]);
   });
 });

@@ -101,6 +101,8 @@ export default definePage((ctx) => {
       }),
     ),
     busy: false,
+    /** Which footer action waits for the server ("加入购物车" or "立即购买"). */
+    pending: '' as '' | 'cart' | 'buy',
     posterOpen: false,
     posterUrl: '',
     posterState: 'idle' as 'idle' | 'drawing' | 'ready' | 'failed',
@@ -177,7 +179,9 @@ export default definePage((ctx) => {
     if (!app.isLogin) return toLogin();
     const hasAttrs = state.productAttr.length > 0;
     if (hasAttrs && !state.attrOpen) return openAttr(mode);
-    const cartId = await addLine(mode === 'buy' ? 1 : 0);
+    if (state.busy) return;
+    state.pending = mode === 'buy' ? 'buy' : 'cart';
+    const cartId = await addLine(mode === 'buy' ? 1 : 0).finally(() => (state.pending = ''));
     if (cartId === null) return;
     state.attrOpen = false;
     if (mode === 'buy') {

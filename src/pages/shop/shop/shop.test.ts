@@ -134,3 +134,16 @@ describe('market', () => {
     expect([p.state.popup, p.shell.toastTexts]).toEqual([false, []]);
   });
 });
+
+describe('signed out', () => {
+  it('asks for a sign-in and loads nothing until there is one', async () => {
+    const p = mountPage(page, { startAt: 'pages/shop/shop' });
+    await p.open();
+    expect(p.shell.navigations).toEqual(['push /pages/users/login/index']);
+    expect(p.backend.calls).toEqual([]);
+    p.store.commit('LOGIN', { token: 't' });
+    p.backend.on('getUserInfo', { uid: 9 }).on('getSxf', FEES).on('getOtcList', () => []);
+    await p.show();
+    expect(p.backend.callsOf('getOtcList')).toHaveLength(1);
+  });
+});

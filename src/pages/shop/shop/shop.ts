@@ -7,6 +7,8 @@ import { flag, type UserInfo } from '@/models';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
+import { useAppStore } from '@/store/app';
+import { toLogin } from '@/store/login';
 
 export const SEGMENTS = ['消费券互换区', '福豆互换区', '结算方式'];
 export const KINDS = [
@@ -48,6 +50,7 @@ export const ORDERS_ROUTE = '/pages/otc_order/otc_order';
 export const PUBLISH_ROUTE = '/pages/send_otc/send_otc';
 
 export default definePage(({ shell }) => {
+  const app = useAppStore();
   const state = reactive({
     items: SEGMENTS,
     current: 0,
@@ -111,7 +114,12 @@ export default definePage(({ shell }) => {
 
   return {
     state,
+    // The market is for members: signed out it asks for a sign-in (the host says so on a return without one).
+    onLoad: () => {
+      if (!app.isLogin) toLogin();
+    },
     onShow: () => {
+      if (!app.isLogin) return;
       state.current = 0;
       void state.list.reset();
       void loadUser();

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { addDays, checkStatRange, KEY_STAT_RANGE, MAX_RANGE_DAYS } from '@/api/contract/merchant';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { goBack } from '@/shell/utils';
 import { platformDay } from '../../statistics/index/index';
@@ -9,7 +10,9 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
 /** The range calendar: up to today, at most 366 days; "确定" hands the range back and goes back. */
 export default definePage((ctx) => {
   const today = platformDay(ctx.timers.now());
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     today,
     /** The calendar's earliest day: two years back. */
     minDay: addDays(today, -2 * MAX_RANGE_DAYS),
@@ -24,6 +27,7 @@ export default definePage((ctx) => {
         state.start = q.start;
         state.end = q.end;
       }
+      return staff.check();
     },
     actions: {
       select(start: string, end: string) {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText, firstFailure, formAction } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -36,7 +37,9 @@ export function deliveryFault(f: DeliveryForm): string | null {
 
 export default definePage((ctx) => {
   const app = useAppStore();
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     orderId: '',
     order: null as AdminOrder | null,
     companies: [] as string[],
@@ -55,8 +58,9 @@ export default definePage((ctx) => {
       if (state.virtual) state.form.type = 'fictitious';
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       state.failure = failureText(e, '加载失败，请稍后重试');
-      ctx.shell.toast({ title: state.failure, icon: 'none' });
+      if (state.order) ctx.shell.toast({ title: state.failure, icon: 'none' });
     }
   }
 
@@ -82,8 +86,10 @@ export default definePage((ctx) => {
       state.orderId = q.id || '';
       if (state.orderId && q.virtualType === '1') state.virtual = true;
       if (!app.isLogin) toLogin();
-      else if (!state.orderId) state.failure = '订单不存在';
-      else return load();
+      else if (!state.orderId) {
+        state.failure = '订单不存在';
+        return staff.check();
+      } else return load();
     },
     actions: {
       retry: () => load(),

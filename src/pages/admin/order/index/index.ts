@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminDashboard } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -19,15 +20,18 @@ export const TILES = [
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const state = reactive({ data: null as AdminDashboard | null, failure: '' });
+  const staff = staffGate();
+  const state = reactive({ data: null as AdminDashboard | null, failure: '', staff: staff.gate });
 
   async function load() {
     try {
       state.data = (await merchantApi.getAdminDashboard()).data;
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       state.failure = failureText(e, '加载失败，请稍后重试');
-      ctx.shell.toast({ title: state.failure, icon: 'none' });
+      // The page says it when it has nothing to show; over shown figures, a toast does.
+      if (state.data) ctx.shell.toast({ title: state.failure, icon: 'none' });
     }
   }
 

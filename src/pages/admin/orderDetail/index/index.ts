@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -11,7 +12,9 @@ import { orderSteps } from '../../orderSteps';
 export default definePage((ctx) => {
   const { shell } = ctx;
   const app = useAppStore();
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     orderId: '',
     orderInfo: null as AdminOrder | null,
     title: '',
@@ -39,9 +42,10 @@ export default definePage((ctx) => {
       state.types = detailTypes(o);
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       const text = failureText(e, '加载失败，请稍后重试');
       if (!state.orderInfo) state.failure = text;
-      shell.toast({ title: text, icon: 'none' });
+      else shell.toast({ title: text, icon: 'none' });
     } finally {
       state.loading = false;
     }

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { ADMIN_TABS, type AdminOrder, type AdminTab } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -20,7 +21,9 @@ export default definePage((ctx) => {
   const app = useAppStore();
   const where = reactive({ keywords: '', status: null as AdminTab | null });
   const box = { failure: (_t: string) => {} };
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     where,
     list: pagedList<AdminOrder>({
       limit: 10,
@@ -33,8 +36,10 @@ export default definePage((ctx) => {
     focus: false,
   });
   box.failure = (text) => {
+    if (staff.refusedBy(text)) return;
     state.failure = text;
-    shell.toast({ title: text, icon: 'none' });
+    // An empty list says it on the page; over shown orders, a toast does.
+    if (state.list.list.length) shell.toast({ title: text, icon: 'none' });
   };
   const steps = orderSteps(ctx, () => state.list.refresh());
   let shown = false;

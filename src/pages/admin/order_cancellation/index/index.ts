@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { TEXT_VERIFY_CODE, VERIFY_CODE_RE, type VerifyOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText, inFlight } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -12,7 +13,8 @@ export const cleanCode = (v: string) => v.replace(/\D/g, '').slice(0, 12);
 export default definePage((ctx) => {
   const { shell } = ctx;
   const app = useAppStore();
-  const state = reactive({ code: '', order: null as VerifyOrder | null, done: false });
+  const staff = staffGate();
+  const state = reactive({ code: '', order: null as VerifyOrder | null, done: false, staff: staff.gate });
 
   const query = inFlight(async () => {
     const code = cleanCode(state.code);
@@ -28,7 +30,7 @@ export default definePage((ctx) => {
     } catch (e) {
       shell.hideLoading();
       state.order = null;
-      shell.toast({ title: failureText(e), icon: 'none' });
+      if (!staff.refusedBy(e)) shell.toast({ title: failureText(e), icon: 'none' });
     }
   });
 
@@ -51,8 +53,10 @@ export default definePage((ctx) => {
 
   return {
     state,
+    // Nothing is asked as it opens: the member record says whether the form is for this member.
     onLoad() {
       if (!app.isLogin) toLogin();
+      else return staff.check();
     },
     actions: {
       setCode(v: string) {

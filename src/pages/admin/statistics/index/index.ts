@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { addDays, checkStatRange, KEY_STAT_RANGE, type StatDay, type Statistics, type StatType } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -31,7 +32,9 @@ export default definePage((ctx) => {
   const { shell } = ctx;
   const app = useAppStore();
   const range = reactive({ start: '', end: '' });
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     type: 'price' as StatType,
     time: 'seven' as TimeChip,
     range,
@@ -45,6 +48,7 @@ export default definePage((ctx) => {
       state.stat = (await merchantApi.getStatistics({ type: state.type, start: range.start, end: range.end })).data;
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       state.failure = failureText(e, '加载失败，请稍后重试');
       shell.toast({ title: state.failure, icon: 'none' });
     }

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -9,7 +10,8 @@ import { toLogin } from '@/store/login';
 /** The shop's read-only view of one order: no note, copy, step or popup. */
 export default definePage((ctx) => {
   const app = useAppStore();
-  const state = reactive({ orderId: '', orderInfo: null as AdminOrder | null, title: '', failure: '' });
+  const staff = staffGate();
+  const state = reactive({ orderId: '', orderInfo: null as AdminOrder | null, title: '', failure: '', staff: staff.gate });
 
   async function load() {
     if (!state.orderId) {
@@ -22,8 +24,9 @@ export default definePage((ctx) => {
       state.title = o._status._title;
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       state.failure = failureText(e, '加载失败，请稍后重试');
-      ctx.shell.toast({ title: state.failure, icon: 'none' });
+      if (state.orderInfo) ctx.shell.toast({ title: state.failure, icon: 'none' });
     }
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PayResult } from '@/api/contract/cashier';
-import { mountPage } from '@/test/harness';
+import { flush, mountPage } from '@/test/harness';
 import page, { foldText, resultView, shownCoupons, validity } from './index';
 
 const info = (paid: 0 | 1, pay_type = 'yue', pink_id = 0) => ({ paid, pay_type, pink_id });
@@ -54,6 +54,27 @@ describe('payment result', () => {
       p.backend.on('getOrderLottery', lottery);
       await p.open({ order_id: 'M2' });
       expect([p.state.orderLottery, p.state.lotteryLoading, p.shell.title]).toEqual([shown, true, '支付成功']);
+      expect(p.state.lottery).toEqual(lottery);
     }
+  });
+
+  it('asks for the order and its draw together, once each, and shows nothing of them until both are in', async () => {
+    const p = mountPage(page, { login: { token: 't', uid: 9 }, startAt: 'pages/goods/order_pay_status/index' });
+    p.backend.on('getPayResult', {
+      order_pay_info: { order_id: 'M3', paid: 1, pay_type: 'yue', _add_time: '', _status: { _payType: '余额支付' }, pay_price: '9.00', pink_id: 0 },
+      status: 0, payType: false, refunded_to_balance: '0.00', couponList: [],
+    });
+    p.backend.on('getOrderLottery', null);
+    const result = p.backend.hold('getPayResult');
+    const draw = p.backend.hold('getOrderLottery');
+    await p.open({ order_id: 'M3' });
+    // Both are out before either answers.
+    expect([p.backend.callsOf('getPayResult'), p.backend.callsOf('getOrderLottery')]).toEqual([[{ order_id: 'M3' }], [{ order_id: 'M3' }]]);
+    result.release();
+    await flush();
+    expect([p.state.loading, p.state.order_pay_info]).toEqual([false, null]);
+    draw.release();
+    await flush();
+    expect([p.state.loading, p.state.lotteryLoading, p.state.orderLottery]).toEqual([true, true, false]);
   });
 });

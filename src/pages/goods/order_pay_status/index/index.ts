@@ -3,6 +3,7 @@
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
 import { lotteryApi } from '@/api/lottery';
+import type { OrderLottery } from '@/api/contract/lottery';
 import { toMilli } from '@/api/contract/amount';
 import type { GivenCoupon, PayResult } from '@/api/contract/cashier';
 import { HOME_ROUTE } from '@/config/routes';
@@ -59,33 +60,42 @@ export default definePage((ctx) => {
     loading: false,
     lotteryLoading: false,
     options: {} as Record<string, unknown>,
+    /** The order's lucky draw as it came with the order (null: none). */
+    lottery: null as OrderLottery | null,
     /** An outside payment that came after the order closed went to the balance. */
     refunded: '',
     failed: '',
   });
 
+  let generation = 0;
+  // The order and its lucky draw are asked for together, once each (the draw panel is handed
+  // what came); an unpaid order simply has no draw.
   async function load(): Promise<void> {
-    try {
-      const r = (await cashierApi.getPayResult({ order_id: state.orderId })).data;
+    const gen = ++generation;
+    const id = state.orderId;
+    const [result, draw] = await Promise.allSettled([cashierApi.getPayResult({ order_id: id }), lotteryApi.getOrderLottery({ order_id: id })]);
+    if (gen !== generation) return;
+    if (result.status === 'rejected') {
+      state.failed = failureText(result.reason, '加载失败，请稍后重试');
+    } else {
+      const r = result.value.data;
+      const lottery = r.order_pay_info.paid && draw.status === 'fulfilled' ? draw.value.data : null;
       state.order_pay_info = r.order_pay_info;
       state.orderId = r.order_pay_info.order_id;
       state.status = r.status;
       state.payType = r.payType;
       state.couponList = r.couponList;
       // A paid order may give a lucky draw, which then takes the screen's place.
-      const lottery = r.order_pay_info.paid ? await lotteryApi.getOrderLottery({ order_id: state.orderId }).then((x) => x.data, () => null) : null;
       state.orderLottery = !!lottery;
+      state.lottery = lottery;
       state.options = (lottery ?? {}) as Record<string, unknown>;
       state.refunded = toMilli(r.refunded_to_balance) > 0 ? r.refunded_to_balance : '';
       state.failed = '';
       // The route's title says "支付成功"; any other outcome gets a title that does not.
       ctx.setTitle(r.order_pay_info.paid ? '支付成功' : r.order_pay_info.pay_type === 'offline' ? '订单创建成功' : '支付结果');
-    } catch (e) {
-      state.failed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = true;
-      state.lotteryLoading = true;
     }
+    state.loading = true;
+    state.lotteryLoading = true;
   }
 
   return {
@@ -103,7 +113,12 @@ export default definePage((ctx) => {
       if (app.isLogin && state.orderId) await load();
     },
     actions: {
-      retry: () => load(),
+      retry() {
+        state.failed = '';
+        state.loading = false;
+        state.lotteryLoading = false;
+        return load();
+      },
       goOrderDetails: () => shell.nav.push(`/pages/goods/order_details/index?order_id=${encodeURIComponent(state.orderId)}`),
       goPink: (pinkId: number) => shell.nav.push(`/pages/activity/goods_combination_status/index?id=${pinkId}`),
       goIndex: () => shell.nav.switchTab(`/${HOME_ROUTE}`),

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
-import { allBeans, beanCheck, couponCheck, feesOf } from '@/models/ledgerTransfer';
+import { allBeans, beanCheck, confirmText, couponCheck, feesOf } from '@/models/ledgerTransfer';
 import { mountPage } from '@/test/harness';
 import coupons from '../../zhuanzeng/zhuanzeng/zhuanzeng';
 import page from './fudou_zhuan';
@@ -11,6 +11,8 @@ const user = { fudou: '100', gxz: '100', integral: '100', uid: 7 };
 describe('bean transfer checks, in order', () => {
   it.each([
     [{ zuid: '' }, '请输入转赠用户ID'],
+    [{ zuid: '13800138001' }, '会员ID不是手机号，请输入对方的会员ID'],
+    [{ zuid: '12345678901' }, '会员ID最多10位数字，请核对后重新输入'],
     [{ option: undefined }, '手续费信息加载中，请稍后再试'],
     [{ user: { ...user, fudou: '15' }, num: '6' }, '账户必须留存10个福豆'],
     // The fee counts: 15 beans, 5 out at 10 % costs 5.5 and breaks the reserve.
@@ -31,11 +33,17 @@ describe('bean transfer checks, in order', () => {
   it.each([
     [{ num: '0', zuid: '' }, '请输出转出数量'],
     [{ zuid: 'x' }, '请输入转让用户ID'],
+    [{ zuid: '13800138001' }, '会员ID不是手机号，请输入对方的会员ID'],
     [{ zuid: '7' }, '不能转给自己哦'],
     [{ num: '100.001' }, '消费券数量不足'],
     [{}, null],
   ] as const)('coupons %o → %s', (over, text) => {
     expect(couponCheck({ zuid: '8', num: '5', pay_pwd: '123456', user, ...(over as object) })).toBe(text);
+  });
+
+  it('confirms with the recipient, the amount and the fees a bean transfer takes', () => {
+    const fees = feesOf('20', { sxf: '5', xfq: '1' });
+    expect(confirmText('fudou', { uid: 8, nickname: '王*明' }, '20', fees, true)).toBe('转给：王*明（ID 8）\n转出数量：20福豆\n手续费：1.000福豆、0.200消费券\n消耗贡献值：20\n确认转出吗?');
   });
 
   it.each([
@@ -82,7 +90,7 @@ describe('bean transfer page', () => {
     await Promise.all([first, second]);
     expect(p.state.recipient?.nickname).toBe('王*明');
     expect(p.backend.callsOf('fudouzhuan')).toEqual([{ number: '7', zuid: '8', type: 1, pay_pwd: '123456' }]);
-    expect(p.shell.modals.map((m) => m.content)).toEqual(['确认转出吗?']);
+    expect(p.shell.modals.map((m) => m.content)).toEqual(['转给：王*明（ID 8）\n转出数量：7福豆\n手续费：0.700福豆\n消耗贡献值：7\n确认转出吗?']);
     await vi.advanceTimersByTimeAsync(1000);
     expect(p.shell.navigations.at(-1)).toBe('back 1');
   });
@@ -110,6 +118,7 @@ describe('bean transfer page', () => {
     Object.assign(p.state, { zuid: '8', pay_pwd: '654321' });
     await p.actions.submit();
     expect(p.backend.callsOf('zhuanzeng')).toEqual([{ number: '12.5', zuid: '8', pay_pwd: '654321' }]);
+    expect(p.shell.modals.map((m) => m.content)).toEqual(['转给：a*（ID 8）\n转出数量：12.5消费券\n确认转出吗?']);
     expect(p.backend.callsOf('getSxf')).toEqual([]);
   });
 });

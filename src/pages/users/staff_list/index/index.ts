@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { StaffMember } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -14,7 +15,9 @@ export const memberIdFault = (v: string) => (!v.trim() ? '请输入会员ID' : /
 export default definePage((ctx) => {
   const { shell } = ctx;
   const app = useAppStore();
+  const staff = staffGate();
   const state = reactive({
+    staff: staff.gate,
     list: [] as StaffMember[],
     loaded: false,
     failure: '',
@@ -28,8 +31,9 @@ export default definePage((ctx) => {
       state.list = (await merchantApi.getStaffList()).data ?? [];
       state.failure = '';
     } catch (e) {
+      if (staff.refusedBy(e)) return;
       state.failure = failureText(e, '加载失败，请稍后重试');
-      shell.toast({ title: state.failure, icon: 'none' });
+      if (state.list.length) shell.toast({ title: state.failure, icon: 'none' });
     } finally {
       state.loaded = true;
     }
