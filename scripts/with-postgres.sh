@@ -3,6 +3,7 @@
 # database on 127.0.0.1, and the cluster is removed afterwards. Installs Debian's postgresql
 # when missing and root; without PostgreSQL it says so and exits 0 (SQLite has run already).
 #   bash scripts/with-postgres.sh npx vitest run server/db/
+#   bash scripts/with-postgres.sh --install   (only installs it when missing)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${PG_TEST_PORT:-54329}"
@@ -22,6 +23,8 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
     exit 0
   fi
 fi
+
+[ "${1:-}" = --install ] && exit 0
 
 # initdb refuses root: the cluster belongs to the postgres user when we are root.
 if [ "$(id -u)" = 0 ]; then

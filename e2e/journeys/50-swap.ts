@@ -10,6 +10,7 @@ import { demoPayPassword } from '../../server/swap/settings';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 // Pages below the top stay in the document, hidden: only what is shown counts.
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
@@ -45,13 +46,12 @@ async function balances(ctx: JourneyCtx, uid: number) {
 async function orders(page: Page, half: '我的换入' | '我的换出') {
   await page.goto('/#/pages/otc_order/otc_order');
   await page.waitForFunction(() => location.hash.startsWith('#/pages/otc_order/otc_order'));
-  await page.waitForTimeout(400);
+  await settle(page);
   await vis(page, '.seg__btn', { hasText: half }).tap();
   // A tap on the status tab asks for a fresh first page (the page may already have been on top).
   await vis(page, '.tabs__one', { hasText: '全部' }).tap();
   await vis(page, '.order').first().waitFor();
-  await page.waitForTimeout(300);
-  
+  await settle(page);
 }
 
 async function meTabFudou(page: Page): Promise<string> {
@@ -59,7 +59,7 @@ async function meTabFudou(page: Page): Promise<string> {
   const tile = vis(page, '.uc__tile', { hasText: '权益积分' }).locator('.uc__num');
   await tile.waitFor();
   await page.waitForFunction(() => document.querySelector('.uc__account .uc__num') !== null);
-  await page.waitForTimeout(300);
+  await settle(page);
   return (await tile.textContent())!.trim();
 }
 
@@ -68,7 +68,7 @@ export default async function journey(ctx: JourneyCtx) {
   // Shots at 390 × 844, once the page's entering transition is over.
   const shot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(450);
+    await settle(page);
     await ctx.shot(page, name);
   };
   const uidOf = async (phone: string) => Number((await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirstOrThrow()).uid);
