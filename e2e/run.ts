@@ -1,8 +1,10 @@
-// Browser journeys: the real server, Chromium at a phone size. Each journey has a server and
-// a data folder of its own, copied from one database migrated and seeded for the run, and
-// its own browser contexts in one shared Chromium; several journeys run at once.
-// Usage: tsx e2e/run.ts [name-filter]   (E2E_WORKERS: how many at once)
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+// Browser journeys: the real server, Chromium at a phone size. Several worker processes run
+// journeys at once, each worker with a Chromium of its own (one Chromium for all of them is
+// where the time went, and a remote one keeps no download paths); each journey has a server
+// and data folder of its own, copied from one database migrated and seeded for the run.
+// Usage: tsx e2e/run.ts [name-filter]   (E2E_WORKERS: how many workers; default one a core)
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -15,6 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { trackRequests } from './settle';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const JOURNEYS = join(here, 'journeys');
 export const SHOTS = join(here, 'screenshots');
 
 export interface JourneyCtx {
@@ -33,8 +36,8 @@ export interface JourneyCtx {
 }
 
 /**
- * What a journey file exports: the journey, and `runsAlone` (why) when it must not share the
- * machine with others, such as one that times real seconds.
+ * What a journey file exports: the journey, and `runsAlone` (saying why) when it must not
+ * share the machine with other journeys, such as one that times real seconds.
  */
 interface JourneyModule {
   default: (c: JourneyCtx) => Promise<void>;
@@ -44,8 +47,11 @@ interface JourneyModule {
 interface Outcome {
   name: string;
   ms: number;
-  error?: unknown;
+  error?: string;
 }
+
+type ToWorker = { journey: string } | { done: true };
+type FromWorker = { ready: true } | { outcome: Outcome };
 
 // Journeys' servers hash passwords at a test's cost, as the server tests do.
 process.env.PASSWORD_SCRYPT_N ||= '256';
@@ -58,19 +64,20 @@ function journeySettings(dataDir: string): Settings {
   };
 }
 
-/** The run's database, migrated and seeded once, as the bytes of its SQLite file. */
-async function seededTemplate(root: string): Promise<Buffer> {
+/** The run's database, migrated and seeded once, as a SQLite file. */
+async function writeTemplate(root: string): Promise<string> {
   const raw = openSqliteHandle(':memory:');
   const store = await openStore({ dataDir: root, sqlite: raw });
   await migrateStore(store);
   await seedStore(store, journeySettings(join(root, 'template')));
-  const bytes = raw.serialize();
+  const file = join(root, 'template.db');
+  writeFileSync(file, raw.serialize());
   await store.close();
   raw.close();
-  return bytes;
+  return file;
 }
 
-async function runJourney(file: string, mod: JourneyModule, browser: Browser, root: string, template: Buffer): Promise<Outcome> {
+async function runJourney(file: string, browser: Browser, root: string, template: Buffer): Promise<Outcome> {
   const name = basename(file, '.ts');
   const started = Date.now();
   const dataDir = join(root, name);
@@ -85,6 +92,7 @@ async function runJourney(file: string, mod: JourneyModule, browser: Browser, ro
   });
   const contexts: BrowserContext[] = [];
   try {
+    const mod = (await import(pathToFileURL(join(JOURNEYS, file)).href)) as JourneyModule;
     await app.listen({ port: 0, host: '127.0.0.1' });
     const addr = app.server.address();
     settings.port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -113,8 +121,8 @@ async function runJourney(file: string, mod: JourneyModule, browser: Browser, ro
     };
     await mod.default(ctx);
     return { name, ms: Date.now() - started };
-  } catch (error) {
-    return { name, ms: Date.now() - started, error };
+  } catch (e) {
+    return { name, ms: Date.now() - started, error: (e as Error)?.stack ?? String(e) };
   } finally {
     for (const c of contexts) await c.close().catch(() => {});
     await app.close();
@@ -123,60 +131,97 @@ async function runJourney(file: string, mod: JourneyModule, browser: Browser, ro
   }
 }
 
-/** Runs `tasks` with at most `limit` at once. */
-async function pool<T>(tasks: (() => Promise<T>)[], limit: number): Promise<T[]> {
-  const out: T[] = [];
-  let next = 0;
-  const worker = async () => {
-    while (next < tasks.length) {
-      const i = next++;
-      out[i] = await tasks[i]();
+/** A worker: its own Chromium, and the journeys it is sent, one at a time. */
+async function worker() {
+  const send = (m: FromWorker) => process.send!(m);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  const root = process.env.E2E_ROOT!;
+  const template = readFileSync(join(root, 'template.db'));
+  process.on('disconnect', () => process.exit(1));
+  process.on('message', async (m: ToWorker) => {
+    if ('done' in m) {
+      await browser.close();
+      process.exit(0);
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(limit, tasks.length) }, worker));
-  return out;
+    send({ outcome: await runJourney(m.journey, browser, root, template) });
+  });
+  send({ ready: true });
 }
 
 async function main() {
   const begun = Date.now();
   const filter = process.argv[2] ?? '';
-  const workers = Math.max(1, Number(process.env.E2E_WORKERS) || Math.min(6, Math.ceil(availableParallelism() / 2)));
+  // Bigger journeys tend to take longer: they start first, so no long one is left for the end.
+  const files = readdirSync(JOURNEYS)
+    .filter((f) => f.endsWith('.ts') && f.includes(filter))
+    .sort((a, b) => statSync(join(JOURNEYS, b)).size - statSync(join(JOURNEYS, a)).size || a.localeCompare(b));
+  const alone = new Map<string, string>();
+  for (const f of files) {
+    const why = ((await import(pathToFileURL(join(JOURNEYS, f)).href).catch(() => ({}))) as Partial<JourneyModule>).runsAlone;
+    if (why) alone.set(f, why);
+  }
+  const count = Math.max(1, Math.min(files.length, Number(process.env.E2E_WORKERS) || availableParallelism()));
   const root = mkdtempSync(join(tmpdir(), 'tessavo-e2e-'));
   mkdirSync(SHOTS, { recursive: true });
-  const files = readdirSync(join(here, 'journeys'))
-    .filter((f) => f.endsWith('.ts') && f.includes(filter))
-    .sort();
-  const [template, browser, mods] = await Promise.all([
-    seededTemplate(root),
-    chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS }),
-    // A journey that does not load fails alone.
-    Promise.all(
-      files.map((f) =>
-        (import(pathToFileURL(join(here, 'journeys', f)).href) as Promise<JourneyModule>).catch(
-          (e: unknown): JourneyModule => ({ default: () => Promise.reject(e) }),
-        ),
-      ),
-    ),
-  ]);
+  await writeTemplate(root);
 
-  const report = (o: Outcome) => {
-    if (o.error) console.log(`✗ ${o.name} (${o.ms} ms): ${(o.error as Error)?.stack ?? o.error}`);
-    else console.log(`✓ ${o.name} (${o.ms} ms)`);
-    return o;
-  };
-  const task = (i: number) => () => runJourney(files[i], mods[i], browser, root, template).then(report);
-  const shared = files.flatMap((_, i) => (mods[i].runsAlone ? [] : [task(i)]));
-  const alone = files.flatMap((_, i) => (mods[i].runsAlone ? [task(i)] : []));
-  for (const [i, f] of files.entries()) if (mods[i].runsAlone) console.log(`  ${basename(f, '.ts')} runs alone: ${mods[i].runsAlone}`);
-  const outcomes = [...(await pool(shared, workers)), ...(await pool(alone, 1))];
-
-  await browser.close();
+  const shared = files.filter((f) => !alone.has(f));
+  const lone = files.filter((f) => alone.has(f));
+  for (const [f, why] of alone) console.log(`  ${basename(f, '.ts')} runs alone: ${why}`);
+  const outcomes: Outcome[] = [];
+  const idle = new Set<ChildProcess>();
+  let busy = 0;
+  const workers: ChildProcess[] = [];
+  await new Promise<void>((resolve) => {
+    // The shared journeys on every worker; then each lone one with the others idle.
+    const dispatch = () => {
+      for (const w of [...idle]) {
+        const next = shared.shift() ?? (busy === 0 ? lone.shift() : undefined);
+        if (!next) break;
+        idle.delete(w);
+        busy++;
+        w.send({ journey: next } satisfies ToWorker);
+      }
+      if (!shared.length && !lone.length && busy === 0) resolve();
+    };
+    for (let i = 0; i < count; i++) {
+      const w = fork(fileURLToPath(import.meta.url), ['--worker'], {
+        env: { ...process.env, E2E_ROOT: root },
+      });
+      workers.push(w);
+      w.on('message', (m: FromWorker) => {
+        if ('outcome' in m) {
+          busy--;
+          const o = m.outcome;
+          outcomes.push(o);
+          console.log(o.error ? `✗ ${o.name} (${o.ms} ms): ${o.error}` : `✓ ${o.name} (${o.ms} ms)`);
+        }
+        idle.add(w);
+        dispatch();
+      });
+      w.on('exit', (code) => {
+        if (code === 0 || !workers.includes(w)) return;
+        // A worker that dies takes its journey with it: say so and stop.
+        console.log(`✗ a journey worker stopped (exit ${code})`);
+        outcomes.push({ name: 'worker', ms: 0, error: `exit ${code}` });
+        busy = 0;
+        shared.length = 0;
+        lone.length = 0;
+        resolve();
+      });
+    }
+  });
+  const gone = workers.map((w) => new Promise((r) => w.once('exit', r)));
+  for (const w of workers.splice(0)) w.send({ done: true } satisfies ToWorker);
+  await Promise.all(gone);
   rmSync(root, { recursive: true, force: true });
+
   const failed = outcomes.filter((o) => o.error).length;
   const slowest = [...outcomes].sort((a, b) => b.ms - a.ms).slice(0, 5);
   console.log(`slowest: ${slowest.map((o) => `${o.name} ${(o.ms / 1000).toFixed(1)} s`).join(', ')}`);
-  console.log(`journeys: ${outcomes.length - failed} passed, ${failed} failed, ${workers} at once, ${((Date.now() - begun) / 1000).toFixed(1)} s`);
+  console.log(`journeys: ${outcomes.length - failed} passed, ${failed} failed, ${count} workers, ${((Date.now() - begun) / 1000).toFixed(1)} s`);
   process.exit(failed ? 1 : 0);
 }
 
-void main();
+if (process.argv.includes('--worker')) void worker();
+else void main();

@@ -8,8 +8,10 @@ const TABS = ['首页', '商城', '任务', '我的'];
 export default async function journey({ phone, shot }: JourneyCtx) {
   const { page: first } = await phone();
   let page = first;
+  // The launch page stays a moment only: watched for from before the start.
+  const launch = page.waitForSelector('.guide');
   await page.goto('/');
-  await page.waitForSelector('.guide');
+  await launch;
   await shot(page, 'launch');
   await page.waitForFunction(() => location.hash === '#/pages/index/index');
   await page.waitForSelector('.tab-bar');

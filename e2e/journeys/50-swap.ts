@@ -54,6 +54,9 @@ async function orders(page: Page, half: '我的换入' | '我的换出') {
   await settle(page);
 }
 
+/** After a completion the orders page goes back by itself, a moment after its toast. */
+const leavesOrders = (page: Page) => page.waitForFunction(() => !location.hash.startsWith('#/pages/otc_order/otc_order'));
+
 async function meTabFudou(page: Page): Promise<string> {
   await page.goto('/#/pages/user/index');
   const tile = vis(page, '.uc__tile', { hasText: '权益积分' }).locator('.uc__num');
@@ -122,6 +125,7 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(lin, '.order__btn', { hasText: '确认完成' }).first().tap();
   await confirmDialog(lin);
   await toast(lin, '互换完成');
+  await leavesOrders(lin);
   await orders(lin, '我的换入');
   await vis(lin, '.order__text', { hasText: '互换完成' }).first().waitFor();
   await orders(demo, '我的换出');
@@ -162,6 +166,7 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(lin, '.order__btn', { hasText: '确认完成' }).first().tap();
   await confirmDialog(lin);
   await toast(lin, '互换完成');
+  await leavesOrders(lin);
 
   const num = (t: string) => Math.round(Number(t) * 1000);
   assertEqual(num(await meTabFudou(lin)) - num(linBeansBefore), 20000, 'the buyer sees exactly 20 beans more on "我的"');
