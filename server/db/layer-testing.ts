@@ -88,8 +88,11 @@ export interface SeededStore {
 }
 
 const templatePrefix = (run: TemplateRun) => `tessavo_tpl_${run.id}_`;
+const copyPrefix = (run: TemplateRun) => `tessavo_t_${run.id}_`;
 const sqliteTemplates = new Map<string, Promise<Buffer>>();
 const pgTemplates = new Map<string, Promise<string>>();
+/** A copy of each PostgreSQL template made ahead, for the next test server that asks. */
+const pgSpares = new Map<string, Promise<string>>();
 
 async function migratedAndSeeded(store: Store, settings: Settings): Promise<void> {
   await migrateStore(store);
@@ -187,8 +190,7 @@ export async function seededStore(dialect: DialectName, settings: Settings, run?
     return { store, dispose: () => db.dispose() };
   }
   const template = await pgTemplate(run, key, settings);
-  const name = `tessavo_t_${randomBytes(6).toString('hex')}`;
-  await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+  const name = await pgCopy(run, template);
   const url = new URL(PG_URL);
   url.pathname = `/${name}`;
   const store = await openStore({ dataDir: '', databaseUrl: url.toString(), poolMax: 20 });
@@ -196,16 +198,34 @@ export async function seededStore(dialect: DialectName, settings: Settings, run?
     store,
     async dispose() {
       await store.close();
-      await admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`));
+      // Dropped meanwhile; whatever is left when the run ends goes with its templates.
+      admin((c) => c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)).catch(() => {});
     },
   };
 }
 
-/** Removes what a run made: its PostgreSQL templates (its folder is the caller's). */
+/** A copy of a template: the one made ahead when there is one, and the next made ahead. */
+function pgCopy(run: TemplateRun, template: string): Promise<string> {
+  const make = async () => {
+    const name = `${copyPrefix(run)}${randomBytes(6).toString('hex')}`;
+    await admin((c) => c.query(`CREATE DATABASE ${name} TEMPLATE ${template}`));
+    return name;
+  };
+  const ready = pgSpares.get(template) ?? make();
+  const next = make();
+  next.catch(() => pgSpares.delete(template));
+  pgSpares.set(template, next);
+  return ready;
+}
+
+/** Removes what a run left on PostgreSQL: its templates and the copies not yet dropped (its folder is the caller's). */
 export async function dropTemplates(run: TemplateRun): Promise<void> {
   if (!PG_URL) return;
   await admin(async (c) => {
-    const rows = await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1)', [templatePrefix(run)]);
+    const rows = await c.query<{ datname: string }>('SELECT datname FROM pg_database WHERE starts_with(datname, $1) OR starts_with(datname, $2)', [
+      copyPrefix(run),
+      templatePrefix(run),
+    ]);
     for (const r of rows.rows) await c.query(`DROP DATABASE IF EXISTS ${r.datname} WITH (FORCE)`);
   });
 }
