@@ -1,7 +1,8 @@
 // Browser journeys: the real server, Chromium at a phone size. Several worker processes run
-// journeys at once, each worker with a Chromium of its own (one Chromium for all of them is
-// where the time went, and a remote one keeps no download paths); each journey has a server
-// and data folder of its own, copied from one database migrated and seeded for the run.
+// journeys at once, each worker with a Chromium of its own (one Chromium driven from one
+// process for all of them was where the time went, and a browser reached from another
+// process keeps no download paths); each journey has a server and data folder of its own,
+// copied from one database migrated and seeded for the run.
 // Usage: tsx e2e/run.ts [name-filter]   (E2E_WORKERS: how many workers; default one a core)
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -211,8 +212,9 @@ async function main() {
       });
     }
   });
-  const gone = workers.map((w) => new Promise((r) => w.once('exit', r)));
-  for (const w of workers.splice(0)) w.send({ done: true } satisfies ToWorker);
+  const live = workers.splice(0).filter((w) => w.exitCode === null && w.signalCode === null);
+  const gone = live.map((w) => new Promise((r) => w.once('exit', r)));
+  for (const w of live) if (w.connected) w.send({ done: true } satisfies ToWorker);
   await Promise.all(gone);
   rmSync(root, { recursive: true, force: true });
 
