@@ -136,5 +136,8 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    globalSetup: ['server/test/templates.ts'],
+    // New password hashes at a test's cost (the seed alone makes ten); stored hashes carry theirs.
+    env: { PASSWORD_SCRYPT_N: process.env.PASSWORD_SCRYPT_N || '256' },
   },
 });

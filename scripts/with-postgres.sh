@@ -3,6 +3,7 @@
 # database on 127.0.0.1, and the cluster is removed afterwards. Installs Debian's postgresql
 # when missing and root; without PostgreSQL it says so and exits 0 (SQLite has run already).
 #   bash scripts/with-postgres.sh npx vitest run server/db/
+#   bash scripts/with-postgres.sh --install   (only installs it when missing)
 set -euo pipefail
 cd "$(dirname "$0")/.."
 port="${PG_TEST_PORT:-54329}"
@@ -22,6 +23,8 @@ if [ -z "$bin" ] || [ ! -x "$bin/initdb" ]; then
     exit 0
   fi
 fi
+
+[ "${1:-}" = --install ] && exit 0
 
 # initdb refuses root: the cluster belongs to the postgres user when we are root.
 if [ "$(id -u)" = 0 ]; then
@@ -52,9 +55,9 @@ as_owner "$bin/initdb" -D "$tmp/data" -U tessavo --pwfile="$tmp/pw" -E UTF8 --lo
   exit 1
 }
 rm -f "$tmp/pw"
-# A test cluster: durability is not wanted, speed is.
+# A test cluster: durability is not wanted, speed is (and deadlocks found in 50 ms, not a second).
 as_owner "$bin/pg_ctl" -D "$tmp/data" -l "$tmp/server.log" -w -t 30 \
-  -o "-p $port -k $tmp -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+  -o "-p $port -k $tmp -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c deadlock_timeout=50ms" \
   start >/dev/null || {
   cat "$tmp/server.log"
   echo "PostgreSQL did not start on 127.0.0.1:$port"

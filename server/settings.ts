@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { passwordCost } from './lib/passwords';
 
 export interface Settings {
   port: number;
@@ -58,6 +59,8 @@ function secret(env: NodeJS.ProcessEnv, name: string, generate: () => string): s
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  // A wrong hashing cost stops the start, not the first sign-up.
+  passwordCost(env);
   const dataDir = resolve(env.DATA_DIR || 'data');
   return {
     port: Number(env.PORT || 8080),

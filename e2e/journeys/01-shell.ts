@@ -1,14 +1,17 @@
 // The shell: launch, the four tabs, a deep link, the browser's back button and a reload.
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const TABS = ['首页', '商城', '任务', '我的'];
 
 export default async function journey({ phone, shot }: JourneyCtx) {
   const { page: first } = await phone();
   let page = first;
+  // The launch page stays a moment only: watched for from before the start.
+  const launch = page.waitForSelector('.guide');
   await page.goto('/');
-  await page.waitForSelector('.guide');
+  await launch;
   await shot(page, 'launch');
   await page.waitForFunction(() => location.hash === '#/pages/index/index');
   await page.waitForSelector('.tab-bar');
@@ -19,7 +22,7 @@ export default async function journey({ phone, shot }: JourneyCtx) {
     const want = ['#/pages/index/index', '#/pages/active/active', '#/pages/task/task', '#/pages/user/index'][i];
     // Signed out, the user centre hands over to login at once.
     await page.waitForFunction((w) => location.hash === w || (w.endsWith('user/index') && location.hash === '#/pages/users/login/index'), want);
-    await page.waitForTimeout(300);
+    await settle(page);
     await shot(page, `tab-${i + 1}`);
   }
   if ((await page.evaluate(() => location.hash)) === '#/pages/users/login/index') {

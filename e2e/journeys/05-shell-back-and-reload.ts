@@ -6,6 +6,7 @@ import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const hash = (page: Page) => page.evaluate(() => location.hash);
 const waitHash = (page: Page, want: string) => page.waitForFunction((w) => location.hash === w, want, { timeout: 5000 });
@@ -102,7 +103,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.goBack();
   await page.locator('.ad-view').waitFor({ state: 'detached', timeout: 3000 });
   assertEqual(await hash(page), '#/pages/task/task', 'back over a playing ad stays on the task tab');
-  await page.waitForTimeout(300);
+  await settle(page);
   await page.locator('.task__progress', { hasText: '0/5' }).waitFor();
 
   // Back after the reward closes the ad and the view counts.
@@ -170,9 +171,11 @@ export default async function journey(ctx: JourneyCtx) {
   await tv.clock.runFor(12000);
   await setHidden(false);
   await tv.clock.runFor(7000);
-  await tv.waitForTimeout(300);
+  await settle(tv);
   assertEqual(reports(), before, 'no report 26 s after the first show when the app was away for 12 s');
+  const reported = tv.waitForResponse((r) => r.url().includes('task/watch_tv'));
   await tv.clock.runFor(20000);
-  await tv.waitForTimeout(500);
+  await reported;
+  await settle(tv);
   assertEqual(reports(), before + 1, 'the report 26 s after the return');
 }

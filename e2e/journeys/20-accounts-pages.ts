@@ -1,6 +1,7 @@
 // The other account pages as the demo member sees them, and the narrow-phone puzzle.
 import type { JourneyCtx } from '../run';
 import { assert } from '../assert';
+import { settle } from '../settle';
 
 export default async function journey({ phone, shot, settings }: JourneyCtx) {
   const { page } = await phone();
@@ -11,7 +12,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await page.waitForFunction(() => location.hash === '#/pages/user/index');
   await page.locator('.uc__auth').waitFor();
   assert((await page.locator('.uc__set').count()) === 0, 'no settings icon while signed out');
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'user-centre-signed-out');
 
   // A member page opened signed out, left from the login page without signing in, says why
@@ -44,7 +45,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
 
   await page.goto('/#/pages/user/index');
   await page.locator('.uc__name', { hasText: '演示会员' }).waitFor();
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'user-centre-demo');
   assert((await page.locator('.app-root > .tab-bar').count()) === 0, 'the shell tab bar is hidden on "我的"');
   assert(await page.locator('.user-tab-bar').isVisible(), 'the user centre draws its own bar');
@@ -65,7 +66,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   ] as const) {
     await page.goto(`/#/${route}`);
     await page.locator(sel).first().waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     await shot(page, name);
   }
 
@@ -78,7 +79,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
     await page.setViewportSize({ width: 360, height: 740 });
     await page.goto(`/#/${route}`);
     await page.locator(`${sel}:visible`).first().waitFor();
-    await page.waitForTimeout(300);
+    await settle(page);
     const wide = await page.evaluate(() => document.documentElement.scrollWidth);
     assert(wide <= 360, `${name}: nothing wider than the screen, got ${wide}`);
     await shot(page, name);

@@ -10,12 +10,12 @@ import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
 async function chooseAvatar(ctx: JourneyCtx, page: Page, file: { name: string; mimeType: string; buffer: Buffer }) {
-  const count = async () => (await ctx.store.kysely.selectFrom('uploads').select('name').execute()).length;
-  const before = await count();
   const chooser = page.waitForEvent('filechooser');
+  // The picture is shrunk on the device first: the upload may take a while to start.
+  const uploaded = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/upload/image', { timeout: 15_000 });
   await page.locator('.ui__avatar-row').tap();
   await (await chooser).setFiles(file);
-  for (let i = 0; i < 150 && (await count()) === before; i++) await page.waitForTimeout(100);
+  await uploaded;
   await page.locator('.van-toast', { hasText: '头像已更新' }).first().waitFor({ timeout: 5000 });
 }
 

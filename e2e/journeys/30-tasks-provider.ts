@@ -5,6 +5,7 @@ import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assertEqual } from '../assert';
+import { settle } from '../settle';
 
 export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
@@ -24,7 +25,7 @@ export default async function journey(ctx: JourneyCtx) {
     await anon.waitForFunction(() => location.hash.startsWith('#/pages/users/login/index'));
     await anon.goBack();
     await anon.locator('.sgin__login').waitFor();
-    await anon.waitForTimeout(300);
+    await settle(anon);
     assertEqual(await anon.evaluate(() => location.hash), '#/pages/users/user_sgin/index', 'not sent to login again');
     await shot(anon, 'sign-signed-out');
 
@@ -77,7 +78,7 @@ export default async function journey(ctx: JourneyCtx) {
     await page.locator('.rn__btn', { hasText: '提交认证' }).tap();
     const handle = page.locator('.puzzle__handle');
     await page.locator('.puzzle__piece').waitFor();
-    await page.waitForTimeout(200);
+    await settle(page);
     const x = await ctx.puzzleX();
     const box = (await handle.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

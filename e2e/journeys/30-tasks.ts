@@ -7,6 +7,7 @@ import { insertMember } from '../../server/db/seed/001_base';
 import { taskSettings } from '../../server/tasks/settings';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const ID = '11010519491231002X';
 // One number verifies one account: the manual review's member has its own.
@@ -39,7 +40,7 @@ async function solvePuzzle(ctx: JourneyCtx, page: Page) {
   const handle = page.locator('.puzzle__handle');
   await handle.waitFor();
   await page.locator('.puzzle__piece').waitFor();
-  await page.waitForTimeout(200);
+  await settle(page);
   const x = await ctx.puzzleX();
   const box = (await handle.boundingBox())!;
   const cx = box.x + box.width / 2;
@@ -86,7 +87,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.locator('.rn__btn', { hasText: '提交认证' }).tap();
   await toast(page, '请输入正确的身份证号');
   await page.locator('.rn__form input').nth(1).fill(ID);
-  await page.waitForTimeout(2100);
+  await page.locator('.van-toast', { hasText: '请输入正确的身份证号' }).waitFor({ state: 'hidden' });
   await page.locator('.rn__btn', { hasText: '提交认证' }).tap();
   await page.locator('.puzzle').waitFor();
   await shot(page, 'verify-captcha');
@@ -123,7 +124,7 @@ export default async function journey(ctx: JourneyCtx) {
   // The balances on the "我的" tab.
   await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
   await page.waitForFunction(() => location.hash === '#/pages/user/index');
-  await page.waitForTimeout(800);
+  await settle(page);
   await shot(page, 'user-centre');
   const centre = await page.locator('[data-route="pages/user/index"]').innerText();
   assert(/\b1(\.00)?\s*权益积分/.test(centre), `beans on the user centre: ${centre.slice(0, 120)}`);
@@ -136,7 +137,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shot(page, 'sign-dialog');
   await page.locator('.sgin__dialog .sgin__btn').tap();
   await page.locator('.sgin__btn--off', { hasText: '已签到' }).waitFor();
-  await page.waitForTimeout(400);
+  await settle(page);
   assertEqual((await page.locator('.sgin__digit').allInnerTexts()).join(''), '0001', 'total boxes');
   await shot(page, 'sign');
   await page.setViewportSize({ width: 360, height: 740 });

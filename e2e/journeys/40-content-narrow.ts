@@ -2,6 +2,7 @@
 // overlapping; also a web page opened in the web view.
 import type { JourneyCtx } from '../run';
 import { assert } from '../assert';
+import { settle } from '../settle';
 
 const host = (route: string) => `[data-route="${route}"]`;
 
@@ -17,7 +18,7 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   for (const [route, name] of pages) {
     await page.goto(`/#/${route}`);
     await page.waitForSelector(`${host(route)} .goods-card`);
-    await page.waitForTimeout(400);
+    await settle(page);
     // Nothing may stick out sideways.
     const wide = await page.evaluate((sel) => {
       const root = document.querySelector(sel)!;
@@ -44,7 +45,7 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   await shot(down.page, 'home-offline');
   await down.page.goto('/#/pages/index/newindex/newindex');
   await down.page.waitForSelector(`${host('pages/index/newindex/newindex')} .newindex__notice`);
-  await down.page.waitForTimeout(500);
+  await settle(down.page);
   assert(!(await down.page.locator(`${host('pages/index/newindex/newindex')} .list-footer`).count()), 'alternative home shows no feed row');
   await shot(down.page, 'newindex-offline');
 }

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const host = (route: string) => `[data-route="${route}"]`;
 
@@ -37,7 +38,7 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
   const home = 'pages/index/index';
   await page.waitForSelector(`${host(home)} .goods-card`);
   await page.waitForSelector(`${host(home)} .home__notice`);
-  await page.waitForTimeout(400);
+  await settle(page);
   await shot(page, 'home');
 
   // Two more pages by scrolling, one request each; the third is short and ends the feed.
@@ -47,14 +48,15 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
   await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .goods-card`).length > 20, host(home));
   await page.waitForSelector(`${host(home)} .list-footer:has-text("我也是有底线的")`);
   await scrollToBottom(page, home);
-  await page.waitForTimeout(300);
+  await settle(page);
   assertEqual([1, 2, 3, 4].map((p) => productCalls(1, p)), [1, 1, 1, 0], 'home feed requests per page');
   await shot(page, 'home-end');
 
   // Pull to refresh: page 1 again, nothing repeated.
+  const refreshed = page.waitForResponse((r) => /\/api\/product\?.*section=1&.*page=1&/.test(r.url()));
   await pullDown(page, home);
-  await page.waitForFunction(() => true);
-  await page.waitForTimeout(600);
+  await refreshed;
+  await settle(page);
   assertEqual(productCalls(1, 1), 2, 'refresh asks page 1 again');
   assertEqual(await cards(home), 10, 'after refresh only page 1 is shown');
   const ids = await page.locator(`${host(home)} .goods-card`).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')));
@@ -83,7 +85,7 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
   const mall = 'pages/active/active';
   await page.locator('.tab-bar__item', { hasText: '商城' }).tap();
   await page.waitForSelector(`${host(mall)} .goods-card`);
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'mall');
   await scrollToBottom(page, mall);
   await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .goods-card`).length === 20, host(mall));
@@ -96,7 +98,7 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
   await page.locator(`${host(home)} .page-foot__item`, { hasText: '荣誉专区' }).tap();
   const honour = 'pages/rongyu/rongyu';
   await page.waitForSelector(`${host(honour)} .goods-card`);
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'honour');
   await page.locator(`${host(honour)} .honour__tile`, { hasText: '燃料商城' }).tap();
   await page.waitForFunction(() => location.hash.startsWith('#/pages/goods/goods_list/index?cid=44'));
@@ -106,20 +108,20 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
   // The other footer pages.
   await page.locator(`${host(honour)} .page-foot__item`, { hasText: '精选' }).tap();
   await page.waitForSelector(`${host('pages/index/newindex/newindex')} .goods-card`);
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'newindex');
   await page.evaluate((sel) => document.querySelector(sel)!.scrollTo(0, 700), host('pages/index/newindex/newindex'));
-  await page.waitForTimeout(200);
+  await settle(page);
   await shot(page, 'newindex-2');
   await page.locator(`${host('pages/index/newindex/newindex')} .page-foot__item`, { hasText: '生态' }).tap();
   await page.waitForSelector(`${host('pages/shengtai/shengtai')} .eco__pic`);
-  await page.waitForTimeout(300);
+  await settle(page);
   await shot(page, 'shengtai');
   await page.locator(`${host('pages/shengtai/shengtai')} .page-foot__item`, { hasText: '应用' }).tap();
   await page.waitForSelector(`${host('pages/jk/jk')} iframe`);
   const src = await page.locator(`${host('pages/jk/jk')} iframe`).getAttribute('src');
   assert(src?.endsWith('/demo/outside-app/#/?token='), `outside app address without sign-in: ${src}`);
-  await page.waitForTimeout(500);
+  await settle(page);
   await shot(page, 'jk');
 
   // Signed in, the outside app gets the member's token and knows who it is.
@@ -136,7 +138,7 @@ export default async function journey({ phone, shot, apiCalls, store, settings }
 
   await page.goto('/#/pages/test/test');
   await page.waitForSelector('.test-page__item');
-  await page.waitForTimeout(1800);
+  await settle(page);
   await shot(page, 'test');
   await page.goto('/#/pages/annex/web_view/index?url=javascript:alert(1)');
   await page.waitForSelector(`${host('pages/annex/web_view/index')} .empty-state`);

@@ -10,6 +10,7 @@ import { demoPayPassword } from '../../server/swap/settings';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 // Pages below the top stay in the document, hidden: only what is shown counts.
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
@@ -45,21 +46,23 @@ async function balances(ctx: JourneyCtx, uid: number) {
 async function orders(page: Page, half: '我的换入' | '我的换出') {
   await page.goto('/#/pages/otc_order/otc_order');
   await page.waitForFunction(() => location.hash.startsWith('#/pages/otc_order/otc_order'));
-  await page.waitForTimeout(400);
+  await settle(page);
   await vis(page, '.seg__btn', { hasText: half }).tap();
   // A tap on the status tab asks for a fresh first page (the page may already have been on top).
   await vis(page, '.tabs__one', { hasText: '全部' }).tap();
   await vis(page, '.order').first().waitFor();
-  await page.waitForTimeout(300);
-  
+  await settle(page);
 }
+
+/** After a completion the orders page goes back by itself, a moment after its toast. */
+const leavesOrders = (page: Page) => page.waitForFunction(() => !location.hash.startsWith('#/pages/otc_order/otc_order'));
 
 async function meTabFudou(page: Page): Promise<string> {
   await page.goto('/#/pages/user/index');
   const tile = vis(page, '.uc__tile', { hasText: '权益积分' }).locator('.uc__num');
   await tile.waitFor();
   await page.waitForFunction(() => document.querySelector('.uc__account .uc__num') !== null);
-  await page.waitForTimeout(300);
+  await settle(page);
   return (await tile.textContent())!.trim();
 }
 
@@ -68,7 +71,7 @@ export default async function journey(ctx: JourneyCtx) {
   // Shots at 390 × 844, once the page's entering transition is over.
   const shot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(450);
+    await settle(page);
     await ctx.shot(page, name);
   };
   const uidOf = async (phone: string) => Number((await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirstOrThrow()).uid);
@@ -122,6 +125,7 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(lin, '.order__btn', { hasText: '确认完成' }).first().tap();
   await confirmDialog(lin);
   await toast(lin, '互换完成');
+  await leavesOrders(lin);
   await orders(lin, '我的换入');
   await vis(lin, '.order__text', { hasText: '互换完成' }).first().waitFor();
   await orders(demo, '我的换出');
@@ -162,6 +166,7 @@ export default async function journey(ctx: JourneyCtx) {
   await vis(lin, '.order__btn', { hasText: '确认完成' }).first().tap();
   await confirmDialog(lin);
   await toast(lin, '互换完成');
+  await leavesOrders(lin);
 
   const num = (t: string) => Math.round(Number(t) * 1000);
   assertEqual(num(await meTabFudou(lin)) - num(linBeansBefore), 20000, 'the buyer sees exactly 20 beans more on "我的"');

@@ -12,6 +12,7 @@ import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import { demoPayPassword } from '../../server/swap/settings';
 import { SHOTS, type JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -37,7 +38,7 @@ export default async function journey(ctx: JourneyCtx) {
   const db = ctx.store.kysely;
   const shot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(450);
+    await settle(page);
     await ctx.shot(page, name);
   };
   const open = async (page: Page, route: string) => {

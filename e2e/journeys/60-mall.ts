@@ -6,6 +6,7 @@ import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 async function newMember(ctx: JourneyCtx, phone: string, code: string): Promise<{ uid: number; token: string }> {
   const now = Date.now();
@@ -119,12 +120,12 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.oc__cp', '全场通用券').tap();
   await shown(page, '.oc__rv', '-10.00').waitFor();
   await shown(page, '.oc__total', '248.00').waitFor();
-  await page.waitForTimeout(400); // the popup slides away before the picture
+  await settle(page); // the popup slides away before the picture
   await shot(page, 'confirm');
   await shown(page, '.oc__submit').tap();
   await hashIs(page, '#/pages/goods/cashier/index?order_id=');
   await shown(page, '.cs__amount', '248.00').waitFor();
-  await page.waitForTimeout(400); // the mask fades before the picture
+  await settle(page); // the mask fades before the picture
   await shot(page, 'cashier');
   const order = await q.selectFrom('mall_orders').select(['pay_price', 'coupon_price', 'total_num', 'user_address']).where('uid', '=', a.uid).executeTakeFirstOrThrow();
   assertEqual(
@@ -134,7 +135,8 @@ export default async function journey(ctx: JourneyCtx) {
   );
   // Back from the cashier does not lead to the spent confirmation.
   await page.goBack();
-  await page.waitForTimeout(400);
+  await page.waitForFunction(() => !location.hash.startsWith('#/pages/goods/cashier/'));
+  await settle(page);
   assert(!(await page.evaluate(() => location.hash)).startsWith('#/pages/goods/order_confirm'), 'the confirmation was replaced');
 
   // The last piece, two buyers at once.

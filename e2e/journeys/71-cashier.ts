@@ -11,6 +11,7 @@ import { hashPassword } from '../../server/lib/passwords';
 import type { JourneyCtx } from '../run';
 import { signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
+import { settle as atRest } from '../settle';
 
 const PW = '135790';
 
@@ -86,7 +87,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.cs__clock').waitFor();
   await shown(page, '[data-testid=method-yue]', '余额支付').waitFor();
   assert((await page.locator('[data-testid=method-bank]').count()) === 0, 'no bound card: the card method is not listed');
-  await page.waitForTimeout(1100); // the digits roll into place
+  await atRest(page); // the digits roll into place
   await shot(page, 'cashier');
   await shown(page, '.cs__pay', '确认支付').tap();
   await typePassword(page);
@@ -133,7 +134,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(p3, '.cs__pay', '确认支付').tap();
   await hashIs(p3, '#/pages/users/payment_on_behalf/index?key=');
   await shown(p3, '.pb__ask', '等待好友付款').waitFor();
-  await p3.waitForTimeout(400); // the mask fades before the picture
+  await atRest(p3); // the mask fades before the picture
   await shot(p3, 'behalf-owner');
   const key = new URLSearchParams((await p3.evaluate(() => location.hash)).split('?')[1]).get('key')!;
 

@@ -4,6 +4,7 @@
 import type { Page } from 'playwright-core';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -95,7 +96,7 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.ol__step', '立即退款').tap();
   await shown(page, '.pp__btn', '确认退款').waitFor();
   await shown(page, '.pp__btn', '拒绝退款').waitFor();
-  await page.waitForTimeout(400);
+  await settle(page);
   await shot(page, 'refund-popup');
   await shown(page, '.pp__close').tap();
 

@@ -8,13 +8,14 @@ import { demoPayPassword } from '../../server/swap/settings';
 import type { JourneyCtx } from '../run';
 import { signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 5000 });
 /** No toast, dialog or popup on its way in or out: the page as the member then sees it. */
 const settled = async (page: Page) => {
   await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast, .van-overlay, .van-dialog, .van-popup')].some((e) => getComputedStyle(e).display !== 'none'), null, { timeout: 8000 });
-  await page.waitForTimeout(150);
+  await settle(page);
 };
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 
@@ -34,7 +35,6 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.uc__cell', '消费券商城').tap();
   await hashIs(page, '#/pages/points_mall/index');
   await shown(page, '.pm__item').waitFor();
-  await page.waitForTimeout(600);
   await settled(page);
   await shot(page, 'front');
 
@@ -43,7 +43,7 @@ export default async function journey(ctx: JourneyCtx) {
   await hashIs(page, '#/pages/points_mall/integral_goods_list');
   await shown(page, '.il__card').waitFor();
   await shown(page, '.il__sort', '消费券').tap();
-  await page.waitForTimeout(400);
+  await settle(page);
   const first = await shown(page, '.il__title').textContent();
   assertEqual(first?.trim(), '桌面绿植小盆栽', 'the cheapest goods first');
   await settled(page);
@@ -53,7 +53,6 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.il__card', '触屏手套').tap();
   await hashIs(page, '#/pages/points_mall/integral_goods_details?id=');
   await shown(page, '.igd__name', '触屏手套').waitFor();
-  await page.waitForTimeout(400);
   await settled(page);
   await shot(page, 'details');
   await shown(page, '.igd__btn', '立即兑换').tap();
@@ -85,7 +84,7 @@ export default async function journey(ctx: JourneyCtx) {
   await toast(page, '支付密码错误');
   const unchanged = await q.selectFrom('users').select('integral').where('uid', '=', uid).executeTakeFirstOrThrow();
   assertEqual(Number(unchanged.integral), before, 'a wrong password takes nothing');
-  await page.waitForTimeout(1600);
+  await page.locator('.van-toast', { hasText: '支付密码错误' }).waitFor({ state: 'hidden' });
   await shown(page, '.io__pay', '立即兑换').tap();
   await shown(page, '[data-testid="pay-password"]').fill(demoPayPassword());
   await shot(page, 'password');
@@ -123,7 +122,6 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.ld__steps li.on').waitFor();
   const steps = await page.locator('.ld__steps li:visible').count();
   assert(steps >= 2, 'the parcel has moved since it was collected');
-  await page.waitForTimeout(400);
   await settled(page);
   await shot(page, 'logistics');
   await page.goBack();

@@ -8,6 +8,7 @@ import { demoPayPassword } from '../../server/swap/settings';
 import { demoCardSecret } from '../../server/vip/settings';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
+import { settle } from '../settle';
 
 const DAY = 86_400_000;
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
@@ -33,7 +34,7 @@ export default async function journey(ctx: JourneyCtx) {
   const db = ctx.store.kysely;
   const shot = async (page: Page, name: string) => {
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.waitForTimeout(450);
+    await settle(page);
     await ctx.shot(page, name);
   };
   const open = async (page: Page, route: string) => {

@@ -6,8 +6,10 @@ import { assert } from '../assert';
 
 export default async function journey({ phone, shot }: JourneyCtx) {
   const { context, page } = await phone();
+  // The launch page stays a moment only: watched for from before the start.
+  const launch = page.waitForSelector('.guide');
   await page.goto('/');
-  await page.waitForSelector('.guide');
+  await launch;
   await page.waitForFunction(() => location.hash === '#/pages/index/index');
   await page.waitForSelector('.tab-bar');
   assert(await page.evaluate(() => !!document.querySelector('link[rel="manifest"]')), 'manifest linked');

@@ -3,6 +3,7 @@
 // Preferences across a restart, registers no service worker, and opens tessavo:// links.
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 export default async function journey({ phone, shot, settings }: JourneyCtx) {
   const { context, page } = await phone();
@@ -22,7 +23,7 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await page.goto('/#/pages/user/index');
   await page.reload();
   await page.waitForSelector('[data-route="pages/user/index"]');
-  await page.waitForTimeout(500);
+  await settle(page);
   assertEqual(await page.evaluate(() => location.hash), '#/pages/user/index', 'still signed in after a restart');
   await shot(page, 'user');
 
@@ -39,6 +40,8 @@ export default async function journey({ phone, shot, settings }: JourneyCtx) {
   await page.goBack();
   await page.waitForFunction(() => location.hash === '#/pages/user/index');
 
-  await page.waitForTimeout(300);
+  // Outside the wrapper the worker is registered once the page has loaded.
+  await page.waitForLoadState('load');
+  await settle(page);
   assertEqual(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length), 0, 'no service worker in the wrapper');
 }

@@ -8,6 +8,7 @@ import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import { demoPayPassword } from '../../server/swap/settings';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -31,7 +32,7 @@ async function signedIn(ctx: JourneyCtx, uid: number) {
 export default async function journey(ctx: JourneyCtx) {
   const db = ctx.store.kysely;
   const shot = async (page: Page, name: string) => {
-    await page.waitForTimeout(450);
+    await settle(page);
     await ctx.shot(page, name);
   };
   const open = async (page: Page, route: string) => {
@@ -78,7 +79,7 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(await unread(secondUid), before, 'opening it read it');
   await second.goBack();
   await vis(second, '.mc__tab--on').waitFor();
-  await second.waitForTimeout(600);
+  await settle(second);
   const left = await vis(second, '.mc__tab--on .van-badge').count();
   assert(before === 0 ? left === 0 : left === 1, 'the unread count dropped on the list');
   assertEqual(await vis(second, '.msg__row:not(.msg__row--read)', { hasText: '收到消费券转赠' }).count(), 0, 'its dot is gone');

@@ -9,6 +9,7 @@ import { hashPassword } from '../../server/lib/passwords';
 import { payWithBalance, signedInPhone } from '../steps';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
@@ -51,12 +52,12 @@ export default async function journey(ctx: JourneyCtx) {
   if (await chooser.count()) await chooser.locator('button', { hasText: '立即购买' }).first().tap();
   await shown(page, '.skd__addr', '林秒秒').waitFor();
   await shown(page, '.skd__submit').waitFor();
-  await page.waitForTimeout(400);
+  await settle(page);
   await shot(page, 'seckill-confirm');
   await shown(page, '.skd__submit', '提交订单').tap();
   await hashIs(page, '#/pages/goods/cashier/index?order_id=');
   const orderId = decodeURIComponent(new URL(page.url().replace('#/', '')).searchParams.get('order_id') ?? '');
-  await page.waitForTimeout(600);
+  await settle(page);
   await shot(page, 'cashier');
   const o = await findOrder(q, orderId, uid);
   assert(o, 'the seckill order exists');

@@ -10,6 +10,7 @@ import { payWithBalance, signedInPhone } from '../steps';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
+import { settle } from '../settle';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
@@ -31,7 +32,7 @@ export default async function journey(ctx: JourneyCtx) {
     await hashIs(page, '#/pages/goods/cashier/index?order_id=');
     const orderId = orderInUrl(page);
     await shown(page, '.cs__amount').waitFor();
-    await page.waitForTimeout(1500);
+    await settle(page);
     await shot(page, `cashier-${payer}`);
     await payWithBalance(page, demoPayPassword());
     assertEqual((await mustFindOrder(q, orderId)).paid, 1, `paid at the cashier by ${payer}`);

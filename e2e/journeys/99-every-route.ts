@@ -7,6 +7,9 @@ import { createSession } from '../../server/lib/auth';
 import type { JourneyCtx } from '../run';
 import { signedInPhone } from '../steps';
 import { assert } from '../assert';
+import { settle } from '../settle';
+
+const PAGES = 4;
 
 export default async function journey(ctx: JourneyCtx) {
   const q = ctx.store.kysely;
@@ -34,23 +37,27 @@ export default async function journey(ctx: JourneyCtx) {
     'pages/annex/special/index': `id=${await first('topics')}`,
   };
 
-  const { page } = await signedInPhone(ctx, token, uid);
   const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/#/pages/index/index');
-  await page.locator('.tab-bar').first().waitFor();
-
   const bare: string[] = [];
-  for (const r of ROUTES) {
-    if (r.path === LAUNCH_ROUTE) continue;
-    const query = QUERY[r.path];
-    await page.evaluate((h) => (location.hash = h), `#/${r.path}${query ? `?${query}` : ''}`);
-    const host = page.locator(`.page-host[data-route="${r.path}"]`).last();
-    await host.waitFor({ state: 'attached', timeout: 8000 }).catch(() => undefined);
-    await page.waitForTimeout(700);
-    const text = await shownText(page, r.path);
-    if (text === null || text.includes('页面建设中') || text.replace(/\s+/g, '').length < 4) bare.push(`${r.path}: ${JSON.stringify(text?.slice(0, 40))}`);
-  }
+  const routes = ROUTES.filter((r) => r.path !== LAUNCH_ROUTE);
+  // A few pages at once, each opening its share of the routes one after another.
+  await Promise.all(
+    Array.from({ length: PAGES }, async (_, n) => {
+      const { page } = await signedInPhone(ctx, token, uid);
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.goto('/#/pages/index/index');
+      await page.locator('.tab-bar').first().waitFor();
+      for (const r of routes.filter((_, i) => i % PAGES === n)) {
+        const query = QUERY[r.path];
+        await page.evaluate((h) => (location.hash = h), `#/${r.path}${query ? `?${query}` : ''}`);
+        const host = page.locator(`.page-host[data-route="${r.path}"]`).last();
+        await host.waitFor({ state: 'attached', timeout: 8000 }).catch(() => undefined);
+        await settle(page);
+        const text = await shownText(page, r.path);
+        if (text === null || text.includes('页面建设中') || text.replace(/\s+/g, '').length < 4) bare.push(`${r.path}: ${JSON.stringify(text?.slice(0, 40))}`);
+      }
+    }),
+  );
   assert(!bare.length, `routes without a screen of their own:\n${bare.join('\n')}`);
   assert(!errors.length, `page errors:\n${errors.join('\n')}`);
 }

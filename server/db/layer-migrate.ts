@@ -90,6 +90,22 @@ export async function migrateStore(store: Store, dirs: MigrationDirs = MIGRATION
   return applied;
 }
 
+/**
+ * What the seed files read: seeded from equal inputs, two databases are equal (but for the
+ * random codes of seeded orders), so tests copy one seeded database instead of seeding each.
+ * A seed that reads another setting adds it here.
+ */
+export function seedInputs(settings: Settings, env: NodeJS.ProcessEnv = process.env): Record<string, unknown> {
+  const vars = ['STAFF_PHONE', 'STAFF_PASSWORD', 'DEMO_PAY_PASSWORD', 'DEMO_SVIP_CARD_SECRET', 'PASSWORD_SCRYPT_N'];
+  return {
+    demoPhone: settings.demoPhone,
+    demoPassword: settings.demoPassword,
+    tzOffsetMinutes: settings.tzOffsetMinutes,
+    now: settings.now(),
+    env: Object.fromEntries(vars.map((v) => [v, env[v] ?? null])),
+  };
+}
+
 /** Runs the seed files not yet recorded (`NNN_name.ts`, in name order); returns those run now. */
 export async function seedStore(store: Store, settings: Settings, dir: string = SEED_DIR): Promise<string[]> {
   const files = readdirSync(dir)

@@ -1,6 +1,7 @@
 // A demo backend on a fresh database, for server tests and page tests. The database is
 // SQLite in memory, or a fresh PostgreSQL database of its own when DATABASE_URL is set (the
-// server suite's second run, under scripts/with-postgres.sh; TEST_DIALECT=sqlite keeps SQLite).
+// server suite's second run, under scripts/with-postgres.sh; TEST_DIALECT=sqlite keeps SQLite),
+// copied from the run's seeded template (server/test/templates.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,9 @@ import { API_ROOT } from '../../src/api/contract/envelope';
 import type { Transport } from '../../src/api/request';
 import { TOKENNAME } from '../../src/config';
 import { buildServer } from '../app';
-import { openStore, type DialectName, type Store } from '../db/layer';
-import { migrateStore, seedStore } from '../db/layer-migrate';
-import { PG_URL, freshDatabase } from '../db/layer-testing';
+import { inject } from 'vitest';
+import type { DialectName, Store } from '../db/layer';
+import { PG_URL, seededStore } from '../db/layer-testing';
 import { createSession } from '../lib/auth';
 import { insertMember } from '../db/seed/001_base';
 import { testSettings, type Settings } from '../settings';
@@ -53,18 +54,7 @@ export async function testServer(over: Partial<Settings> = {}, dialect: DialectN
   const clock = { now: Date.parse('2026-12-23T02:00:00Z') };
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-test-'));
   const settings = testSettings({ dataDir, uploadDir: join(dataDir, 'uploads'), now: () => clock.now, ...over });
-  let store: Store;
-  let dispose = async () => {};
-  if (dialect === 'postgres') {
-    const db = await freshDatabase('postgres');
-    store = await db.open();
-    dispose = () => db.dispose();
-  } else {
-    store = await openStore({ dataDir, sqliteFile: ':memory:' });
-    dispose = () => store.close();
-  }
-  await migrateStore(store);
-  await seedStore(store, settings);
+  const { store, dispose } = await seededStore(dialect, settings, inject('testTemplates'));
   const app = await buildServer({ store, settings });
   const demo = await store.kysely.selectFrom('users').select('uid').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow();
 

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+import { PRODUCTION_COST, hashPassword, passwordCost, verifyPassword } from './passwords';
+
+describe('password hashes', () => {
+  it('are made at the production cost unless PASSWORD_SCRYPT_N says otherwise', () => {
+    expect(passwordCost({})).toEqual({ N: 16384, r: 8, p: 1 });
+    expect(hashPassword('secret12', passwordCost({}))).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);
+    expect(passwordCost({ PASSWORD_SCRYPT_N: '256' })).toEqual({ N: 256, r: 8, p: 1 });
+  });
+
+  it('verify whatever cost they were made at', () => {
+    const cheap = hashPassword('secret12', { N: 16, r: 8, p: 1 });
+    const dear = hashPassword('secret12', PRODUCTION_COST);
+    for (const stored of [cheap, dear]) {
+      expect(verifyPassword('secret12', stored)).toBe(true);
+      expect(verifyPassword('secret13', stored)).toBe(false);
+    }
+    expect(verifyPassword('secret12', 'bcrypt$x')).toBe(false);
+  });
+
+  it.each(['1000', '0', '1', 'fast', '2097152'])('refuse PASSWORD_SCRYPT_N=%s, at the start already', (n) => {
+    expect(() => passwordCost({ PASSWORD_SCRYPT_N: n })).toThrow('PASSWORD_SCRYPT_N');
+    expect(() => loadSettings({ DATA_DIR: '/nonexistent/tessavo', PASSWORD_SCRYPT_N: n })).toThrow('PASSWORD_SCRYPT_N');
+  });
+});
