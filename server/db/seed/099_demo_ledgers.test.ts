@@ -118,5 +118,6 @@ describe('the demo data', () => {
       await old.dispose();
       rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // It migrates and seeds a database of its own, as the instance tests do.
+  }, 60_000);
 });
