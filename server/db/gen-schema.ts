@@ -26,6 +26,7 @@ const PG_TYPES = { int8: 'number', numeric: 'number' };
  * SQLite reports a key column nullable unless it says NOT NULL, and every INTEGER PRIMARY KEY
  * as generated. Keys are never null; a key is generated only with AUTOINCREMENT, as on
  * PostgreSQL only identities are (a plain rowid reuses a deleted top id, so it is given).
+ * Kysely finds AUTOINCREMENT by a word search that a comment can mislead; it is read here again.
  */
 async function sqliteKeys(db: Kysely<unknown>, metadata: DatabaseMetadata): Promise<void> {
   const rows = await sql<{ table: string; name: string; pk: number; create: string }>`
@@ -40,13 +41,12 @@ async function sqliteKeys(db: Kysely<unknown>, metadata: DatabaseMetadata): Prom
   }
   for (const table of metadata.tables) {
     const k = keys.get(table.name);
-    if (!k) continue;
-    const ddl = k.create.replace(/--[^\n]*/g, '');
+    const ddl = k?.create.replace(/--[^\n]*/g, '') ?? '';
     for (const col of table.columns) {
-      if (!k.cols.includes(col.name)) continue;
-      col.isNullable = false;
+      const key = !!k?.cols.includes(col.name);
+      if (key) col.isNullable = false;
       col.isAutoIncrementing =
-        k.cols.length === 1 && new RegExp(`\\b${col.name}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`, 'i').test(ddl);
+        key && k?.cols.length === 1 && new RegExp(`\\b${col.name}\\s+INTEGER\\s+PRIMARY\\s+KEY\\s+AUTOINCREMENT\\b`, 'i').test(ddl);
     }
   }
 }

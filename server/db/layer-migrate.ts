@@ -39,7 +39,7 @@ export interface StoreSeed {
   seed(trx: Trx, settings: Settings, dialect: DialectName): Promise<void>;
 }
 
-/** An applied migration's file differs from what ran: the start stops rather than run on a shape no file says. */
+/** Files changed since they were applied: the database has what their old text made, so the start stops. */
 export class MigrationChangedError extends Error {
   constructor(readonly files: string[]) {
     super(
