@@ -11,8 +11,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import http from 'node:http';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
-import type { Kysely } from 'kysely';
-import { openStore, type Store } from '../server/db/layer';
+import { openStore, type Db, type Store } from '../server/db/layer';
 import { migrateStore, seedStore } from '../server/db/layer-migrate';
 import { buildServer } from '../server/app';
 import { testSettings } from '../server/settings';
@@ -39,7 +38,7 @@ async function fill(store: Store): Promise<void> {
   });
 }
 
-function feedPage(db: Kysely<any>, page: number) {
+function feedPage(db: Db, page: number) {
   return db
     .selectFrom('goods_sections as s')
     .innerJoin('goods as g', 'g.id', 's.goods_id')

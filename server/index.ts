@@ -1,6 +1,7 @@
 // Start the backend with the built app. On its own it keeps the embedded SQLite under
 // DATA_DIR; with DATABASE_URL it is one of several instances on a shared PostgreSQL.
 import { STAFF_MEMBER_PHONE } from './db/seed/070_orders';
+import { MigrationChangedError } from './db/layer-migrate';
 import { openInstance } from './serve';
 import { loadSettings, type Settings } from './settings';
 
@@ -11,7 +12,12 @@ try {
   console.error((e as Error).message);
   process.exit(1);
 }
-const { app, store } = await openInstance(settings);
+const { app, store } = await openInstance(settings).catch((e: unknown) => {
+  // A changed migration says which file in words; anything else keeps its stack.
+  if (e instanceof MigrationChangedError) console.error(e.message);
+  else console.error(e);
+  process.exit(1);
+});
 await app.listen({ port: settings.port, host: settings.host });
 const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
 console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);

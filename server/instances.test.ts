@@ -93,7 +93,7 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     const user = await store.kysely.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirstOrThrow();
     const sums = await store.kysely
       .selectFrom('ledger')
-      .select((eb) => ['kind', eb.fn.sum('amount').as('total')])
+      .select((eb) => ['kind', eb.fn.sum<number>('amount').as('total')])
       .where('uid', '=', uid)
       .groupBy('kind')
       .execute();
@@ -137,7 +137,7 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
   async function offer(buyer: Trader, type: 1 | 2) {
     const r = await call(half(0), swapOps.sendOtc.path, buyer.token, { type, xfq_price: '0.90', fd_price: '1.2', xfq_num: 10, fd_num: 100, pay_type: [1, 2] });
     expect(r.msg).toBe('success');
-    const row = await store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.max('id').as('id')).where('buyer_uid', '=', buyer.uid).executeTakeFirstOrThrow();
+    const row = await store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.max<number | null>('id').as('id')).where('buyer_uid', '=', buyer.uid).executeTakeFirstOrThrow();
     return Number(row.id);
   }
   const takeArgs = (id: number, type: 1 | 2) => (type === 1 ? { id, number: '10', pay_type: [1, 2, 3], sxf_index: 0 } : { id, number: '100', sxf_index: 0 });

@@ -41,7 +41,7 @@ export default async function journey(ctx: JourneyCtx) {
   };
   const uidOf = async (phone: string) => Number((await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirstOrThrow()).uid);
   const unread = async (uid: number) =>
-    Number((await db.selectFrom('member_notices').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', uid).where('read_at', 'is', null).executeTakeFirstOrThrow()).n);
+    (await db.selectFrom('member_notices').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', uid).where('read_at', 'is', null).executeTakeFirstOrThrow()).n;
   const demoUid = await uidOf(ctx.settings.demoPhone);
   const secondUid = await uidOf(SECOND_PHONE);
   const demo = await signedIn(ctx, demoUid);

@@ -20,7 +20,8 @@ export default async function journey(ctx: JourneyCtx) {
   const shipped = await order((b) => b.where('status', '=', 1).where('delivery_type', '=', 'express'));
   const unpaid = await order((b) => b.where('paid', '=', 0));
   const anyOrder = shipped || (await order((b) => b));
-  const first = async (table: string) => Number((await q.selectFrom(table).select('id').orderBy('id').executeTakeFirst())?.id ?? 1);
+  const first = async (table: 'goods' | 'seckills' | 'bargains' | 'combinations' | 'pinks' | 'integral_goods' | 'topics') =>
+    (await q.selectFrom(table).select('id').orderBy('id').executeTakeFirst())?.id ?? 1;
   const QUERY: Record<string, string> = {
     'pages/goods_details/index': `id=${await first('goods')}`,
     'pages/goods/order_details/index': `order_id=${anyOrder}`,

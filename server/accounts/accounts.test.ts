@@ -38,7 +38,7 @@ async function sendCode(phone: string, type: CodeType, token?: string) {
 }
 
 const db = () => s.store.kysely;
-const userCount = async () => Number((await db().selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const userCount = async () => (await db().selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 /** Where a puzzle's gap is, as the server keeps it. */
 const gapOf = async (token: string) =>
   Number((await db().selectFrom('puzzles').select('x').where('token_hash', '=', createHash('sha256').update(token).digest('hex')).executeTakeFirstOrThrow()).x);

@@ -325,11 +325,11 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       await store.transaction(async (trx) => {
         const { n } = await trx
           .selectFrom('feedback')
-          .select((eb) => eb.fn.countAll().as('n'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('uid', '=', user.uid)
           .where('created_at', '>', now - 3600000)
           .executeTakeFirstOrThrow();
-        if (Number(n) >= 5) refuse('提交过于频繁，请稍后再试');
+        if (n >= 5) refuse('提交过于频繁，请稍后再试');
         await trx.insertInto('feedback').values({ uid: user.uid, text, contact, created_at: now }).execute();
       });
       return ok(null, '提交成功');
@@ -357,12 +357,12 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const id = await store.transaction(async (trx) => {
         const { n } = await trx
           .selectFrom('service_messages')
-          .select((eb) => eb.fn.countAll().as('n'))
+          .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('uid', '=', user.uid)
           .where('from_staff', '=', 0)
           .where('created_at', '>', now - 3600000)
           .executeTakeFirstOrThrow();
-        if (Number(n) >= 30) refuse('发送过于频繁，请稍后再试');
+        if (n >= 30) refuse('发送过于频繁，请稍后再试');
         const row = await trx.insertInto('service_messages').values({ uid: user.uid, from_staff: 0, text, created_at: now }).returning('id').executeTakeFirstOrThrow();
         const repliedLately = await trx
           .selectFrom('service_messages')

@@ -5,9 +5,9 @@
 // lapse, cancellation or refund gives them back (the order machine's hooks).
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { activityOps, type PresellGoods, type SeckillCard, type SeckillSku } from '../../src/api/contract/activity';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { registerGoodsActivity } from '../lib/activities';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
@@ -17,7 +17,7 @@ import { formatTime } from '../lib/time';
 import { orderHooks, releaseLapsed, type OrderRow } from '../orders/machine';
 import { DAY, slotState, slotTime, slotWindow, type Slot } from './slots';
 
-type Q = Kysely<any> | Transaction<any>;
+type Q = Db | Trx;
 
 export const SECKILL = 'seckill';
 export const BANNER = '/statics/images/activity/seckill-banner.svg';
@@ -96,7 +96,7 @@ async function skusOf(q: Q, seckillIds: number[]) {
 }
 
 /** The member's live count of a seckill, and its per-member limit, kept by conditional updates. */
-async function takeAllowance(trx: Transaction<any>, k: SeckillRow, uid: number, n: number): Promise<void> {
+async function takeAllowance(trx: Trx, k: SeckillRow, uid: number, n: number): Promise<void> {
   await trx.insertInto('seckill_buys').values({ seckill_id: k.id, uid, num: 0 }).onConflict((oc) => oc.columns(['seckill_id', 'uid']).doNothing()).execute();
   const ok = await rowsTouched(
     trx
@@ -113,7 +113,7 @@ async function takeAllowance(trx: Transaction<any>, k: SeckillRow, uid: number, 
 }
 
 /** Quota and the member's count back, once, when a seckill order lapses, is cancelled or refunded. */
-async function giveBack(trx: Transaction<any>, o: OrderRow): Promise<void> {
+async function giveBack(trx: Trx, o: OrderRow): Promise<void> {
   if (o.activity_type !== SECKILL || !o.activity_id) return;
   const lines = await trx.selectFrom('mall_order_lines').select(['sku_id', 'cart_num']).where('order_id', '=', o.id).execute();
   let total = 0;

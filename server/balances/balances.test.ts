@@ -25,7 +25,7 @@ async function bal(uid: number): Promise<Record<string, number> & { quyu: string
 }
 const setUser = (uid: number, fields: Record<string, string | number>) => s.store.kysely.updateTable('users').set(fields).where('uid', '=', uid).execute();
 async function ledgerSum(uid: number, kind: string): Promise<number> {
-  const r = await s.store.kysely.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('t')).where('uid', '=', uid).where('kind', '=', kind).executeTakeFirst();
+  const r = await s.store.kysely.selectFrom('ledger').select((eb) => eb.fn.sum<number | null>('amount').as('t')).where('uid', '=', uid).where('kind', '=', kind).executeTakeFirst();
   return Number(r?.t ?? 0);
 }
 async function ledgerCount(): Promise<number> {

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { parseAmount, percentOf } from '../../src/api/contract/amount';
-import { balancesOps, type LedgerRow, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
+import { balancesOps, type LedgerRow, type PayMethod, type RechargeConfig, type TeamSummary } from '../../src/api/contract/balances';
 import { checkMemberIdShape } from '../../src/api/contract/rules';
 import type { Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
@@ -224,7 +224,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         .where('uid', '=', user.uid)
         .executeTakeFirst();
       if (!o) refuse('订单不存在');
-      return { order_id: o.order_id, paid: Number(o.status) as 0 | 1 | 2, price: amountText(Number(o.price)), give_money: amountText(Number(o.give_money)), pay_type: o.pay_type };
+      // The columns' CHECKs hold status to 0–2 and pay_type to the two methods.
+      return { order_id: o.order_id, paid: o.status as 0 | 1 | 2, price: amountText(o.price), give_money: amountText(o.give_money), pay_type: o.pay_type as PayMethod };
     },
 
     moveCommission: async ({ user, args, now }) => {
@@ -263,10 +264,8 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
 
     spreadPeople: async ({ user, args }) => {
       const direct = k.selectFrom('users').select('uid').where('spread_uid', '=', user.uid);
-      const total = Number((await k.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('spread_uid', '=', user.uid).executeTakeFirstOrThrow()).n);
-      const totalLevel = Number(
-        (await k.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).where('spread_uid', 'in', direct).executeTakeFirstOrThrow()).n,
-      );
+      const total = (await k.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', user.uid).executeTakeFirstOrThrow()).n;
+      const totalLevel = (await k.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', 'in', direct).executeTakeFirstOrThrow()).n;
       let q = k
         .selectFrom('users as u')
         .select((eb) => [
@@ -274,18 +273,18 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
           'u.avatar',
           'u.nickname',
           'u.created_at',
-          eb.selectFrom('users as c').select((e) => e.fn.countAll().as('n')).whereRef('c.spread_uid', '=', 'u.uid').as('childCount'),
+          eb.selectFrom('users as c').select((e) => e.fn.countAll<number>().as('n')).whereRef('c.spread_uid', '=', 'u.uid').as('childCount'),
           // Paid goods orders not wholly refunded, and what was paid less what came back.
           eb
             .selectFrom('mall_orders as o')
-            .select((e) => e.fn.countAll().as('n'))
+            .select((e) => e.fn.countAll<number>().as('n'))
             .whereRef('o.uid', '=', 'u.uid')
             .where('o.paid', '=', 1)
             .where('o.refund_status', '!=', REFUND.REFUNDED)
             .as('orderCount'),
           eb
             .selectFrom('mall_orders as o')
-            .select((e) => e.fn.sum(e('o.pay_price', '-', e.ref('o.refund_price'))).as('t'))
+            .select((e) => e.fn.sum<number | null>(e('o.pay_price', '-', e.ref('o.refund_price'))).as('t'))
             .whereRef('o.uid', '=', 'u.uid')
             .where('o.paid', '=', 1)
             .as('numberCount'),

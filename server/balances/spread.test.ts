@@ -19,7 +19,7 @@ async function member(fields: Record<string, string | number> = {}) {
 const k = () => s.store.kysely;
 const commission = async (uid: number) => Number((await k().selectFrom('users').select('commission').where('uid', '=', uid).executeTakeFirstOrThrow()).commission);
 const ledgerSum = async (uid: number) =>
-  Number((await k().selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('t')).where('uid', '=', uid).where('kind', '=', 'commission').executeTakeFirst())?.t ?? 0);
+  (await k().selectFrom('ledger').select((eb) => eb.fn.sum<number | null>('amount').as('t')).where('uid', '=', uid).where('kind', '=', 'commission').executeTakeFirst())?.t ?? 0;
 async function withCommission(amount: number) {
   const m = await member({ commission: amount });
   await k().insertInto('ledger').values({ uid: m.uid, kind: 'commission', amount, balance: amount, title: '期初', ref_type: '', ref_id: '', created_at: 0 }).execute();

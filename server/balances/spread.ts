@@ -1,11 +1,11 @@
 // Distribution: commission records, withdrawals that staff review, the distribution levels
 // and the rankings. Money is in thousandths; withdrawals are whole cents.
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder } from 'kysely';
 import { amountText, parseAmount, percentOf, toMilli } from '../../src/api/contract/amount';
 import { cashAccountFault, cashAmountFault, EXTRACT_NAMES, type BrokerageRow, type DistributionLevel, type ExtractType, type RankReply } from '../../src/api/contract/balances';
 export { EXTRACT_NAMES };
 import { requirePayPassword } from '../accounts/payPassword';
-import { rowsTouched, type Store } from '../db/layer';
+import { rowsTouched, type Db, type Store } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
 import { formatTime } from '../lib/time';
@@ -17,7 +17,6 @@ export const CASH_FEE = 1_000;
 
 // Kysely over either database; the area's tables are not typed.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Db = Kysely<any>;
 
 export function maskNick(name: string): string {
   const chars = [...(name || '')];
@@ -49,7 +48,7 @@ export function spreadParts(store: Store, settings: Settings) {
 
   async function info(uid: number) {
     const u = await k.selectFrom('users').select(['commission', 'broken_commission']).where('uid', '=', uid).executeTakeFirstOrThrow();
-    const paid = await k.selectFrom('extract').select((eb) => eb.fn.sum<number>('money').as('t')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst();
+    const paid = await k.selectFrom('extract').select((eb) => eb.fn.sum<number | null>('money').as('t')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirst();
     return {
       commissionCount: amountText(Number(u.commission)),
       broken_commission: amountText(Number(u.broken_commission)),
@@ -141,7 +140,7 @@ export function spreadParts(store: Store, settings: Settings) {
     const invite = await k.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('spread_uid', '=', uid).executeTakeFirstOrThrow();
     const orders = await k
       .selectFrom('ledger')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('t')])
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number | null>('amount').as('t')])
       .where('uid', '=', uid)
       .where('kind', '=', 'commission')
       .where('ref_type', '=', 'order')

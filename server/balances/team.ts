@@ -1,5 +1,5 @@
 // The team figures and the member level, from the invitation tree and experience.
-import type { Kysely } from 'kysely';
+import type { Db } from '../db/layer';
 import type { LevelInfo, TeamSummary } from '../../src/api/contract/balances';
 
 /** Team levels: each needs all three figures. */
@@ -42,7 +42,7 @@ export function levelOf(exp: number): LevelInfo {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function teamSummary(k: Kysely<any>, uid: number, now: number): Promise<TeamSummary> {
+export async function teamSummary(k: Db, uid: number, now: number): Promise<TeamSummary> {
   const direct = await k.selectFrom('users').select(['uid', 'is_sign']).where('spread_uid', '=', uid).execute();
   // Each direct invitee heads a line: the line's members, level by level.
   const lines: number[][] = [];

@@ -34,7 +34,7 @@ async function upload(token: string | null, name: string, content: Buffer, type?
   return { http: res.statusCode, ...(res.json() as { status: number; msg: string; data: { url: string } | null }) };
 }
 
-const count = async (table: string) => Number((await s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const count = async (table: 'uploads' | 'sessions') => (await s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 describe('sign-in on member operations', () => {
   it.each([

@@ -21,7 +21,7 @@ describe('section feeds', () => {
     const { n } = await s.store.kysely
       .selectFrom('goods_sections as s')
       .innerJoin('goods as g', 'g.id', 's.goods_id')
-      .select((eb) => eb.fn.countAll().as('n'))
+      .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('s.section', '=', section)
       .where('g.status', '=', 'on')
       .executeTakeFirstOrThrow();
@@ -90,7 +90,7 @@ describe('header data', () => {
       const r = await s.store.kysely
         .selectFrom('categories as c')
         .innerJoin('goods as g', 'g.cate_id', 'c.id')
-        .select((eb) => ['c.cate_name as name', eb.fn.count('g.id').as('n'), eb.fn.min(`g.${col}`).as('least')])
+        .select((eb) => ['c.cate_name as name', eb.fn.count<number>('g.id').as('n'), eb.fn.min<number | null>(`g.${col}`).as('least')])
         .where('c.id', '=', cid)
         .groupBy('c.cate_name')
         .executeTakeFirstOrThrow();

@@ -3,7 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { contentOps, type Banner, type NoticeDetails, type NoticeItem } from '../../src/api/contract/content';
 import type { Product } from '../../src/models/product';
+import type { Selectable } from 'kysely';
 import type { Db, Store } from '../db/layer';
+import type { Goods } from '../db/schema';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
@@ -11,37 +13,13 @@ import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { sendOutsideApp } from './outside';
 
-export interface GoodsRow {
-  id: number;
-  cate_id: number | null;
-  store_name: string;
-  store_info: string;
-  keyword: string;
-  image: string;
-  slider_image: string;
-  price: number;
-  vip_price: number;
-  old_price: number;
-  give_gxz: number;
-  give_ryz: number;
-  activity_type: string | null;
-  unit_name: string;
-  stock: number;
-  sales: number;
-  description: string;
-  is_hot: number;
-  status: 'on' | 'off';
-  sort: number;
-  created_at: number;
-}
-
 /** The columns a goods list reads (`productOut`'s row): lists select these, not every column. */
 export const PRODUCT_COLS = [
   'id', 'image', 'store_name', 'keyword', 'price', 'vip_price', 'old_price', 'give_gxz', 'give_ryz', 'cate_id', 'unit_name', 'sales', 'stock', 'activity_type',
 ] as const;
-export type ProductRow = Pick<GoodsRow, (typeof PRODUCT_COLS)[number]>;
+export type ProductRow = Pick<Selectable<Goods>, (typeof PRODUCT_COLS)[number]>;
 /** PRODUCT_COLS of a table alias, for a Kysely select. */
-export const productCols = (alias: string) => PRODUCT_COLS.map((c) => `${alias}.${c}` as const);
+export const productCols = <A extends string>(alias: A) => PRODUCT_COLS.map((c) => `${alias}.${c}` as const);
 
 /**
  * A goods row as every list sends it. Prices go out as decimal texts and rewards as
@@ -84,7 +62,7 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
       .orderBy('s.goods_id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute() as Promise<ProductRow[]>;
+      .execute();
   const hot = (q: Db) =>
     q
       .selectFrom('goods as g')
@@ -94,7 +72,7 @@ export function contentRoutes(app: FastifyInstance, deps: { store: Store; settin
       .orderBy('g.sort', 'desc')
       .orderBy('g.id', 'desc')
       .limit(10)
-      .execute() as Promise<ProductRow[]>;
+      .execute();
   const noticeCols = ['id', 'title', 'synopsis', 'image_input', 'created_at'] as const;
   type NoticeRow = { id: number; title: string; synopsis: string; image_input: string; created_at: number };
 

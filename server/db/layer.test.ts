@@ -1,15 +1,15 @@
 // The query layer on each database: migrations, conditional updates under parallel
 // transactions, retries on serialisation failures, integers.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testSettings } from '../settings';
 import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
-import { dialectOf, isRetryable, openStore, rowsTouched, type Store } from './layer';
-import { MIGRATION_DIRS, migrateStore, migrationNames, seedStore } from './layer-migrate';
+import { dialectOf, isRetryable, openStore, rowsTouched, type Store, type Trx } from './layer';
+import { MIGRATION_DIRS, checksumOf, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
 
 // Every SQLite migration file, in the order they must apply.
@@ -92,9 +92,10 @@ describe('SQLite schema', () => {
     }));
   }
 
-  it('the layer migrates a fresh file to the same tables, columns, types and constraints as before', async () => {
+  it('the layer migrates a fresh file to the same tables, columns, types and constraints as a file the old runner made and the layer carried on', async () => {
     const before = new Database(':memory:');
     migrate(before);
+    expect(await migrateStore(await openStore({ dataDir: '', sqlite: before }))).toEqual(ALL.filter((f) => f >= '100'));
     const after = new Database(':memory:');
     const store = await openStore({ dataDir: '', sqlite: after });
     expect(await migrateStore(store)).toEqual(ALL);
@@ -123,11 +124,14 @@ describe('SQLite schema', () => {
     rmSync(dir, { recursive: true });
   });
 
-  it('a database migrated before carries on without a second run', async () => {
+  it('a database migrated before carries on without a second run, and its rows take their files\' checksums', async () => {
     const db = new Database(':memory:');
     migrate(db);
     const store = await openStore({ dataDir: '', sqlite: db });
+    expect(await migrateStore(store)).toEqual(ALL.filter((f) => f >= '100'));
     expect(await migrateStore(store)).toEqual([]);
+    const rows = db.prepare('SELECT name, checksum FROM _migrations ORDER BY name').all();
+    expect(rows).toEqual(ALL.map((name) => ({ name, checksum: checksumOf(readFileSync(join(MIGRATION_DIRS.sqlite, name), 'utf8')) })));
     db.close();
   });
 });
@@ -251,7 +255,7 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
     });
 
     // Three ways to spend from one balance; 20 spends of 100 from 1000 → 10 apply, never below zero.
-    type Spend = (trx: Transaction<any>, uid: number, amount: number) => Promise<boolean>;
+    type Spend = (trx: Trx, uid: number, amount: number) => Promise<boolean>;
     const conditional: Spend = async (trx, uid, amount) =>
       (await rowsTouched(trx.updateTable('users').set((eb) => ({ now_money: eb('now_money', '-', amount) })).where('uid', '=', uid).where('now_money', '>=', amount))) === 1;
     const readThenWrite =
@@ -329,7 +333,7 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
       expect(user).toEqual({ uid, now_money: big, created_at: T0, last_login_at: null });
       const agg = await store.kysely
         .selectFrom('ledger')
-        .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('amount').as('total'), eb.fn.max('created_at').as('last')])
+        .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('total'), eb.fn.max<number | null>('created_at').as('last')])
         .executeTakeFirstOrThrow();
       expect(agg).toEqual({ n: 2, total: 4_000_000_000_000, last: T0 + 1 });
       expect(typeof uid).toBe('number');
@@ -351,12 +355,12 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
 
     // Write skew (40001) and crossed row locks (40P01): one of the two fails and runs again.
     const conflicts = {
-      'write skew': async (trx: Transaction<any>, mine: string, theirs: string, meet: () => Promise<void>) => {
+      'write skew': async (trx: Trx, mine: string, theirs: string, meet: () => Promise<void>) => {
         const { value } = await trx.selectFrom('config').select('value').where('key', '=', theirs).executeTakeFirstOrThrow();
         await meet();
         await trx.updateTable('config').set({ value: String(Number(value) + 1) }).where('key', '=', mine).execute();
       },
-      'crossed locks': async (trx: Transaction<any>, mine: string, theirs: string, meet: () => Promise<void>) => {
+      'crossed locks': async (trx: Trx, mine: string, theirs: string, meet: () => Promise<void>) => {
         await trx.updateTable('config').set({ value: '1' }).where('key', '=', mine).execute();
         await meet();
         await trx.updateTable('config').set({ value: '1' }).where('key', '=', theirs).execute();

@@ -8,6 +8,9 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type UpdateResult } from 'kysely';
 import pg from 'pg';
 import { ImmediateSqliteDialect } from './layer-sqlite';
+import type { DB } from './schema';
+
+export type { DB };
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -31,8 +34,9 @@ export interface TransactionOptions {
   isolation?: 'serializable' | 'read committed';
 }
 
-export interface Store<DB = any> {
-  kysely: Kysely<DB>;
+/** The data layer over the app's tables (`schema.ts`); tests of the layer itself may name other tables. */
+export interface Store<T = DB> {
+  kysely: Kysely<T>;
   dialect: DialectName;
   /**
    * Runs `fn` in one transaction and commits, or rolls back on a throw. On PostgreSQL a
@@ -41,7 +45,7 @@ export interface Store<DB = any> {
    * Inside `fn`, query through `trx`, not `store.kysely`: on SQLite the one connection is
    * held by the transaction, and on PostgreSQL `store.kysely` would be another session.
    */
-  transaction<T>(fn: (trx: Transaction<DB>) => Promise<T>, opts?: TransactionOptions): Promise<T>;
+  transaction<R>(fn: (trx: Transaction<T>) => Promise<R>, opts?: TransactionOptions): Promise<R>;
   /** Whether the caller runs inside `transaction` (checks that must run before the write use it). */
   inTransaction(): boolean;
   /**
@@ -51,9 +55,9 @@ export interface Store<DB = any> {
    * trace here. Inside a transaction it always reads afresh, through the transaction:
    * `read` queries through the `db` it is handed. Callers must not change the value.
    */
-  memo<T>(key: string, read: (db: Kysely<DB>) => Promise<T>): Promise<T>;
+  memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>): Promise<R>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
-  execScript(trx: Transaction<DB>, script: string): Promise<void>;
+  execScript(trx: Transaction<T>, script: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -149,9 +153,9 @@ function sqliteMemo(db: Database.Database, max = 200): <T>(key: string, read: ()
   };
 }
 
-export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>> {
+export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
   const dialect = dialectOf(opts.databaseUrl);
-  let kysely: Kysely<DB>;
+  let kysely: Kysely<T>;
   let raw: Database.Database | undefined;
   let ownsRaw = false;
   if (dialect === 'postgres') {
@@ -165,18 +169,18 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
     });
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
-    kysely = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool }) });
     await sql`select 1`.execute(kysely);
   } else {
     raw = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
     ownsRaw = !opts.sqlite;
-    kysely = new Kysely<DB>({ dialect: new ImmediateSqliteDialect(raw) });
+    kysely = new Kysely<T>({ dialect: new ImmediateSqliteDialect(raw) });
   }
 
-  const current = new AsyncLocalStorage<Transaction<DB>>();
+  const current = new AsyncLocalStorage<Transaction<T>>();
   const memo = raw ? sqliteMemo(raw) : undefined;
 
-  const store: Store<DB> = {
+  const store: Store<T> = {
     kysely,
     dialect,
     async transaction(fn, o = {}) {
@@ -217,6 +221,6 @@ export async function openStore<DB = any>(opts: StoreOptions): Promise<Store<DB>
 }
 
 /** What reads take: the store's `kysely`, or the transaction of the write they belong to. */
-export type Db = Kysely<any>;
+export type Db = Kysely<DB>;
 /** A write's transaction. */
-export type Trx = Transaction<any>;
+export type Trx = Transaction<DB>;

@@ -147,8 +147,8 @@ export function bargainArea(store: Store, settings: Settings) {
     });
 
   async function starters(q: Db | Trx, bargainId: number) {
-    const r = await q.selectFrom('bargain_users').select((eb) => eb.fn.countAll().as('n')).where('bargain_id', '=', bargainId).executeTakeFirst();
-    return Number(r?.n ?? 0);
+    const r = await q.selectFrom('bargain_users').select((eb) => eb.fn.countAll<number>().as('n')).where('bargain_id', '=', bargainId).executeTakeFirst();
+    return r?.n ?? 0;
   }
 
   async function helpsOf(q: Db | Trx, runId: number, starter: number): Promise<BargainHelp[]> {

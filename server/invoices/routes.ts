@@ -130,10 +130,10 @@ export function invoicesRoutes(app: FastifyInstance, deps: AreaDeps): void {
         } else {
           const { n } = await trx
             .selectFrom('invoice_headers')
-            .select((eb) => eb.fn.countAll().as('n'))
+            .select((eb) => eb.fn.countAll<number>().as('n'))
             .where('uid', '=', user.uid)
             .executeTakeFirstOrThrow();
-          if (Number(n) >= INVOICE_HEADERS_MAX) refuse(`最多保存${INVOICE_HEADERS_MAX}个发票抬头`);
+          if (n >= INVOICE_HEADERS_MAX) refuse(`最多保存${INVOICE_HEADERS_MAX}个发票抬头`);
           const row = await trx
             .insertInto('invoice_headers')
             .values({ ...values, uid: user.uid, is_default: 0, created_at: now })

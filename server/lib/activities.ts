@@ -23,7 +23,7 @@ export async function activitiesOf(q: Db | Trx, goodsId: number, now: number): P
 }
 
 /** The finder of an activity table with the usual columns: the activities running now, by sort. */
-export function runningIn(table: string, type: GoodsActivity['type']): ActivityFinder {
+export function runningIn(table: 'bargains' | 'combinations', type: GoodsActivity['type']): ActivityFinder {
   return async (q, goodsId, now) =>
     (
       await q
@@ -36,5 +36,5 @@ export function runningIn(table: string, type: GoodsActivity['type']): ActivityF
         .orderBy('sort', 'desc')
         .orderBy('id')
         .execute()
-    ).map((r) => ({ type, id: Number(r.id) }));
+    ).map((r) => ({ type, id: r.id }));
 }

@@ -66,28 +66,27 @@ type SendParams = { phone: string; purpose: string; ip: string; now: number };
 
 /** Refuse when a send now would break the wait or a cap. Call before using up keys. */
 export async function checkSendLimits(db: Db, p: SendParams): Promise<void> {
-  const num = (v: unknown) => Number(v ?? 0);
   const { last } = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.max('created_at').as('last'))
+    .select((eb) => eb.fn.max<number | null>('created_at').as('last'))
     .where('phone', '=', p.phone)
     .where('purpose', '=', p.purpose)
     .executeTakeFirstOrThrow();
-  if (last && p.now - num(last) < RESEND_WAIT_MS) refuse(`请${Math.ceil((RESEND_WAIT_MS - (p.now - num(last))) / 1000)}秒后再获取验证码`);
+  if (last && p.now - last < RESEND_WAIT_MS) refuse(`请${Math.ceil((RESEND_WAIT_MS - (p.now - last)) / 1000)}秒后再获取验证码`);
   const today = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('phone', '=', p.phone)
     .where('created_at', '>', p.now - 86400000)
     .executeTakeFirstOrThrow();
-  if (num(today.n) >= DAILY_CAP) refuse('今日获取验证码次数已达上限');
+  if (today.n >= DAILY_CAP) refuse('今日获取验证码次数已达上限');
   const byIp = await db
     .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('ip', '=', p.ip)
     .where('created_at', '>', p.now - 3600000)
     .executeTakeFirstOrThrow();
-  if (num(byIp.n) >= IP_HOURLY_CAP) refuse('操作过于频繁，请稍后再试');
+  if (byIp.n >= IP_HOURLY_CAP) refuse('操作过于频繁，请稍后再试');
 }
 
 /**

@@ -101,7 +101,7 @@ describe('lucky draw', () => {
     const lid = await lotteryId();
     const replies = await Promise.all([1, 2, 3].map(() => s.call('drawLottery', { id: lid, order_id: id }, m.token)));
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409]);
-    const n = await s.store.kysely.selectFrom('lottery_records').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', m.uid).executeTakeFirstOrThrow();
+    const n = await s.store.kysely.selectFrom('lottery_records').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', m.uid).executeTakeFirstOrThrow();
     expect(Number(n.n)).toBe(1);
   });
 

@@ -7,10 +7,10 @@
 import { maskName } from '../lib/names';
 import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { uploadName } from '../../src/api/contract/rules';
 import { lotteryOps, type LotteryInfo, type LotteryRecord, type PrizeKind } from '../../src/api/contract/lottery';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Db, type Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
@@ -20,7 +20,7 @@ import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
 import { finishIfReviewed, findOrder, REFUND, STATUS, type OrderRow } from '../orders/machine';
 
-type Q = Kysely<any> | Transaction<any>;
+type Q = Db | Trx;
 const DAY = 86400000;
 
 export const TEXT = {
@@ -192,8 +192,8 @@ export function lotteryRoutes(app: FastifyInstance, deps: AreaDeps): void {
   }
 
   async function countOf(q: ReturnType<typeof eligible>): Promise<number> {
-    const r = await q.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
-    return Number(r?.n ?? 0);
+    const r = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+    return r?.n ?? 0;
   }
 
   mountOps(app, deps, lotteryOps, {

@@ -16,11 +16,16 @@ const skuOf = async (gid: number, suk: string) =>
 const HOME = '纯棉家居服套装 男女同款';
 const CANDLE = '限量款手作香薰蜡烛';
 // Orders and their lines made by the test (the demo data holds orders of its own).
-const rowCount = async (table: string) => {
-  let q = s.store.kysely.selectFrom(table).select((eb) => eb.fn.countAll().as('n'));
-  if (table === 'mall_orders') q = q.where('order_key', 'not like', 'seed-%');
-  if (table === 'mall_order_lines') q = q.where('order_id', 'in', s.store.kysely.selectFrom('mall_orders').select('id').where('order_key', 'not like', 'seed-%'));
-  return Number((await q.executeTakeFirstOrThrow()).n);
+const rowCount = async (table: 'mall_orders' | 'mall_order_lines' | 'cart_lines' | 'addresses' | 'member_coupons' | 'goods_collects') => {
+  const k = s.store.kysely;
+  const mine = k.selectFrom('mall_orders').select('id').where('order_key', 'not like', 'seed-%');
+  const q =
+    table === 'mall_orders'
+      ? k.selectFrom('mall_orders').select((eb) => eb.fn.countAll<number>().as('n')).where('order_key', 'not like', 'seed-%')
+      : table === 'mall_order_lines'
+        ? k.selectFrom('mall_order_lines').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', 'in', mine)
+        : k.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n'));
+  return (await q.executeTakeFirstOrThrow()).n;
 };
 const demoAddress = async () => Number((await s.store.kysely.selectFrom('addresses').select('id').where('uid', '=', s.demoUid).executeTakeFirstOrThrow()).id);
 
@@ -283,7 +288,7 @@ describe('mall coupons and favourites', () => {
 describe('mall refusals', () => {
   it('answers malformed, huge and signed-out calls with the envelope and writes nothing', async () => {
     const t = await s.tokenFor(s.demoUid);
-    const tables = ['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'];
+    const tables = ['cart_lines', 'addresses', 'member_coupons', 'goods_collects', 'mall_orders'] as const;
     const counts = () => Promise.all(tables.map(rowCount));
     const before = await counts();
     const cases: [Parameters<TestServer['call']>[0], Record<string, unknown>, string | undefined][] = [

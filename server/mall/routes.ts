@@ -8,10 +8,10 @@
 import { activitiesOf } from '../lib/activities';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { checkCustomField, mallOps, type Address, type CartLine, type CustomField, type MemberCoupon, type OrderPreview } from '../../src/api/contract/mall';
 import { productOut, PRODUCT_COLS, type ProductRow } from '../content/routes';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Db } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
@@ -24,7 +24,7 @@ import type { Trx } from '../db/layer';
 import { checkAddress } from './address';
 import { couponDeduction, limitFault, totals, truePrice, type CouponRule, type PricedLine } from './pricing';
 
-type Q = Kysely<any> | Transaction<any>;
+type Q = Db | Trx;
 
 const DEFAULT_LAPSE_MIN = 30;
 const CATE_FUEL = 44;
@@ -81,7 +81,7 @@ interface LineRow {
   goods_id: number;
   sku_id: number;
   cart_num: number;
-  is_new: number;
+  is_new: 0 | 1;
   store_name: string | null;
   g_image: string | null;
   g_status: string | null;
@@ -104,7 +104,7 @@ interface LineRow {
 export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { settings, store } = deps;
   const read = async () => store.kysely;
-  const write = <T>(fn: (trx: Transaction<any>) => Promise<T>) => store.transaction(fn);
+  const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const time = (ms: number) => formatTime(settings, ms);
 
   async function config<T>(q: Q, key: string, fallback: T): Promise<T> {
@@ -153,12 +153,12 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     const r = await q
       .selectFrom('mall_order_lines as l')
       .innerJoin('mall_orders as o', 'o.id', 'l.order_id')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum('l.cart_num'), sql<number>`0`).as('n'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.cart_num'), sql<number>`0`).as('n'))
       .where('o.uid', '=', uid)
       .where('o.status', '!=', -1)
       .where('l.goods_id', '=', goodsId)
       .executeTakeFirst();
-    return Number(r?.n ?? 0);
+    return r?.n ?? 0;
   }
 
   const presaleStatus = (g: { presale_start_at: number | null; presale_end_at: number | null }, now: number): 1 | 2 | 3 =>
@@ -508,8 +508,8 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
       write(async (trx) => {
         const c = await trx.selectFrom('coupons').selectAll().where('id', '=', args.coupon_id).where('status', '=', 1).executeTakeFirst();
         if (!c || now < Number(c.take_start_at) || now > Number(c.take_end_at)) refuse('优惠券不存在或不在领取时间内');
-        const held = await trx.selectFrom('member_coupons').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', user.uid).where('coupon_id', '=', c.id).executeTakeFirst();
-        if (Number(held?.n ?? 0) >= Number(c.per_member)) refuse('您已领取过该优惠券');
+        const held = await trx.selectFrom('member_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', user.uid).where('coupon_id', '=', c.id).executeTakeFirst();
+        if ((held?.n ?? 0) >= c.per_member) refuse('您已领取过该优惠券');
         const n = await rowsTouched(trx.updateTable('coupons').set((eb) => ({ remain: eb('remain', '-', 1) })).where('id', '=', c.id).where('remain', '>', 0));
         if (!n) refuse('优惠券已领完');
         const fixed = Number(c.end_at) > 0;
@@ -609,9 +609,9 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     editAddress: async ({ args, user, now }) => {
       const a = checkAddress(args);
       return write(async (trx) => {
-        const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll().as('n')).where('uid', '=', user.uid).executeTakeFirst();
+        const count = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('uid', '=', user.uid).executeTakeFirst();
         // The first address is the default one.
-        const isDefault = args.is_default || Number(count?.n ?? 0) === 0 ? 1 : 0;
+        const isDefault = args.is_default || (count?.n ?? 0) === 0 ? 1 : 0;
         if (isDefault) await trx.updateTable('addresses').set({ is_default: 0 }).where('uid', '=', user.uid).execute();
         if (args.id) {
           const n = await rowsTouched(trx.updateTable('addresses').set({ ...a, is_default: isDefault }).where('id', '=', args.id).where('uid', '=', user.uid));
@@ -676,7 +676,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         }
         const r = await trx
           .insertInto('cart_lines')
-          .values({ uid: user.uid, goods_id: g.id, sku_id: sku.sku_id, cart_num: args.cart_num, is_new: args.news, ordered: 0, created_at: now })
+          .values({ uid: user.uid, goods_id: g.id, sku_id: sku.sku_id, cart_num: args.cart_num, is_new: args.news ? 1 : 0, ordered: 0, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow();
         return { cartId: Number(r.id) };
@@ -907,9 +907,9 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     if (type !== undefined) query = query.where('applicable_type', '=', type);
     const rows = await query.orderBy('sort', 'desc').orderBy('id').limit(200).execute();
     const held = uid
-      ? await q.selectFrom('member_coupons').select(['coupon_id', (eb) => eb.fn.countAll().as('n')]).where('uid', '=', uid).groupBy('coupon_id').execute()
+      ? await q.selectFrom('member_coupons').select(['coupon_id', (eb) => eb.fn.countAll<number>().as('n')]).where('uid', '=', uid).groupBy('coupon_id').execute()
       : [];
-    const heldBy = new Map(held.map((h) => [Number(h.coupon_id), Number(h.n)]));
+    const heldBy = new Map(held.map((h) => [h.coupon_id, h.n]));
     return rows.map((c) => ({
       id: Number(c.id),
       coupon_title: c.title as string,

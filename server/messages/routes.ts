@@ -32,15 +32,15 @@ const mine = (db: Db, uid: number) => db.selectFrom('member_notices').where('uid
 export async function unreadCount(db: Db, uid: number): Promise<UnreadCount> {
   const rows = await mine(db, uid)
     .where('read_at', 'is', null)
-    .select(['kind', (eb) => eb.fn.countAll().as('n')])
+    .select(['kind', (eb) => eb.fn.countAll<number>().as('n')])
     .groupBy('kind')
     .execute();
   const kinds: UnreadCount['kinds'] = {};
   let total = 0;
   for (const r of rows) {
     const k = kindOf(r.kind as string);
-    kinds[k] = (kinds[k] ?? 0) + Number(r.n);
-    total += Number(r.n);
+    kinds[k] = (kinds[k] ?? 0) + r.n;
+    total += r.n;
   }
   return { total, kinds };
 }

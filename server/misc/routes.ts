@@ -30,11 +30,11 @@ const maskPhone = (p: string) => (p.length === 11 ? `${p.slice(0, 3)}****${p.sli
 async function messagesToday(db: Db, settings: Settings, uid: number, now: number): Promise<number> {
   const { n } = await db
     .selectFrom('service_leave_messages')
-    .select((eb) => eb.fn.countAll().as('n'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('uid', '=', uid)
     .where('created_at', '>=', dayStart(settings, now))
     .executeTakeFirstOrThrow();
-  return Number(n);
+  return n;
 }
 
 type ApplyRow = { id: number; uid: number; company: string; name: string; phone: string; region: string; pics: string; status: number; refusal_reason: string; created_at: number };
@@ -122,7 +122,7 @@ export function miscRoutes(app: FastifyInstance, deps: AreaDeps): void {
           .orderBy('g.id', 'desc')
           .limit(args.limit)
           .offset((args.page - 1) * args.limit)
-          .execute() as Promise<ProductRow[]>,
+          .execute(),
       ]);
       return {
         type,

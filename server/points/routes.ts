@@ -6,7 +6,7 @@
 // lazily before the member's redemptions are read.
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { Address } from '../../src/api/contract/mall';
 import {
   pointsOps,
@@ -22,7 +22,7 @@ import {
 } from '../../src/api/contract/points';
 import { requirePayPassword } from '../accounts/payPassword';
 import { getConfig } from '../base/routes';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Db, type Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { EXPRESS_COMPANIES, parcelNumber, trackParcel, warehouseDelayMs } from '../lib/logistics';
@@ -31,7 +31,7 @@ import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 
-type Q = Kysely<any> | Transaction<any>;
+type Q = Db | Trx;
 
 const FRONT_LIST = 6;
 
@@ -114,11 +114,11 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   async function boughtOf(q: Q, uid: number, goodsId: number): Promise<number> {
     const r = await q
       .selectFrom('integral_orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum('total_num'), sql<number>`0`).as('n'))
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('total_num'), sql<number>`0`).as('n'))
       .where('uid', '=', uid)
       .where('goods_id', '=', goodsId)
       .executeTakeFirst();
-    return Number(r?.n ?? 0);
+    return r?.n ?? 0;
   }
 
   async function integralOf(q: Q, uid: number): Promise<number> {

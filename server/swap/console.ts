@@ -28,8 +28,8 @@ export function swapConsoleRoutes(app: FastifyInstance, deps: AreaDeps): void {
     if (!staff?.is_staff) return reply.redirect('/demo/console', 303);
     const s = store;
     const status = Number(req.query.status);
-    const counts = await s.kysely.selectFrom('otc_orders').select(['status', s.kysely.fn.countAll().as('n')]).groupBy('status').execute();
-    const byStatus = new Map(counts.map((c) => [Number(c.status), Number(c.n)]));
+    const counts = await s.kysely.selectFrom('otc_orders').select(['status', s.kysely.fn.countAll<number>().as('n')]).groupBy('status').execute();
+    const byStatus = new Map(counts.map((c) => [c.status, c.n]));
     let q = s.kysely
       .selectFrom('otc_orders as o')
       .leftJoin('users as b', 'b.uid', 'o.buyer_uid')

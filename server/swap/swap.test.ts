@@ -42,9 +42,9 @@ const bal = async (uid: number) => {
   const r = await s.store.kysely.selectFrom('users').select(['integral', 'fudou']).where('uid', '=', uid).executeTakeFirstOrThrow();
   return { integral: Number(r.integral), fudou: Number(r.fudou) };
 };
-const order = async (id: number) => (await s.store.kysely.selectFrom('otc_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow()) as Record<string, number & string>;
-const lastOrder = async () => Number((await s.store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.max('id').as('id')).executeTakeFirstOrThrow()).id);
-const orderCount = async () => Number((await s.store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+const order = async (id: number) => (await s.store.kysely.selectFrom('otc_orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow());
+const lastOrder = async () => (await s.store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.max<number | null>('id').as('id')).executeTakeFirstOrThrow()).id ?? 0;
+const orderCount = async () => (await s.store.kysely.selectFrom('otc_orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
 async function publish(buyer: Party, type: 1 | 2, over: Record<string, unknown> = {}): Promise<number> {
   const r = await s.call('sendOtc', { type, xfq_price: '0.90', fd_price: '1.2', xfq_num: 10, fd_num: 100, pay_type: [1, 2], ...over }, buyer.token);

@@ -202,10 +202,10 @@ export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
         if (Number(row.views) >= ts.tvDailyCap) refuse('今日视频任务已完成');
         const { last } = await trx
           .selectFrom('tv_days')
-          .select((eb) => eb.fn.max('last_at').as('last'))
+          .select((eb) => eb.fn.max<number | null>('last_at').as('last'))
           .where('uid', '=', user.uid)
           .executeTakeFirstOrThrow();
-        if (now - Number(last ?? 0) < ts.tvSpacingMs) refuse('观看时间不足，请稍后再试');
+        if (now - (last ?? 0) < ts.tvSpacingMs) refuse('观看时间不足，请稍后再试');
         const n = await rowsTouched(
           trx
             .updateTable('tv_days')
@@ -227,13 +227,13 @@ export function tasksRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const plan = await signPlan(db);
       const { n } = await db
         .selectFrom('sign_records')
-        .select((eb) => eb.fn.countAll().as('n'))
+        .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('uid', '=', user.uid)
         .executeTakeFirstOrThrow();
       const last = await lastSign(db, user.uid);
       return {
         sign_index: runAsOfToday(settings, last, plan.length, now),
-        sign_total: Number(n),
+        sign_total: n,
         day: plan.length,
         is_day_sgin: last?.day === dayKey(settings, now),
       };

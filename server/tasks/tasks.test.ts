@@ -230,7 +230,7 @@ describe('manual review', () => {
     // A new application after a refusal, approved this time.
     const images2 = { obverseUrl: await privateUpload(token), reverseUrl: await privateUpload(token) };
     expect((await s.call('createRealName', application(images2), token)).status).toBe(200);
-    const id2 = Number((await db().selectFrom('real_name_apps').select((eb) => eb.fn.max('id').as('m')).executeTakeFirstOrThrow()).m);
+    const id2 = (await db().selectFrom('real_name_apps').select((eb) => eb.fn.max<number | null>('id').as('m')).executeTakeFirstOrThrow()).m ?? 0;
     expect((await s.call('reviewRealName', { id: id2, decision: 'approve' }, staff)).status).toBe(200);
     expect(await info(token)).toMatchObject({ is_sign: true });
   });

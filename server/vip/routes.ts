@@ -213,17 +213,15 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
       if (store.inTransaction()) throw new Error('card tries are counted outside any transaction');
       const since = now - vs.cardWindowMs;
       const fails = async (col: 'uid' | 'card_number', v: number | string) =>
-        Number(
-          (
-            await k
-              .selectFrom('svip_card_tries')
-              .select((eb) => eb.fn.countAll().as('n'))
-              .where(col, '=', v)
-              .where('ok', '=', 0)
-              .where('created_at', '>', since)
-              .executeTakeFirstOrThrow()
-          ).n,
-        );
+        (
+          await k
+            .selectFrom('svip_card_tries')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where(col, '=', v)
+            .where('ok', '=', 0)
+            .where('created_at', '>', since)
+            .executeTakeFirstOrThrow()
+        ).n;
       const limited = async () => (await fails('uid', user.uid)) >= vs.cardMaxTries || (await fails('card_number', number)) >= vs.cardMaxTries;
       if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
       const card = await k.selectFrom('svip_cards').select(['id', 'secret_hash', 'vip_day']).where('card_number', '=', number).executeTakeFirst();

@@ -1,21 +1,25 @@
 // The demo member, the footer menu and the app versions.
+import type { Insertable } from 'kysely';
 import type { Db, Trx } from '../layer';
+import type { Users } from '../schema';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 
 /** A member row; the other columns are named by the caller (seeds and tests), never by outside input. */
-export async function insertMember(
-  db: Db,
-  m: { phone: string; password?: string; nickname: string; code: string; now: number } & Record<string, string | number | undefined>,
-): Promise<number> {
+export type NewMember = { phone: string; password?: string; nickname: string; code: string; now: number } & Omit<
+  Insertable<Users>,
+  'phone' | 'password_hash' | 'nickname' | 'code' | 'created_at'
+>;
+
+export async function insertMember(db: Db, m: NewMember): Promise<number> {
   const { phone, password, nickname, code, now, ...rest } = m;
-  const extra = Object.fromEntries(Object.entries(rest).filter(([, v]) => v !== undefined));
+  // Kysely leaves out columns whose value is undefined.
   const row = await db
     .insertInto('users')
-    .values({ phone, password_hash: password ? hashPassword(password) : '', nickname, code, created_at: now, ...extra })
+    .values({ phone, password_hash: password ? hashPassword(password) : '', nickname, code, created_at: now, ...rest })
     .returning('uid')
     .executeTakeFirstOrThrow();
-  return Number(row.uid);
+  return row.uid;
 }
 
 const img = (name: string) => `/statics/images/${name}`;

@@ -122,7 +122,7 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
   if (Number(team.n) > 1) return;
   const names = ['林小雨', '王大力', '陈_晨', '赵100%', '周舟', '吴悠'];
   // Direct invitees joined over a month ago, the second line in the last days (the rankings).
-  const mk = (nickname: string, i: number, spread: number, sign = 1) =>
+  const mk = (nickname: string, i: number, spread: number, sign: 0 | 1 = 1) =>
     insertMember(db, { phone: `1370000${String(1000 + i).slice(-4)}`, nickname, code: `TT${String(1000 + i)}`, now: now - (i < 10 ? 40 - i : i - 9) * DAY, is_sign: sign, spread_uid: spread });
   const direct: number[] = [];
   for (const [i, n] of names.entries()) direct.push(await mk(n, i, demoUid, i === 5 ? 0 : 1));

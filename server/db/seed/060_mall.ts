@@ -4,14 +4,15 @@
 // member), one address of the demo member and the order lapse window.
 //
 // The plan is a generator of inserts that receives the ids of the rows it made.
-import type { Trx } from '../layer';
+import { sql, type Insertable } from 'kysely';
+import type { DB, Trx } from '../layer';
 import type { Settings } from '../../settings';
 
-type Row = Record<string, string | number | null>;
 /** An insert; the generator receives the new row's id. */
-type Insert = { table: string; row: Row; id?: boolean };
+type Insert = { [T in keyof DB]: { table: T; row: Insertable<DB[T]>; id?: boolean } }[keyof DB];
+type Special = { table: '@default-sku'; row: { goods_id: number } } | { table: '@coupon-taken'; row: { ids: string } };
 type Read = { read: 'goods' | 'demo' };
-type Step = Insert | Read;
+type Step = Insert | Special | Read;
 
 const milli = (v: number) => Math.round(v * 1000);
 const pic = (name: string) => `/statics/images/goods/${name}.svg`;
@@ -33,7 +34,7 @@ interface Matrix {
   stock?: Record<number, number>;
   /** Combinations with no row at all. */
   missing?: number[];
-  rules?: Row;
+  rules?: Omit<Insertable<DB['goods_rules']>, 'goods_id'>;
   gxz?: number;
   ryz?: number;
   hot?: boolean;
@@ -209,7 +210,7 @@ function* plan(settings: Settings): Generator<Step, void, number | { maxGoods: n
   }
 
   const year = 365 * DAY;
-  const coupons: Row[] = [
+  const coupons: Omit<Insertable<DB['coupons']>, 'take_start_at' | 'take_end_at' | 'sort'>[] = [
     { title: '全场通用券', coupon_price: milli(10), use_min_price: milli(100), applicable_type: 0, remain: 1000, per_member: 1, coupon_days: 30 },
     { title: '新人无门槛券', coupon_price: milli(5), use_min_price: 0, applicable_type: 0, remain: 1000, per_member: 1, coupon_days: 15 },
     { title: '服饰配件品类券', coupon_price: milli(30), use_min_price: milli(200), applicable_type: 1, category_id: CATE_CLOTHES, remain: 500, per_member: 2, start_at: now - DAY, end_at: now + 60 * DAY },
@@ -243,17 +244,17 @@ export async function seed(trx: Trx, settings: Settings): Promise<void> {
     const s = step.value;
     let reply: number | { maxGoods: number; demo: number | null } = 0;
     if ('read' in s) {
-      const g = await trx.selectFrom('goods').select((eb) => eb.fn.max('id').as('m')).executeTakeFirst();
+      const g = await trx.selectFrom('goods').select((eb) => eb.fn.max<number | null>('id').as('m')).executeTakeFirst();
       const u = await trx.selectFrom('users').select('uid').where('phone', '=', settings.demoPhone).executeTakeFirst();
       reply = { maxGoods: Number(g?.m ?? 0), demo: u ? Number(u.uid) : null };
     } else if (s.table === '@default-sku') {
       const g = await trx.selectFrom('goods').select(['id', 'stock', 'price', 'vip_price', 'image']).where('id', '=', s.row.goods_id).executeTakeFirst();
       if (g) await trx.insertInto('goods_skus').values({ goods_id: g.id, suk: '', unique_key: `g${g.id}`, stock: g.stock, price: g.price, vip_price: g.vip_price, image: g.image }).execute();
     } else if (s.table === '@coupon-taken') {
-      for (const id of String(s.row.ids).split(',')) await trx.updateTable('coupons').set((eb) => ({ remain: eb('remain', '-', 1) })).where('id', '=', Number(id)).execute();
+      for (const id of s.row.ids.split(',')) await trx.updateTable('coupons').set((eb) => ({ remain: eb('remain', '-', 1) })).where('id', '=', Number(id)).execute();
     } else if (s.id) {
-      const r = await trx.insertInto(s.table).values(s.row).returning('id').executeTakeFirstOrThrow();
-      reply = Number(r.id);
+      const r = await trx.insertInto(s.table).values(s.row).returning(sql<number>`id`.as('id')).executeTakeFirstOrThrow();
+      reply = r.id;
     } else {
       await trx.insertInto(s.table).values(s.row).execute();
     }

@@ -151,7 +151,7 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
     const lines = await db
       .selectFrom('mall_order_lines as l')
       .innerJoin('goods as g', 'g.id', 'l.goods_id')
-      .select((eb) => [eb.fn.sum(eb('l.cart_num', '*', eb.ref('g.give_gxz'))).as('gxz'), eb.fn.sum(eb('l.cart_num', '*', eb.ref('g.give_ryz'))).as('ryz')])
+      .select((eb) => [eb.fn.sum<number | null>(eb('l.cart_num', '*', eb.ref('g.give_gxz'))).as('gxz'), eb.fn.sum<number | null>(eb('l.cart_num', '*', eb.ref('g.give_ryz'))).as('ryz')])
       .where('l.order_id', '=', o.id)
       .executeTakeFirstOrThrow();
     const reward = { gxz: Number(lines.gxz ?? 0), ryz: Number(lines.ryz ?? 0) };
@@ -202,8 +202,8 @@ export async function seed(db: Trx, settings: Settings): Promise<void> {
 
   // 累计充值 and experience are the sums of their records.
   for (const uid of new Set(seeded.map((r) => Number(r.uid)))) {
-    const paid = await db.selectFrom('recharge_orders').select((eb) => eb.fn.sum('price').as('t')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirstOrThrow();
-    const exp = await db.selectFrom('exp_records').select((eb) => eb.fn.sum('amount').as('t')).where('uid', '=', uid).executeTakeFirstOrThrow();
+    const paid = await db.selectFrom('recharge_orders').select((eb) => eb.fn.sum<number | null>('price').as('t')).where('uid', '=', uid).where('status', '=', 1).executeTakeFirstOrThrow();
+    const exp = await db.selectFrom('exp_records').select((eb) => eb.fn.sum<number | null>('amount').as('t')).where('uid', '=', uid).executeTakeFirstOrThrow();
     await db.updateTable('users').set({ recharge: Number(paid.t ?? 0), exp: Number(exp.t ?? 0) }).where('uid', '=', uid).execute();
   }
 }

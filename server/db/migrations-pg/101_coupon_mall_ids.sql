@@ -1,0 +1,2 @@
+-- PostgreSQL twin of migrations/101_coupon_mall_ids.sql: the coupon mall's ids are identities
+-- here since 080_points.sql, so there is nothing to do.
