@@ -19,9 +19,10 @@ import { amountText } from '../lib/money';
 import { maskName } from '../lib/names';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
-import { orderHooks, releaseLapsed } from '../orders/machine';
+import { releaseLapsed } from '../orders/machine';
 import type { Trx } from '../db/layer';
 import { checkAddress } from './address';
+import { presaleClosed, TEXT_PRESALE_CLOSED } from './presale';
 import { couponDeduction, limitFault, totals, truePrice, type CouponRule, type PricedLine } from './pricing';
 
 type Q = Db | Trx;
@@ -34,7 +35,6 @@ const TEXT_NO_STOCK = '该商品库存不足';
 const TEXT_NO_LINE = '购物车商品不存在';
 const TEXT_NO_COUPON = '优惠券不可用';
 const TEXT_NO_ADDRESS = '收货地址不存在';
-const TEXT_PRESALE_CLOSED = '预售活动未开始或已结束';
 const HISTORY_MAX = 200;
 /** Lines the cart holds (and shows) at most. */
 const CART_MAX = 200;
@@ -45,25 +45,6 @@ const gcols = PRODUCT_COLS.map((c) => `g.${c}` as const);
 const outRows = (rows: unknown[]) => (rows as ProductRow[]).map((r) => productOut(r));
 const ids = (text: string) => [...new Set(text.split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0))];
 const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** Whether any of the goods is a presale whose window is not open at `now`. */
-async function presaleClosed(q: Trx, goodsIds: number[], now: number): Promise<boolean> {
-  if (!goodsIds.length) return false;
-  const r = await q
-    .selectFrom('goods_rules')
-    .select('goods_id')
-    .where('goods_id', 'in', goodsIds)
-    .where('presale', '=', 1)
-    .where((eb) => eb.or([eb(sql`coalesce(presale_start_at, 0)`, '>', now), eb(sql`coalesce(presale_end_at, 0)`, '<', now)]))
-    .executeTakeFirst();
-  return !!r;
-}
-
-// A presale order is paid only while its presale runs, whoever pays and however.
-orderHooks.paid.push(async (trx, o, now) => {
-  const lines = await trx.selectFrom('mall_order_lines').select('goods_id').where('order_id', '=', o.id).execute();
-  if (await presaleClosed(trx, lines.map((l) => Number(l.goods_id)), now)) refuse(TEXT_PRESALE_CLOSED, 409);
-});
 
 interface SkuRow {
   sku_id: number;
