@@ -1,6 +1,6 @@
 // Verification through the identity provider: the hand-off posts the backend's form to the
 // demo provider, which confirms and returns the member to the app.
-import { setConfig } from '../../server/base/routes';
+import { setConfig } from '../../server/lib/config';
 import { createSession } from '../../server/lib/auth';
 import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';

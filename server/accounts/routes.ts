@@ -17,7 +17,7 @@ import { formatTime } from '../lib/time';
 import type { AreaDeps } from '../lib/area';
 import { escapeHtml, sendDemoPage } from '../demo/page';
 import type { Settings } from '../settings';
-import { getConfig } from '../base/routes';
+import { getConfig } from '../lib/config';
 import { cancelAccount } from './cancel';
 
 export { registerCancelBlocker } from './cancel';

@@ -11,6 +11,7 @@ import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { registerGoodsActivity } from '../lib/activities';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
+import { configOr } from '../lib/config';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
@@ -147,15 +148,7 @@ export function activityRoutes(app: FastifyInstance, deps: AreaDeps): void {
   finderTz = tz;
   const time = (ms: number) => formatTime(settings, ms);
 
-  async function config<T>(q: Q, key: string, fallback: T): Promise<T> {
-    const r = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-    if (!r) return fallback;
-    try {
-      return JSON.parse(r.value as string) as T;
-    } catch {
-      return fallback;
-    }
-  }
+  const config = configOr;
 
   async function findSeckill(q: Q, id: number): Promise<SeckillRow> {
     const r = await seckillQuery(q).where('k.id', '=', id).executeTakeFirst();

@@ -8,6 +8,7 @@ import { checkMemberIdShape } from '../../src/api/contract/rules';
 import type { Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
+import { getConfig } from '../lib/config';
 import { amountText, moveBalance, type BalanceKind } from '../lib/money';
 import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
@@ -80,10 +81,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
     return rows.map((r) => ({ sxfMilli: Number(r.sxf), xfqMilli: Number(r.xfq) }));
   }
 
-  async function config<T>(key: string): Promise<T | null> {
-    const row = await k.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-    return row ? (JSON.parse(row.value) as T) : null;
-  }
+  const config = <T>(key: string) => getConfig<T>(k, key);
 
   /** The recipient of a transfer: an active member other than the sender. */
   async function recipientOf(senderUid: number, zuidArg: unknown, idText: string) {

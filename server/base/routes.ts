@@ -5,24 +5,11 @@ import type { FastifyInstance } from 'fastify';
 import { baseOps, type AppVersion, type FooterConfig } from '../../src/api/contract/base';
 import type { Db } from '../db/layer';
 import { refuse } from '../lib/errors';
+import { getConfig } from '../lib/config';
 import { mountOps, requestUser } from '../lib/ops';
 import { reencodePicture, sniffPicture } from '../lib/pictures';
 import { buildUserInfo } from '../lib/userinfo';
 import type { AreaDeps } from '../lib/area';
-
-export async function getConfig<T>(db: Db, key: string): Promise<T | null> {
-  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-  return row === undefined ? null : (JSON.parse(row.value as string) as T);
-}
-
-export async function setConfig(db: Db, key: string, value: unknown): Promise<void> {
-  const text = JSON.stringify(value);
-  await db
-    .insertInto('config')
-    .values({ key, value: text })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
-    .execute();
-}
 
 export function baseRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { store, settings, uploads } = deps;

@@ -13,6 +13,7 @@ import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { Refusal, refuse } from '../lib/errors';
+import { configOr } from '../lib/config';
 import { amountText, moveBalance, parseAmount } from '../lib/money';
 import { notify } from '../lib/notices';
 import { mountOps } from '../lib/ops';
@@ -135,15 +136,7 @@ export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const codeHash = (payNo: string, code: string) => createHmac('sha256', settings.codeSecret).update(`bank-pay|${payNo}|${code}`).digest('hex');
   const lapse = (now: number) => store.transaction((trx) => releaseLapsed(trx, now));
 
-  async function config<T>(q: Db | Trx, key: string, fallback: T): Promise<T> {
-    const r = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-    if (!r) return fallback;
-    try {
-      return JSON.parse(String(r.value)) as T;
-    } catch {
-      return fallback;
-    }
-  }
+  const config = configOr;
 
   /** The cashier's methods for a payer, in their fixed order; `friend` leaves out the buyer's own ones. */
   async function methodsFor(q: Db | Trx, uid: number, friend: boolean): Promise<CashierMethod[]> {

@@ -6,13 +6,13 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import { refuse } from '../lib/errors';
+import { configOr } from '../lib/config';
 import { logStep } from '../orders/machine';
 
 const DEFAULT_LAPSE_MIN = 30;
 
 export async function lapseMinutes(q: Db | Trx): Promise<number> {
-  const r = await q.selectFrom('config').select('value').where('key', '=', 'mall_order_lapse_minutes').executeTakeFirst();
-  const n = r ? Number(JSON.parse(String(r.value))) : DEFAULT_LAPSE_MIN;
+  const n = Number(await configOr<unknown>(q, 'mall_order_lapse_minutes', DEFAULT_LAPSE_MIN));
   return Number.isFinite(n) && n >= 1 ? n : DEFAULT_LAPSE_MIN;
 }
 

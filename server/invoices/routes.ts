@@ -11,7 +11,7 @@ import {
   type InvoiceType,
   type OrderInvoiceReply,
 } from '../../src/api/contract/invoices';
-import { getConfig } from '../base/routes';
+import { getConfig } from '../lib/config';
 import { invoiceConsoleRoutes } from './console';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';

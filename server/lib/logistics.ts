@@ -1,7 +1,7 @@
 // Demo stand-in for a courier's tracking service: a parcel's timeline follows from when it was
 // shipped, so it advances with the clock (the demo console moves the shipping time back to hurry it).
 import { createHash, randomInt } from 'node:crypto';
-import { getConfig } from '../base/routes';
+import { getConfig } from './config';
 import type { Db } from '../db/layer';
 
 export interface TrackStep {

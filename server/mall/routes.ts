@@ -15,6 +15,7 @@ import { rowsTouched, type Db } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
+import { configOr } from '../lib/config';
 import { amountText } from '../lib/money';
 import { maskName } from '../lib/names';
 import { mountOps } from '../lib/ops';
@@ -88,15 +89,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const time = (ms: number) => formatTime(settings, ms);
 
-  async function config<T>(q: Q, key: string, fallback: T): Promise<T> {
-    const r = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-    if (!r) return fallback;
-    try {
-      return JSON.parse(r.value as string) as T;
-    } catch {
-      return fallback;
-    }
-  }
+  const config = configOr;
 
   async function member(q: Q, uid: number) {
     return q.selectFrom('users').select(['uid', 'is_money_level', 'svip_open', 'vip', 'integral']).where('uid', '=', uid).executeTakeFirstOrThrow();

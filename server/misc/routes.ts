@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { miscOps, agentFailure, GROOM_TITLES, groomType, serviceMessageFailure, SERVICE_DAILY_MAX, type AgentApply, type TopicBlock } from '../../src/api/contract/misc';
 import { uploadName } from '../../src/api/contract/rules';
-import { getConfig } from '../base/routes';
+import { getConfig } from '../lib/config';
 import { districtName } from '../balances/regions';
 import { PRODUCT_COLS, productCols, productOut, type ProductRow } from '../content/routes';
 import type { Db, Store } from '../db/layer';

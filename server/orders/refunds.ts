@@ -23,6 +23,7 @@ import { rowsTouched } from '../db/layer';
 import { REFUND_REASONS, RETURN_ADDRESS } from '../db/seed/072_refunds';
 import type { AreaDeps } from '../lib/area';
 import { ok, refuse } from '../lib/errors';
+import { configOr } from '../lib/config';
 import { EXPRESS_COMPANIES } from '../lib/logistics';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
@@ -54,15 +55,7 @@ interface LineRow {
   reviewed: number;
 }
 
-async function config<T>(q: Db | Trx, key: string, fallback: T): Promise<T> {
-  const r = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-  if (!r) return fallback;
-  try {
-    return JSON.parse(r.value as string) as T;
-  } catch {
-    return fallback;
-  }
-}
+const config = configOr;
 
 const reasonsOf = async (q: Db | Trx) => {
   const r = await config<unknown>(q, 'refund_reasons', REFUND_REASONS);

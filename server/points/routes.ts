@@ -21,7 +21,7 @@ import {
   type RedemptionStatus,
 } from '../../src/api/contract/points';
 import { requirePayPassword } from '../accounts/payPassword';
-import { getConfig } from '../base/routes';
+import { getConfig } from '../lib/config';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';

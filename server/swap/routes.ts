@@ -18,6 +18,7 @@ import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { moveBalance } from '../lib/money';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
+import { getConfig } from '../lib/config';
 import { mountOps } from '../lib/ops';
 import { notify } from '../lib/notices';
 import { bankHandlers } from './bank';
@@ -66,11 +67,6 @@ const kindsOf = (s: string): number[] => (s ? s.split(',').map(Number).filter((k
 const kindsText = (k: readonly number[]) => [...new Set(k)].sort().join(',');
 
 type Reader = Pick<Db, 'selectFrom'>;
-
-export async function readConfig<T>(q: Reader, key: string): Promise<T | null> {
-  const row = await q.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst();
-  return row ? (JSON.parse(row.value as string) as T) : null;
-}
 
 export async function feeOptions(q: Reader): Promise<FeeOption[]> {
   const rows = await q.selectFrom('fee_options').selectAll().orderBy('position').execute();
@@ -307,19 +303,19 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
 
     getSxf: async () => {
       const s = store;
-      return { sxf: await feeOptions(s.kysely), bz: (await readConfig<string>(s.kysely, 'swap_fee_bz')) ?? '' };
+      return { sxf: await feeOptions(s.kysely), bz: (await getConfig<string>(s.kysely, 'swap_fee_bz')) ?? '' };
     },
 
     getOtcInfo: async ({ user }) => {
       const s = store;
-      const p = (await readConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
+      const p = (await getConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
       return { xfq_zdj: amountText(p.xfq_zdj), fd_zdj: amountText(p.fd_zdj), pay_type: incompleteKinds(await accountsOf(s.kysely, user.uid)) };
     },
 
     sendOtc: async ({ args, user, now }) => {
       if (!user.is_shop) refuse(TEXT_NO_PUBLISH, 403);
       const s = store;
-      const prices = (await readConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
+      const prices = (await getConfig<SwapPrices>(s.kysely, 'swap_prices')) ?? { xfq_zdj: UNIT, fd_zdj: UNIT };
       if (incompleteKinds(await accountsOf(s.kysely, user.uid)) >= 2) refuse('请完善付款方式');
       const type = args.type as 1 | 2;
       const qty = wholeQty(type === 1 ? args.xfq_num : args.fd_num);

@@ -16,7 +16,7 @@ import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart, type UserInfoPart } from '../lib/userinfo';
 import type { AreaDeps } from '../lib/area';
 import type { Settings } from '../settings';
-import { getConfig } from '../base/routes';
+import { getConfig } from '../lib/config';
 import { consoleRoutes, providerRoutes } from './console';
 import { taskSettings } from './settings';
 

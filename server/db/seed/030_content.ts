@@ -1,7 +1,7 @@
 // Goods of the three front sections, categories (incl. the fuel and honour malls),
 // banners, notices, and the footer menu that reaches the content pages.
 import type { Trx } from '../layer';
-import { setConfig } from '../../base/routes';
+import { setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
 
 const img = (name: string) => `/statics/images/${name}`;

@@ -3,7 +3,7 @@
 // footer's active label colour. Written as updates so databases seeded before keep their
 // other content.
 import type { Db } from '../layer';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 
 /** Extra services of the user centre, after its fixed five; `icon` is an icon name. */
 export const USER_MENUS = [

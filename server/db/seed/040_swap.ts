@@ -2,7 +2,7 @@
 // preselects is the one charged), a second member who publishes requests of both types,
 // and complete settlement accounts for both demo members.
 import type { Trx } from '../layer';
-import { setConfig } from '../../base/routes';
+import { setConfig } from '../../lib/config';
 import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 import { demoPayPassword } from '../../swap/settings';

@@ -2,7 +2,7 @@
 // member, one sold out), the front page's banners, a "消费券商城" entry among the user
 // centre's services, and redemptions of the demo member in each state.
 import { randomInt } from 'node:crypto';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
 

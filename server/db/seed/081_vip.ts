@@ -3,7 +3,7 @@
 import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
 import { article } from '../../../src/pages/columnGoods/static/article';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 import { hashPassword } from '../../lib/passwords';
 import { demoCardSecret } from '../../vip/settings';
 

@@ -2,7 +2,7 @@
 // sign-ins, and the entries that reach their pages from the user centre, home and mall.
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 
 const img = (name: string) => `/statics/images/misc/${name}`;
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@
 // partly sold), pre-sale goods not started, running and ended, a lucky draw for paid orders and
 // one for reviewed orders, and entries that lead there (the mall banner, the user centre's
 // services). Goods sold in a seckill carry the badge type "1" in the feeds, and only they.
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
 

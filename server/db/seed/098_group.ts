@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 
 const milli = (v: number) => Math.round(v * 1000);
 const HOUR = 3600_000;

@@ -2,7 +2,7 @@
 import type { Trx } from '../layer';
 import { AGENT_TERMS_TYPE } from '../../../src/api/contract/accounts';
 import { article } from '../../../src/pages/columnGoods/static/article';
-import { setConfig } from '../../base/routes';
+import { setConfig } from '../../lib/config';
 
 const TERMS = [
   '<h2>Tessavo代理商合作协议</h2>',

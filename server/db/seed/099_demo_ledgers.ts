@@ -15,7 +15,7 @@ import { randomInt } from 'node:crypto';
 import { parseAmount } from '../../../src/api/contract/amount';
 import { DISTRIBUTION_LEVELS } from '../../balances/spread';
 import { expOf } from '../../balances/recharge';
-import { getConfig } from '../../base/routes';
+import { getConfig } from '../../lib/config';
 import { dayKey } from '../../lib/time';
 import type { Settings } from '../../settings';
 import { taskSettings } from '../../tasks/settings';

@@ -2,7 +2,7 @@
 // them), and one icon of its own for each configured service. Written over what earlier
 // seeds configured, so databases seeded before get the same list.
 import type { Trx } from '../layer';
-import { getConfig, setConfig } from '../../base/routes';
+import { getConfig, setConfig } from '../../lib/config';
 
 type Menu = { name: string; url: string; icon?: string };
 
