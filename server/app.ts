@@ -35,6 +35,7 @@ import { lotteryRoutes } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
 import { miscRoutes } from './misc/routes';
+import { consoleRoutes } from './console/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
@@ -63,6 +64,7 @@ export const AREAS: Area[] = [
   { name: 'lottery', routes: lotteryRoutes },
   { name: 'cashier', routes: cashierRoutes },
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
+  { name: 'console', routes: consoleRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 
@@ -146,8 +148,8 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
       wildcard: false,
       index: false,
       preCompressed: true,
-      // The page itself is served below, with its start-up hints.
-      globIgnore: ['**/*.br', '**/*.gz', 'index.html'],
+      // The page itself is served below, with its start-up hints; the console's files by its area.
+      globIgnore: ['**/*.br', '**/*.gz', 'index.html', 'admin/**'],
       cacheControl: false,
       setHeaders: (reply, path) => {
         const hashed = relative(dist, path).split(sep)[0] === 'assets';

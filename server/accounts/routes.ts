@@ -18,13 +18,11 @@ import type { AreaDeps } from '../lib/area';
 import { escapeHtml, sendDemoPage } from '../demo/page';
 import type { Settings } from '../settings';
 import { getConfig } from '../lib/config';
+import { countLoginFailure, loginLocked, passLoginLock } from '../lib/loginLock';
 import { cancelAccount } from './cancel';
 
 export { registerCancelBlocker } from './cancel';
 
-export const LOGIN_MAX_FAILS = 5;
-export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
-export const LOCK_MS = 15 * 60 * 1000;
 const TEXT_BAD_LOGIN = '账号或密码错误';
 const TEXT_LOCKED = '密码错误次数过多，请15分钟后再试或使用验证码登录';
 
@@ -46,46 +44,6 @@ const activeByPhone = (db: Db, phone: string) =>
   db.selectFrom('users').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst() as Promise<UserRow | undefined>;
 
 const phoneTaken = async (db: Db, phone: string) => !!(await db.selectFrom('users').select('uid').where('phone', '=', phone).executeTakeFirst());
-
-async function loginLocked(db: Db, phone: string, now: number): Promise<boolean> {
-  const row = await db.selectFrom('login_failures').select('locked_until').where('phone', '=', phone).executeTakeFirst();
-  return !!row && Number(row.locked_until) > now;
-}
-
-/**
- * One wrong password, counted and decided in one statement: the row itself adds the failure,
- * starts a fresh window when the last one has passed, and sets the lock at the fifth. A lock
- * in force is kept as it is, so no failure of the same burst (on this instance or another)
- * can reset the count or lift the lock. True when the phone is locked now.
- */
-async function countLoginFailure(db: Db, phone: string, now: number): Promise<boolean> {
-  const row = await db
-    .insertInto('login_failures')
-    .values({ phone, fails: 1, first_at: now, locked_until: 0 })
-    .onConflict((oc) =>
-      oc.column('phone').doUpdateSet((eb) => {
-        const locked = eb('login_failures.locked_until', '>', now);
-        // Past the window, or past a lock (the locked case is decided first): counting starts over.
-        const fresh = eb.or([eb('login_failures.first_at', '<', now - LOGIN_WINDOW_MS), eb('login_failures.locked_until', '>', 0)]);
-        const next = eb.case().when(fresh).then(eb.val(1)).else(eb('login_failures.fails', '+', 1)).end();
-        return {
-          fails: eb.case().when(locked).then(eb.ref('login_failures.fails')).else(next).end(),
-          first_at: eb.case().when(locked).then(eb.ref('login_failures.first_at')).when(fresh).then(eb.val(now)).else(eb.ref('login_failures.first_at')).end(),
-          locked_until: eb
-            .case()
-            .when(locked)
-            .then(eb.ref('login_failures.locked_until'))
-            .when(next, '>=', LOGIN_MAX_FAILS)
-            .then(eb.val(now + LOCK_MS))
-            .else(eb.val(0))
-            .end(),
-        };
-      }),
-    )
-    .returning('locked_until')
-    .executeTakeFirstOrThrow();
-  return Number(row.locked_until) > now;
-}
 
 async function signIn(store: Store, uid: number, now: number) {
   return store.transaction(async (trx) => {
@@ -126,8 +84,7 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
         refuse(TEXT_BAD_LOGIN);
       }
       // A lock set while this password was being checked holds; a success clears only failures.
-      await db.deleteFrom('login_failures').where('phone', '=', phone).where('locked_until', '<=', now).execute();
-      if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
+      if (await passLoginLock(db, phone, now)) refuse(TEXT_LOCKED, 429);
       return signIn(store, row.uid, now);
     },
     logout: async ({ token, now }) => {

@@ -55,6 +55,23 @@ export interface AgentApplies {
   uid: number;
 }
 
+export interface AuditLog {
+  after_json: string | null;
+  at: number;
+  before_json: string | null;
+  id: Generated<number>;
+  ip: Generated<string>;
+  op: string;
+  reason: Generated<string>;
+  record_id: Generated<string>;
+  record_type: Generated<string>;
+  request_id: Generated<string>;
+  role: string;
+  staff_id: number | null;
+  staff_name: string;
+  summary: string;
+}
+
 export interface BankCards {
   bank_name: string;
   bound_at: number;
@@ -965,10 +982,36 @@ export interface SpreadPosters {
   title: string;
 }
 
+export interface StaffAccounts {
+  created_at: number;
+  id: Generated<number>;
+  last_login_at: number | null;
+  member_uid: number | null;
+  must_change_password: Generated<number>;
+  name: string;
+  password_hash: string;
+  phone: string;
+  role: string;
+  status: Generated<string>;
+  store_id: number | null;
+  updated_at: number;
+  version: Generated<number>;
+}
+
 export interface StaffCodeTries {
   tries: Generated<number>;
   uid: number;
   window_at: number;
+}
+
+export interface StaffSessions {
+  created_at: number;
+  expires_at: number;
+  ip: Generated<string>;
+  last_seen_at: number;
+  revoked_at: number | null;
+  staff_id: number;
+  token_hash: string;
 }
 
 export interface SvipCards {
@@ -1146,6 +1189,7 @@ export interface DB {
   ad_rewards: AdRewards;
   addresses: Addresses;
   agent_applies: AgentApplies;
+  audit_log: AuditLog;
   bank_cards: BankCards;
   bank_sign_requests: BankSignRequests;
   banners: Banners;
@@ -1224,7 +1268,9 @@ export interface DB {
   sign_records: SignRecords;
   sms_codes: SmsCodes;
   spread_posters: SpreadPosters;
+  staff_accounts: StaffAccounts;
   staff_code_tries: StaffCodeTries;
+  staff_sessions: StaffSessions;
   svip_card_tries: SvipCardTries;
   svip_cards: SvipCards;
   svip_coupon_takes: SvipCouponTakes;

@@ -8,12 +8,17 @@ import { TOKENNAME } from '../../src/config';
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { tokenFromHeader, userForToken, type UserRow } from './auth';
+import { consoleGate, type StaffCaller } from './staffAuth';
 import { Ok, Refusal, TEXT_UNSUPPORTED_BODY } from './errors';
 
-export interface OpContext<A, U extends UserRow | null = UserRow> {
+export interface OpContext<A, U extends UserRow | null = UserRow, S extends StaffCaller | null = StaffCaller | null> {
   args: A;
   user: U;
-  /** The sign-in token of the call ("" for public calls without one). */
+  /** Console operations: the staff member signed in (never a member); null elsewhere. */
+  staff: S;
+  /** The operation's name in the contract (the audit log's `op`). */
+  op: string;
+  /** The sign-in token of the call ("" for public calls without one); a console session's own token. */
   token: string;
   /** The data layer: `store.kysely` for reads, `store.transaction` for writes. */
   store: Store;
@@ -24,8 +29,9 @@ export interface OpContext<A, U extends UserRow | null = UserRow> {
 }
 
 type UserOf<O> = O extends Op<z.ZodMiniType, unknown> & { auth: 'public' } ? UserRow | null : UserRow;
+type StaffOf<O> = O extends { auth: 'console' } ? StaffCaller : null;
 
-export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>>) => ReplyOf<O> | Ok<ReplyOf<O>> | Promise<ReplyOf<O> | Ok<ReplyOf<O>>>;
+export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>, StaffOf<O>>) => ReplyOf<O> | Ok<ReplyOf<O>> | Promise<ReplyOf<O> | Ok<ReplyOf<O>>>;
 
 export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T[K]> };
 
@@ -111,8 +117,9 @@ export function mountOps<T extends Record<string, Op>>(
   handlers: Handlers<T>,
 ): void {
   for (const [name, o] of Object.entries(ops)) {
-    const handler = handlers[name as keyof T] as Handler<Op> | undefined;
+    const handler = handlers[name as keyof T] as ((ctx: OpContext<unknown, UserRow, StaffCaller | null>) => unknown) | undefined;
     if (!handler) throw new Error(`no handler for ${name}`);
+    if (o.auth === 'console' && o.perm === undefined) throw new Error(`console operation ${name} names no permission`);
     const kinds = o.method === 'GET' ? queryKinds(o.args) : null;
     app.route({
       method: o.method,
@@ -123,15 +130,26 @@ export function mountOps<T extends Record<string, Op>>(
       },
       handler: async (req, reply) => {
         const now = deps.settings.now();
-        const { user, token } = await requestUser(req, deps.store, now);
-        if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
-        if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
+        let user: UserRow | null = null;
+        let token = '';
+        let staff: StaffCaller | null = null;
+        if (o.auth === 'console') {
+          // The console's session cookie alone: a member's token opens nothing here.
+          const gate = await consoleGate(req, deps.store.kysely, o, now);
+          if ('expired' in gate) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
+          if ('msg' in gate) return send(reply, gate.status, gate.msg);
+          ({ staff, token } = gate);
+        } else {
+          ({ user, token } = await requestUser(req, deps.store, now));
+          if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
+          if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
+        }
         // JSON bodies are checked as they are; only query strings are read by the schema.
         const raw = req.isMultipart?.() ? {} : kinds ? fromQuery(kinds, req.query) : req.body;
         const parsed = z.safeParse(o.args, raw ?? {});
         if (!parsed.success) return send(reply, 400, argsText(parsed.error));
         try {
-          const out = await handler({ args: parsed.data, user: user as UserRow, token, store: deps.store, settings: deps.settings, req, reply, now });
+          const out = await handler({ args: parsed.data, user: user as UserRow, staff, op: name, token, store: deps.store, settings: deps.settings, req, reply, now });
           if (reply.sent) return reply;
           if (out instanceof Ok) return send(reply, 200, out.msg, out.data ?? null);
           return send(reply, 200, 'success', out ?? null);

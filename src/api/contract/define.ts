@@ -4,7 +4,12 @@ import * as z from 'zod/mini';
 
 export { z };
 
-export type Auth = 'public' | 'member' | 'staff';
+/**
+ * Who may call: anyone, a signed-in member (the member's token), a member flagged as staff
+ * (the demo console), or a staff account signed in to the operator console (its session
+ * cookie), holding the operation's `perm`.
+ */
+export type Auth = 'public' | 'member' | 'staff' | 'console';
 export type Method = 'GET' | 'POST';
 
 export interface Op<A extends z.ZodMiniType = z.ZodMiniType, R = unknown> {
@@ -18,6 +23,13 @@ export interface Op<A extends z.ZodMiniType = z.ZodMiniType, R = unknown> {
   body?: 'json' | 'multipart';
   /** Phantom: the type of the reply's `data`. */
   reply: R;
+  /**
+   * Console operations: the permission a staff role must hold (console/roles.ts), or null for
+   * the staff account's own session (allowed before a first password change too).
+   */
+  perm?: string | null;
+  /** Console operations: what the operation does, in the audit log's words ("新增员工"). */
+  title?: string;
 }
 
 export type ArgsOf<O> = O extends Op<infer A, unknown> ? z.input<A> : never;

@@ -18,6 +18,7 @@ import { cashierOps } from './cashier';
 import { messagesOps } from './messages';
 import { invoicesOps } from './invoices';
 import { miscOps } from './misc';
+import { consoleOps } from './console';
 
 export const allOps = {
   ...baseOps,
@@ -38,6 +39,7 @@ export const allOps = {
   ...messagesOps,
   ...invoicesOps,
   ...miscOps,
+  ...consoleOps,
 };
 
 export type AllOps = typeof allOps;

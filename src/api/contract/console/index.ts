@@ -1,0 +1,13 @@
+// Every console operation. A menu's operations live in a file of their own beside these and are
+// added here; the server binds them in the area that owns the records.
+import { auditOps } from './audit';
+import { sessionOps } from './session';
+import { staffOps } from './staff';
+
+export const consoleOps = {
+  ...sessionOps,
+  ...staffOps,
+  ...auditOps,
+};
+
+export type ConsoleOps = typeof consoleOps;
