@@ -183,10 +183,13 @@ export function seedInputs(settings: Settings, env: NodeJS.ProcessEnv = process.
   };
 }
 
-/** Runs the seed files not yet recorded (`NNN_name.ts`, in name order); returns those run now. */
-export async function seedStore(store: Store, settings: Settings, dir: string = SEED_DIR): Promise<string[]> {
+/**
+ * Runs the seed files not yet recorded (`NNN_name.ts`, in name order); returns those run now.
+ * `before` leaves out the files from that name on (a database migrated only so far).
+ */
+export async function seedStore(store: Store, settings: Settings, dir: string = SEED_DIR, before?: string): Promise<string[]> {
   const files = readdirSync(dir)
-    .filter((f) => /^\d+.*\.ts$/.test(f) && !f.endsWith('.test.ts'))
+    .filter((f) => /^\d+.*\.ts$/.test(f) && !f.endsWith('.test.ts') && (before === undefined || f < before))
     .sort();
   const ran: string[] = [];
   for (const file of files) {

@@ -11,6 +11,8 @@ import { MIGRATION_DIRS, MigrationChangedError, migrateStore, seedStore, type Mi
 import { DIALECTS, freshDatabase, type TestDatabase } from './layer-testing';
 
 const ALL = readdirSync(MIGRATION_DIRS.sqlite).filter((f) => f.endsWith('.sql')).sort();
+/** The files from 100 on that bring older databases level end before this one (later ones add tables). */
+const LEVELLED = '110';
 
 /** Copies of the migration folders holding the files before `upTo`, changed by `edit`. */
 function folders(upTo: string, edit: (name: string, text: string) => string = (_, t) => t): MigrationDirs & { dispose(): void } {
@@ -100,12 +102,13 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
   });
 
   it('a database made before 050, 070 and 074 gained their later lines is brought level, and a fresh one is left as it is', async () => {
-    // Fresh: everything up to 100 on its own, then the rest.
+    // Fresh: everything up to 100 on its own, then the files that bring older ones level.
     const upTo = folders('100');
-    dispose.push(upTo.dispose);
+    const leveling = folders(LEVELLED);
+    dispose.push(upTo.dispose, leveling.dispose);
     await migrateStore(store, upTo);
     const before = await shape(store);
-    await migrateStore(store);
+    await migrateStore(store, leveling);
     const level = await shape(store);
     expect(level).toEqual(before);
 
@@ -128,7 +131,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
       const made = await shape(older);
       expect(made.idx).not.toContain('extract_uid');
       expect(made.cols.filter((c) => c.t === 'mall_orders' && c.c.startsWith('activity_'))).toEqual([]);
-      expect(await migrateStore(older)).toEqual(ALL.filter((f) => f >= '100'));
+      expect(await migrateStore(older, leveling)).toEqual(ALL.filter((f) => f >= '100' && f < LEVELLED));
       expect(await shape(older)).toEqual(level);
     } finally {
       await older.close();
@@ -141,7 +144,7 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     await migrateStore(store, upTo);
     const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-mig-data-'));
     dispose.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    await seedStore(store, testSettings({ dataDir, uploadDir: join(dataDir, 'uploads') }));
+    await seedStore(store, testSettings({ dataDir, uploadDir: join(dataDir, 'uploads') }), undefined, '101');
     const uid = (await store.kysely.selectFrom('users').select('uid').orderBy('uid').executeTakeFirstOrThrow()).uid;
     const goods = await store.kysely.selectFrom('integral_goods').select('id').orderBy('id').executeTakeFirstOrThrow();
     const sku = await store.kysely.selectFrom('integral_goods_skus').select('id').where('goods_id', '=', goods.id).executeTakeFirstOrThrow();

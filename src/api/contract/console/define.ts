@@ -1,7 +1,6 @@
 // Console operations: paths under `console/`, called with the staff session cookie (never a
 // member's token), each naming the permission it needs and, for the audit log, what it does.
-import type { Method, Op } from '../define';
-import type * as z from 'zod/mini';
+import type { Method, Op, z } from '../define';
 import type { Perm } from './roles';
 
 /** The session cookie of the console, sent only to the console's API path. */
