@@ -71,7 +71,7 @@ function unicodeRange(points: number[]): string {
 }
 
 /** Brotli and gzip siblings of every compressible built file, for the server to pick from. */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = 'dist';
   const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map|xml|ico)$/;
   return {
@@ -99,6 +99,25 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * The operator console (admin/, its own config) is built right after the member app, into
+ * dist/admin, so every `vite build` makes both and nothing of the console enters this bundle.
+ */
+function consoleBuild(): Plugin {
+  let logLevel: 'info' | 'warn' | 'error' | 'silent' = 'info';
+  return {
+    name: 'console-build',
+    apply: 'build',
+    configResolved(c) {
+      logLevel = c.logLevel ?? 'info';
+    },
+    async closeBundle() {
+      const { build } = await import('vite');
+      await build({ configFile: fileURLToPath(new URL('./admin/vite.config.ts', import.meta.url)), logLevel });
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -107,6 +126,7 @@ export default defineConfig({
     iconFontAsFile(),
     precompress(),
     serviceWorker(),
+    consoleBuild(),
   ],
   resolve: {
     alias: [
@@ -133,7 +153,7 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'admin/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     globalSetup: ['server/test/templates.ts'],

@@ -28,6 +28,8 @@ export interface JourneyCtx {
   settings: Settings;
   /** A new phone-sized browser context and page. */
   phone(): Promise<{ context: BrowserContext; page: Page }>;
+  /** A new desktop-sized browser context and page (the operator console). */
+  desktop(): Promise<{ context: BrowserContext; page: Page }>;
   /** Save a screenshot as e2e/screenshots/<journey>-<name>.png (animations run to their end first). */
   shot(page: Page, name: string): Promise<void>;
   /** Where the newest block puzzle's gap is, as the server keeps it. */
@@ -98,6 +100,15 @@ async function runJourney(file: string, browser: Browser, root: string, template
     const addr = app.server.address();
     settings.port = typeof addr === 'object' && addr ? addr.port : 0;
     const baseUrl = `http://127.0.0.1:${settings.port}`;
+    const open = async (device: Parameters<Browser['newContext']>[0]) => {
+      const context = await browser.newContext({ ...device, locale: 'zh-CN', baseURL: baseUrl });
+      contexts.push(context);
+      context.on('page', trackRequests);
+      const page = await context.newPage();
+      trackRequests(page);
+      page.on('pageerror', (e) => console.log(`  [${name}] page error: ${e.message}`));
+      return { context, page };
+    };
     const ctx: JourneyCtx = {
       baseUrl,
       store,
@@ -107,15 +118,8 @@ async function runJourney(file: string, browser: Browser, root: string, template
         const row = await store.kysely.selectFrom('puzzles').select('x').orderBy('created_at', 'desc').limit(1).executeTakeFirstOrThrow();
         return Number(row.x);
       },
-      async phone() {
-        const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN', baseURL: baseUrl });
-        contexts.push(context);
-        context.on('page', trackRequests);
-        const page = await context.newPage();
-        trackRequests(page);
-        page.on('pageerror', (e) => console.log(`  [${name}] page error: ${e.message}`));
-        return { context, page };
-      },
+      phone: () => open({ ...devices['Pixel 7'] }),
+      desktop: () => open({ viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1 }),
       async shot(page, shotName) {
         await page.screenshot({ path: join(SHOTS, `${name}-${shotName}.png`), animations: 'disabled' });
       },

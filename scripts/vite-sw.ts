@@ -2,8 +2,8 @@
 // cached at install, other built files as they are loaded. Hashed files are answered from
 // the cache first, the app's page from the network first, so a later visit starts offline.
 // Only the app's own page becomes that offline copy: a picture or the manifest opened as a
-// page of its own never does. Member data (the API, uploads) and the demo pages never enter
-// the cache.
+// page of its own never does. Member data (the API, uploads), the demo pages and the operator
+// console never enter the cache.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
@@ -28,7 +28,8 @@ function worker(VERSION: string, PRECACHE: string[], PICTURES: string[]) {
   const CACHE = `tessavo-${VERSION}`;
   const scope = new URL(self.registration.scope);
   const shell = scope.href; // the app's page is kept under the scope's own address
-  const NEVER = /^(api|uploads|demo)(\/|$)/;
+  // The operator console (admin/) is another app under the same origin: its pages are never this one's shell.
+  const NEVER = /^(api|uploads|demo|admin)(\/|$)/;
   const precached = new Set(PRECACHE);
   const isPage = (res: Response) => res.ok && !res.redirected && res.type === 'basic' && /^text\/html\b/i.test(res.headers.get('content-type') ?? '');
 

@@ -8,6 +8,16 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
 };
 
+/** What the log calls a record's fields; an area adds the fields its rows keep. */
+export const FIELD_NAMES: Readonly<Record<string, string>> = {
+  name: '姓名',
+  phone: '手机号',
+  role: '角色',
+  store_id: '门店',
+  member_uid: '关联会员',
+  status: '状态',
+};
+
 export interface AuditRow {
   id: number;
   /** "2026-12-23 10:00:00", platform time. */
