@@ -1,6 +1,9 @@
 // Start the backend with the built app. On its own it keeps the embedded SQLite under
 // DATA_DIR; with DATABASE_URL it is one of several instances on a shared PostgreSQL.
 import { STAFF_MEMBER_PHONE } from './db/seed/070_orders';
+import { SEEDED_STAFF } from './db/seed/110_console';
+import { ROLE_NAMES } from '../src/api/contract/console/roles';
+import { taskSettings } from './tasks/settings';
 import { MigrationChangedError } from './db/layer-migrate';
 import { openInstance } from './serve';
 import { loadSettings, type Settings } from './settings';
@@ -23,6 +26,9 @@ const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}
 console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
 console.log(`Shop manager (merchant pages from 我的 → 商家管理): phone ${STAFF_MEMBER_PHONE}, the same password`);
+const staff = taskSettings(settings);
+console.log(`Operator console: ${url}admin/ — ${ROLE_NAMES.super_admin} phone ${staff.staffPhone}, password ${staff.staffPassword} (STAFF_PHONE / STAFF_PASSWORD)`);
+console.log(`  other roles, the same password: ${SEEDED_STAFF.map((a) => `${ROLE_NAMES[a.role]} ${a.phone}`).join(', ')}`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
 for (const sig of ['SIGINT', 'SIGTERM'] as const) {
   process.on(sig, () => void app.close().then(() => process.exit(0)));

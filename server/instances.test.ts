@@ -24,6 +24,7 @@ import { startProcess, stopProcess } from './test/processes';
 import { DEMO_CARDS } from './db/seed/081_vip';
 import { demoCardSecret } from './vip/settings';
 import { vipOps } from '../src/api/contract/vip';
+import { sessionOps } from '../src/api/contract/console/session';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
 const SECRET = 'two-instances-ad-secret';
@@ -230,6 +231,20 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     const burst = await Promise.all(Array.from({ length: 24 }, (_, i) => login(i, 'wrong-pass-1')));
     expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
     expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(20);
+    for (const i of [0, 1]) expect((await login(i, 'right-pass-1')).msg).toMatch(/错误次数过多/);
+  });
+
+  it('a staff phone under 16 wrong console sign-ins at once, half on each: four plain answers, then locked', async () => {
+    const phone = `135${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const now = Date.now();
+    await store.kysely
+      .insertInto('staff_accounts')
+      .values({ phone, name: '双实例员工', password_hash: hashPassword('right-pass-1'), role: 'support', must_change_password: 0, created_at: now, updated_at: now })
+      .execute();
+    const login = (i: number, password: string) => call(half(i), sessionOps.consoleLogin.path, '', { phone, password });
+    const burst = await Promise.all(Array.from({ length: 16 }, (_, i) => login(i, 'wrong-pass-1')));
+    expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
+    expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(12);
     for (const i of [0, 1]) expect((await login(i, 'right-pass-1')).msg).toMatch(/错误次数过多/);
   });
 
