@@ -1,14 +1,13 @@
 // Console calls in tests: a staff account of any role, its session, and calls carrying the
 // session cookie and CSRF header as the console app sends them.
-import { allOps, type AllOps, type OpName } from '../../src/api/contract';
+import type { AllOps, OpName } from '../../src/api/contract';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../../src/api/contract/console/define';
 import type { Role } from '../../src/api/contract/console/roles';
 import type { ArgsOf, ReplyOf } from '../../src/api/contract/define';
-import { API_ROOT } from '../../src/api/contract/envelope';
 import { TOKENNAME } from '../../src/config';
 import { hashPassword } from '../lib/passwords';
 import { createStaffSession, csrfFor } from '../lib/staffAuth';
-import type { Reply, TestServer } from './helpers';
+import { opRequest, type Reply, type TestServer } from './helpers';
 
 export interface StaffSession {
   token: string;
@@ -61,23 +60,12 @@ export function consoleClient(s: TestServer) {
       return { id: row.id, phone, session: await c.session(row.id) };
     },
     async call<N extends OpName>(name: N, args: ArgsOf<AllOps[N]> | Record<string, unknown> = {}, session?: StaffSession | null, opts: CallOptions = {}): Promise<Reply<ReplyOf<AllOps[N]>> & { cookie: string }> {
-      const o = allOps[name];
       const headers: Record<string, string> = { 'form-type': 'app' };
       if (session) headers.cookie = `${CONSOLE_COOKIE}=${session.token}`;
       const csrf = opts.csrf === undefined ? session?.csrf : opts.csrf;
       if (csrf) headers[CSRF_HEADER] = csrf;
       if (opts.memberToken) headers[TOKENNAME.toLowerCase()] = `Bearer ${opts.memberToken}`;
-      let url = `${API_ROOT}/${o.path}`;
-      let payload: string | undefined;
-      if (o.method === 'GET') {
-        const q = new URLSearchParams();
-        for (const [k, v] of Object.entries(args as Record<string, unknown>)) if (v !== undefined) q.append(k, String(v));
-        if ([...q].length) url += `?${q}`;
-      } else {
-        headers['content-type'] = 'application/json';
-        payload = opts.body ?? JSON.stringify(args);
-      }
-      const res = await s.app.inject({ method: o.method, url, headers, payload });
+      const res = await s.app.inject(opRequest(name, args, headers, opts.body));
       const body = res.json() as { status: number; msg: string; data: never };
       const cookie = res.headers['set-cookie'];
       return { http: res.statusCode, ...body, cookie: Array.isArray(cookie) ? cookie.join('\n') : (cookie ?? '') };

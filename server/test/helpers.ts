@@ -48,6 +48,22 @@ export interface TestServer {
 /** The database of test servers: PostgreSQL when DATABASE_URL is set, else SQLite. */
 export const TEST_DIALECT: DialectName = PG_URL && process.env.TEST_DIALECT !== 'sqlite' ? 'postgres' : 'sqlite';
 
+/** An operation's request as the app sends it: GET arguments in the query, others as a JSON body (or `body` as given). */
+export function opRequest(name: OpName, args: object, headers: Record<string, string>, body?: string) {
+  const o = allOps[name];
+  let url = `${API_ROOT}/${o.path}`;
+  let payload: string | undefined;
+  if (o.method === 'GET') {
+    const q = new URLSearchParams();
+    for (const [k, v] of Object.entries(args as Record<string, unknown>)) if (v !== undefined) q.append(k, String(v));
+    if ([...q].length) url += `?${q}`;
+  } else {
+    headers['content-type'] = 'application/json';
+    payload = body ?? JSON.stringify(args);
+  }
+  return { method: o.method, url, headers, payload };
+}
+
 let phoneSeq = 0;
 
 export async function testServer(over: Partial<Settings> = {}, dialect: DialectName = TEST_DIALECT): Promise<TestServer> {
@@ -66,20 +82,9 @@ export async function testServer(over: Partial<Settings> = {}, dialect: DialectN
     clock,
     demoUid: Number(demo.uid),
     async call(name, args = {}, token) {
-      const o = allOps[name];
       const headers: Record<string, string> = { 'form-type': 'app' };
       if (token) headers[TOKENNAME.toLowerCase()] = `Bearer ${token}`;
-      let url = `${API_ROOT}/${o.path}`;
-      let payload: string | undefined;
-      if (o.method === 'GET') {
-        const q = new URLSearchParams();
-        for (const [k, v] of Object.entries(args as Record<string, unknown>)) if (v !== undefined) q.append(k, String(v));
-        if ([...q].length) url += `?${q}`;
-      } else {
-        headers['content-type'] = 'application/json';
-        payload = JSON.stringify(args);
-      }
-      const res = await app.inject({ method: o.method, url, headers, payload });
+      const res = await app.inject(opRequest(name, args, headers));
       const body = res.json() as { status: number; msg: string; data: never };
       return { http: res.statusCode, ...body };
     },

@@ -1,18 +1,11 @@
 // The console's own sign-in: a staff account's phone and password, its session, its password.
 import { defineOps, op, reply, text, z } from '../define';
 import { consoleOp } from './define';
-import type { Perm, Role } from './roles';
+import type { Perm } from './roles';
+import type { StaffRow } from './staff';
 
 /** The signed-in staff account as the console reads it. */
-export interface ConsoleMe {
-  id: number;
-  phone: string;
-  name: string;
-  role: Role;
-  role_name: string;
-  /** The shop of a 店长. */
-  store_id: number | null;
-  store_name: string;
+export interface ConsoleMe extends Pick<StaffRow, 'id' | 'phone' | 'name' | 'role' | 'role_name' | 'store_id' | 'store_name'> {
   /** A new or reset password: every operation but these own-session ones is refused until it is changed. */
   must_change_password: boolean;
   perms: Perm[];
