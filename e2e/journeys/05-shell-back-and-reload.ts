@@ -72,7 +72,8 @@ export default async function journey(ctx: JourneyCtx) {
     await page.locator('.van-action-sheet').waitFor({ state: 'hidden', timeout: 3000 });
     assertEqual(await hash(page), '#/pages/goods_details/index?id=1', 'back over the sheet stays on the goods');
     await goods.locator('.title-bar__menu').tap();
-    await page.locator('.van-action-sheet__item', { hasText: '返回首页' }).tap();
+    // The first sheet may still be leaving: tap the one on screen.
+    await page.locator('.van-action-sheet__item:visible', { hasText: '返回首页' }).tap();
     await waitHash(page, '#/pages/index/index');
 
     // Footer pages keep the way back to the tabs: "应用" and the honour zone.

@@ -45,7 +45,7 @@ export default async function journey(ctx: JourneyCtx) {
   await Promise.all(
     Array.from({ length: PAGES }, async (_, n) => {
       const { page } = await signedInPhone(ctx, token, uid);
-      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('pageerror', (e) => errors.push(e.stack ?? e.message));
       await page.goto('/#/pages/index/index');
       await page.locator('.tab-bar').first().waitFor();
       for (const r of routes.filter((_, i) => i % PAGES === n)) {
