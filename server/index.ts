@@ -2,6 +2,8 @@
 // DATA_DIR; with DATABASE_URL it is one of several instances on a shared PostgreSQL.
 import { STAFF_MEMBER_PHONE } from './db/seed/070_orders';
 import { MigrationChangedError } from './db/layer-migrate';
+import type { AddressInfo } from 'node:net';
+import { shutdownOnSignals } from './lib/shutdown';
 import { openInstance } from './serve';
 import { loadSettings, type Settings } from './settings';
 
@@ -19,11 +21,12 @@ const { app, store } = await openInstance(settings).catch((e: unknown) => {
   process.exit(1);
 });
 await app.listen({ port: settings.port, host: settings.host });
-const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${settings.port}/`;
+// The port bound (PORT=0 takes a free one).
+const port = (app.server.address() as AddressInfo).port;
+const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}/`;
 console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
 console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
 console.log(`Shop manager (merchant pages from 我的 → 商家管理): phone ${STAFF_MEMBER_PHONE}, the same password`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
-for (const sig of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(sig, () => void app.close().then(() => process.exit(0)));
-}
+// Stops accepting, lets requests in flight finish, closes the database (server/lib/shutdown.ts).
+shutdownOnSignals(app, settings.shutdownGraceMs);
