@@ -36,12 +36,13 @@ type Check = 'ready' | 'shutting down' | 'database unavailable' | 'migrations pe
 async function readiness(store: Store, known: string[]): Promise<Check> {
   try {
     await sql`select 1`.execute(store.kysely);
-    const rows = await store.kysely.selectFrom('_migrations').select('name').execute();
-    const applied = new Set(rows.map((r) => r.name));
-    return known.every((n) => applied.has(n)) ? 'ready' : 'migrations pending';
   } catch {
     return 'database unavailable';
   }
+  // A database that answers but has no record of migrations has none applied.
+  const rows = await store.kysely.selectFrom('_migrations').select('name').execute().catch(() => []);
+  const applied = new Set(rows.map((r) => r.name));
+  return known.every((n) => applied.has(n)) ? 'ready' : 'migrations pending';
 }
 
 /** Mounts the two routes and counts requests in flight. Call before the routes are added. */
