@@ -15,7 +15,7 @@ async function value(name: string, labels: Record<string, string> = {}, sample =
   if (!metric) throw new Error(`no metric ${name}`);
   const got = await metric.get();
   return got.values
-    .filter((v) => (v.metricName ?? name) === sample && Object.entries(labels).every(([k, x]) => String(v.labels[k]) === x))
+    .filter((v) => ((v as { metricName?: string }).metricName ?? name) === sample && Object.entries(labels).every(([k, x]) => String(v.labels[k]) === x))
     .reduce((n, v) => n + v.value, 0);
 }
 
