@@ -109,7 +109,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
   // Request logs, metrics, /healthz and /readyz, /metrics with its token: before every route.
   sendRequestId(app);
   instrumentMetrics(app, store, settings.metricsToken);
-  healthRoutes(app, store);
+  healthRoutes(app, store, settings.trustProxy);
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

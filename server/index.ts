@@ -29,4 +29,4 @@ console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demo
 console.log(`Shop manager (merchant pages from 我的 → 商家管理): phone ${STAFF_MEMBER_PHONE}, the same password`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
 // Stops accepting, lets requests in flight finish, closes the database (server/lib/shutdown.ts).
-shutdownOnSignals(app, settings.shutdownGraceMs);
+shutdownOnSignals(app, settings);

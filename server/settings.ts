@@ -39,8 +39,10 @@ export interface Settings {
   metricsToken: string;
   /** Proxies (addresses or CIDR ranges) whose forwarded client address and request id are believed. */
   trustProxy: string[];
-  /** How long requests in flight may run on after SIGTERM/SIGINT, in ms. */
+  /** How long requests in flight may run on after SIGTERM/SIGINT (and the delay), in ms. */
   shutdownGraceMs: number;
+  /** How long the listener stays open after SIGTERM/SIGINT, turning the proxy's new GETs away, in ms. */
+  shutdownDelayMs: number;
 }
 
 function secretFile(dataDir: string, name: string): string {
@@ -66,11 +68,12 @@ function secret(env: NodeJS.ProcessEnv, name: string, generate: () => string): s
   return generate();
 }
 
-/** A wrong grace time would cut every request at the first signal: it stops the start instead. */
-function graceMs(text: string | undefined): number {
-  if (!text?.trim()) return 10_000;
+/** A wrong shutdown time would cut every request at the first signal: it stops the start instead. */
+function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text?.trim()) return fallback;
   const n = Number(text);
-  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`SHUTDOWN_GRACE_MS must be a whole number of milliseconds, not "${text}"`);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, not "${text}"`);
   return n;
 }
 
@@ -102,7 +105,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     now: () => Date.now(),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
-    shutdownGraceMs: graceMs(env.SHUTDOWN_GRACE_MS),
+    shutdownGraceMs: wholeMs(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    shutdownDelayMs: wholeMs(env, 'SHUTDOWN_DELAY_MS', 0),
   };
 }
 
@@ -130,6 +134,7 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     metricsToken: '',
     trustProxy: [],
     shutdownGraceMs: 10_000,
+    shutdownDelayMs: 0,
     ...over,
   } as Settings & { setNow?: (ms: number) => void };
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEXT_RESTARTING } from './lib/health';
 import { api, send, until, type Outcome } from './test/client';
 import { startProcess, stopProcess } from './test/processes';
 
@@ -89,6 +90,30 @@ describe('SIGTERM on a running instance', () => {
     expect(check).toBe('ok');
     const wal = join(s.dataDir, 'app.db-wal');
     expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0);
+  }, 60_000);
+
+  it('behind a trusted proxy keeps listening for the delay: the proxy’s new GETs get 503 unstarted, everything else is answered', async () => {
+    const s = await instance({ TRUST_PROXY: '127.0.0.1', SHUTDOWN_DELAY_MS: '60000' });
+    const OUTSIDE = '127.0.0.5';
+    const login = await api(s.base, 'login', { body: { account: '13800138000', password: 'demo123456' }, from: OUTSIDE });
+    const token = (login.data as { token: string }).token;
+    const zuid = readDb(s.dataDir, (db) => (db.prepare('select uid from users where phone = ?').get(SECOND_DEMO_PHONE) as { uid: number }).uid);
+    const count = () => readDb(s.dataDir, (db) => (db.prepare('select count(*) n from transfers').get() as { n: number }).n);
+    const before = count();
+    s.child.kill('SIGTERM');
+    await until('the drain to begin', async () => {
+      const r = await send(s.base, '/readyz', { from: OUTSIDE });
+      return r.ok && r.answer.status === 503;
+    });
+    const fromProxy = await send(s.base, '/api/user', { token, from: '127.0.0.1' });
+    expect(fromProxy.ok && [fromProxy.answer.status, fromProxy.answer.body?.msg, fromProxy.answer.headers['retry-after']]).toEqual([503, TEXT_RESTARTING, '1']);
+    const postFromProxy = await api(s.base, 'user/zhuanzeng', { body: { number: '1', zuid, pay_pwd: '135790' }, token, from: '127.0.0.1' });
+    expect(postFromProxy.status, postFromProxy.msg).toBe(200);
+    expect((await api(s.base, 'user', { token, from: OUTSIDE })).status).toBe(200);
+    // The second signal ends the delay.
+    s.child.kill('SIGTERM');
+    expect(await s.exited).toBe(0);
+    expect(count() - before).toBe(1);
   }, 60_000);
 
   it('cuts a request still running when the grace time ends, says so, and exits', async () => {

@@ -48,7 +48,7 @@ describe('/healthz and /readyz', () => {
   ])('/readyz is 503 on %s', async (_, gone, reason) => {
     const store = await openStore({ dataDir: '', sqliteFile: ':memory:' });
     const app = Fastify();
-    healthRoutes(app, store);
+    healthRoutes(app, store, []);
     await get(app, '/readyz');
     if (gone) await store.close();
     const r = await get(app, '/readyz');

@@ -19,7 +19,7 @@ app.post<{ Querystring: { id: string; forever?: string } }>('/test/held', async 
   await store.transaction((trx) => sql`insert into held_writes (id) values (${req.query.id})`.execute(trx));
   return { ok: true };
 });
-shutdownOnSignals(app, settings.shutdownGraceMs);
+shutdownOnSignals(app, settings);
 await app.listen({ port: settings.port, host: settings.host });
 const addr = app.server.address();
 process.stdout.write(`listening ${typeof addr === 'object' && addr ? addr.port : 0}\n`);
