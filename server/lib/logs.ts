@@ -69,7 +69,8 @@ export function scrub(value: unknown, depth = 0, seen = new WeakSet<object>()): 
   seen.add(value);
   if (Array.isArray(value)) return value.map((v) => scrub(v, depth + 1, seen));
   const error = value instanceof Error;
-  const out: Record<string, unknown> = error ? { type: value.name, message: value.message, stack: value.stack } : {};
+  // An error stays one (of its own class), for the logger's error serializer.
+  const out: Record<string, unknown> = error ? Object.assign(Object.create(Object.getPrototypeOf(value) as object) as object, { message: value.message, stack: value.stack }) : {};
   for (const [k, v] of Object.entries(value)) {
     if (error && k === 'code' && typeof v !== 'object') out[k] = v;
     else if (isSecretKey(k)) out[k] = REDACTED;
