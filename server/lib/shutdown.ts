@@ -72,7 +72,7 @@ export function shutdownOnSignals(app: FastifyInstance, times: DrainTimes, exit:
       return;
     }
     started = true;
-    app.log.warn({ signal: sig, inFlight: requestsInFlight(app), ...times }, 'shutting down');
+    app.log.warn({ signal: sig, inFlight: requestsInFlight(app), delayMs: times.shutdownDelayMs, graceMs: times.shutdownGraceMs }, 'shutting down');
     drain(app, times, control).then(
       ({ cut }) => {
         if (cut) app.log.error({ cut }, 'requests cut at the end of the grace time');
