@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BackupError, backupDatabase, holdDataDir, restoreDatabase } from './db/backup';
+import { PG_URL } from './db/layer-testing';
 import { api, until } from './test/client';
 import { runScript, startProcess, stopProcess } from './test/processes';
 
@@ -35,7 +36,8 @@ function readDb<T>(file: string, fn: (db: Database.Database) => T): T {
   }
 }
 
-describe('npm run backup and npm run restore on a running server', () => {
+// The embedded database's: run once, in the SQLite pass.
+describe.skipIf(!!PG_URL)('npm run backup and npm run restore on a running server', () => {
   afterEach(async () => {
     await Promise.all(children.splice(0).map(stopProcess));
   });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { PG_URL } from './db/layer-testing';
 import { TEXT_RESTARTING } from './lib/health';
 import { api, send, until, type Outcome } from './test/client';
 import { startProcess, stopProcess } from './test/processes';
@@ -43,7 +44,8 @@ const readDb = <T>(dataDir: string, fn: (db: Database.Database) => T): T => {
 
 const refused = (o: Outcome) => !o.ok && ['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(o.code);
 
-describe('SIGTERM on a running instance', () => {
+// In the SQLite pass; the PostgreSQL pass stops an instance in server/deploy.test.ts.
+describe.skipIf(!!PG_URL)('SIGTERM on a running instance', () => {
   it('answers the requests in flight, refuses new connections, loses nothing and closes the file cleanly', async () => {
     const s = await instance({ SHUTDOWN_GRACE_MS: '30000' });
     const login = await api(s.base, 'login', { body: { account: '13800138000', password: 'demo123456' } });
