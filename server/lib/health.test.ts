@@ -25,6 +25,20 @@ describe('/healthz and /readyz', () => {
     }
   });
 
+  it.each([
+    ['POST', '/readyz', 404],
+    ['POST', '/healthz', 404],
+    ['GET', '/readyz?verbose=1&debug=true', 200],
+    ['GET', '/readyz/../metrics', 404],
+    ['GET', '/healthz%00', 404],
+  ] as const)('%s %s from an outsider answers %i and shows nothing more', async (method, url, code) => {
+    s = await testServer();
+    const r = await s.app.inject({ method, url, headers: { authorization: 'Bearer guess' } });
+    expect(r.statusCode).toBe(code);
+    if (code === 200) expect(r.json()).toEqual({ status: 'ready' });
+    expect(r.body).not.toMatch(/tessavo_|postgres|sqlite|secret/i);
+  });
+
   it('when shutting down: /readyz is 503, the process still answers, every answer closes its connection', async () => {
     s = await testServer();
     startDraining(s.app);

@@ -149,9 +149,9 @@ export function instrumentMetrics(app: FastifyInstance, store: Store, token: str
   app.addHook('onClose', async () => {
     stores.delete(store);
   });
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', async (_req, reply) => {
     inFlight.inc();
-    req.raw.once('close', () => inFlight.dec());
+    reply.raw.once('close', () => inFlight.dec());
   });
   app.addHook('onResponse', async (req, reply) => {
     const route = routeLabel(req.routeOptions.url);
