@@ -25,7 +25,9 @@ await app.listen({ port: settings.port, host: settings.host });
 const port = (app.server.address() as AddressInfo).port;
 const url = `http://${settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host}:${port}/`;
 console.log(`Tessavo is running at ${url} (${store.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'})`);
-console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
+// A password the operator chose stays out of the output (the default one is in the README).
+const demoPassword = process.env.DEMO_PASSWORD ? 'as set in DEMO_PASSWORD' : settings.demoPassword;
+console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${demoPassword} (DEMO_PHONE / DEMO_PASSWORD)`);
 console.log(`Shop manager (merchant pages from 我的 → 商家管理): phone ${STAFF_MEMBER_PHONE}, the same password`);
 if (settings.demoMode) console.log(`Demo pages: ${url}demo/`);
 // Stops accepting, lets requests in flight finish, closes the database (server/lib/shutdown.ts).
