@@ -38,6 +38,9 @@ import { miscRoutes } from './misc/routes';
 import { consoleRoutes } from './console/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
+import { healthRoutes } from './lib/health';
+import { loggingOptions, sendRequestId, type LogSetup } from './lib/logs';
+import { instrumentMetrics } from './lib/metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -78,20 +81,17 @@ export interface ServerDeps {
   /** Uploaded pictures; a folder at `settings.uploadDir` unless given. */
   uploads?: UploadStorage;
   settings: Settings;
-  logger?: boolean;
+  /** Request logs (see server/lib/logs.ts); none by default. */
+  logger?: boolean | LogSetup;
 }
 
 export async function buildServer({ store, uploads, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger
-      ? {
-          level: 'info',
-          // Never log secrets: tokens, passwords, codes.
-          redact: ['req.headers.authorization', `req.headers["${TOKENNAME.toLowerCase()}"]`, 'req.headers.cookie'],
-        }
-      : false,
+    // JSON request logs without secrets, request ids, forwarded addresses of trusted proxies only.
+    ...loggingOptions(logger, settings.trustProxy),
+    // While shutting down, requests already on a connection are answered, not refused.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
     // Addresses the router can't read get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const r = frameworkRefusal(err, false);
@@ -107,6 +107,11 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
     return send(reply, r.status, r.msg);
   });
   app.setNotFoundHandler((req, reply) => send(reply, 404, req.url.startsWith(`${API_ROOT}/`) ? '接口不存在' : '页面不存在'));
+
+  // Request logs, metrics, /healthz and /readyz, /metrics with its token: before every route.
+  sendRequestId(app);
+  instrumentMetrics(app, store, settings.metricsToken);
+  healthRoutes(app, store, settings.trustProxy);
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {

@@ -9,6 +9,7 @@ import type { Db, Store } from '../db/layer';
 import { createSession, revokeAll, revokeToken, type UserRow } from '../lib/auth';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { ok, refuse } from '../lib/errors';
+import { countedAndThrown } from '../lib/metrics';
 import { mountOps } from '../lib/ops';
 import { hashPassword, verifyPassword } from '../lib/passwords';
 import { newPuzzle, solvePuzzle } from '../lib/puzzle';
@@ -141,7 +142,7 @@ export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
       const row = await activeByPhone(db, args.phone);
       if (!row) refuse('该手机号未注册');
       must(rules.checkSmsCode, args.captcha);
-      await codeCheck({ phone: args.phone, purpose: 'login', code: args.captcha, now });
+      await codeCheck({ phone: args.phone, purpose: 'login', code: args.captcha, now }).catch(countedAndThrown('signinFailures', { method: 'sms' }));
       return signIn(store, row.uid, now);
     },
     register: async ({ args, now }) => {

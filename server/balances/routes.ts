@@ -8,6 +8,7 @@ import { checkMemberIdShape } from '../../src/api/contract/rules';
 import type { Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse, ok } from '../lib/errors';
+import { countEvent } from '../lib/metrics';
 import { getConfig } from '../lib/config';
 import { amountText, moveBalance, type BalanceKind } from '../lib/money';
 import { notify } from '../lib/notices';
@@ -150,6 +151,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         await moveBalance(trx, { uid: user.uid, kind: 'gxz', amount: -amount, title: `福豆转赠给用户${to.uid}`, short: '贡献值余额不足', ...ref });
         if (couponFee > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -couponFee, title: '福豆转赠手续费', short: '消费券余额不足', ...ref });
         await moveBalance(trx, { uid: to.uid, kind: 'fudou', amount, title: `收到用户${user.uid}转赠`, ...ref });
+        countEvent('transfers', { kind: 'fudou' });
         await notify(trx, { uid: to.uid, kind: 'transfer', title: '收到福豆转赠', content: `用户${user.uid}向您转赠了${amountText(amount)}福豆，已存入您的账户。`, link: 'pages/users/fudou/fudou', now });
       });
       return ok(null, '转出成功');
@@ -168,6 +170,7 @@ export function balancesRoutes(app: FastifyInstance, deps: BalanceDeps): void {
         const ref = { refType: 'transfer', refId: Number(ins.id), now };
         await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -amount, title: `转赠给用户${to.uid}`, short: '消费券数量不足', ...ref });
         await moveBalance(trx, { uid: to.uid, kind: 'integral', amount, title: `收到用户${user.uid}转赠`, ...ref });
+        countEvent('transfers', { kind: 'integral' });
         await notify(trx, { uid: to.uid, kind: 'transfer', title: '收到消费券转赠', content: `用户${user.uid}向您转赠了${amountText(amount)}消费券，已存入您的账户。`, link: 'pages/users/user_integral/index', now });
       });
       return ok(null, '转出成功');

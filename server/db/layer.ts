@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type UpdateResult } from 'kysely';
 import pg from 'pg';
 import { ImmediateSqliteDialect } from './layer-sqlite';
+import { collectCommitted, dbEvent, type PoolStats } from './observe';
 import type { DB } from './schema';
 
 export type { DB };
@@ -58,6 +59,8 @@ export interface Store<T = DB> {
   memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>): Promise<R>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
   execScript(trx: Transaction<T>, script: string): Promise<void>;
+  /** How the connections are used now (metrics). */
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -158,6 +161,7 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
   let kysely: Kysely<T>;
   let raw: Database.Database | undefined;
   let ownsRaw = false;
+  let poolStats: () => PoolStats;
   if (dialect === 'postgres') {
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
@@ -169,12 +173,25 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
     });
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
-    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool }) });
+    // Timed to the moment a connection is handed out: a full pool shows as waits.
+    const timed = {
+      async connect() {
+        const at = performance.now();
+        const client = await pool.connect();
+        dbEvent('acquired', 'postgres', (performance.now() - at) / 1000);
+        return client;
+      },
+      end: () => pool.end(),
+    };
+    poolStats = () => ({ open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, max: opts.poolMax ?? 10 });
+    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool: timed }) });
     await sql`select 1`.execute(kysely);
   } else {
     raw = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
     ownsRaw = !opts.sqlite;
-    kysely = new Kysely<T>({ dialect: new ImmediateSqliteDialect(raw) });
+    const lite = new ImmediateSqliteDialect(raw);
+    poolStats = () => lite.stats();
+    kysely = new Kysely<T>({ dialect: lite });
   }
 
   const current = new AsyncLocalStorage<Transaction<T>>();
@@ -191,9 +208,14 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
         try {
           let builder = kysely.transaction();
           if (dialect === 'postgres') builder = builder.setIsolationLevel(o.isolation ?? 'serializable');
-          return await builder.execute((trx) => current.run(trx, () => fn(trx)));
+          return await collectCommitted(() => builder.execute((trx) => current.run(trx, () => fn(trx))));
         } catch (err) {
-          if (attempt >= retries || !isRetryable(err)) throw err;
+          if (!isRetryable(err)) throw err;
+          if (attempt >= retries) {
+            dbEvent('exhausted', dialect);
+            throw err;
+          }
+          dbEvent('retried', dialect);
           await backoff(attempt);
         }
       }
@@ -212,6 +234,7 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
       if (raw) raw.exec(script);
       else await sql.raw(script).execute(trx);
     },
+    poolStats: () => poolStats(),
     async close() {
       if (raw && !ownsRaw) return; // the owner of a shared handle closes it
       await kysely.destroy();

@@ -13,6 +13,7 @@ import { sql } from 'kysely';
 import type { Db, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
 import { refuse } from '../lib/errors';
+import { countEvent } from '../lib/metrics';
 import { amountText, moveBalance, type BalanceKind } from '../lib/money';
 import { notify } from '../lib/notices';
 
@@ -194,6 +195,7 @@ export async function markPaid(trx: Trx, o: OrderRow, p: { payType: PayType; pay
     .execute();
   await logStep(trx, o.id, 'pay', p.payer === o.uid ? '用户付款成功' : '好友代付成功', p.now);
   await runHooks(orderHooks.paid, trx, o, p.now);
+  countEvent('ordersPaid', { pay_type: p.payType });
 }
 
 /** Pay from the payer's balance ("yue") or consumption coupons ("xfq"), in one transaction. */
@@ -488,6 +490,7 @@ export async function refundOrder(trx: Trx, o: OrderRow, amount: number, now: nu
     await takeBack(trx, o.uid, 'ryz', ryz, '退款扣回荣誉值', ref);
   }
   await logStep(trx, o.id, 'refund', `退款给用户${amountText(amount)}`, now);
+  countEvent('refunds', { scope: whole ? 'whole' : 'part' });
   await runHooks(orderHooks.settled, trx, o, now);
   if (whole) await runHooks(orderHooks.refunded, trx, o, now);
   else if (o.status === STATUS.RECEIVED) await finishIfReviewed(trx, o, now);

@@ -18,6 +18,7 @@ import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { moveBalance } from '../lib/money';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
+import { countEvent } from '../lib/metrics';
 import { getConfig } from '../lib/config';
 import { mountOps } from '../lib/ops';
 import { notify } from '../lib/notices';
@@ -139,6 +140,7 @@ async function step(trx: Trx, op: TradeOp, o: Pick<OrderRow, 'id' | 'type'>, uid
     .where(t.role === 'buyer' ? 'buyer_uid' : 'seller_uid', '=', uid);
   if (deadline) q = q.where('deadline', '>', now);
   if ((await rowsTouched(q)) !== 1) await whyNot(trx, o.id, uid, t.role);
+  if (t.to === ST.completed) countEvent('swapTrades', { type: o.type });
 }
 
 function personOf(u: { nickname?: unknown; avatar?: unknown } | undefined) {
