@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { checkCustomField, mallOps, type Address, type CartLine, type CustomField, type MemberCoupon, type OrderPreview } from '../../src/api/contract/mall';
-import { productOut, PRODUCT_COLS, type ProductRow } from '../content/routes';
+import { productOut, PRODUCT_COLS, type ProductRow } from '../content/product';
 import { rowsTouched, type Db } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';

@@ -1,0 +1,11 @@
+// An area's handlers are plain functions of its dependencies and the call; `withDeps` hands
+// them the dependencies once, so the area's routes bind the contract to them and nothing else.
+
+type AnyHandler<D> = (d: D, ctx: any) => unknown;
+
+/** Each `f(d, ctx)` as `(ctx) => f(d, ctx)`, under the same names. */
+export function withDeps<D, F extends Record<string, AnyHandler<D>>>(d: D, fns: F): { [K in keyof F]: (ctx: Parameters<F[K]>[1]) => ReturnType<F[K]> } {
+  const out: Record<string, unknown> = {};
+  for (const [name, f] of Object.entries(fns)) out[name] = (ctx: unknown) => f(d, ctx);
+  return out as { [K in keyof F]: (ctx: Parameters<F[K]>[1]) => ReturnType<F[K]> };
+}
