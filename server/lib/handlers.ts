@@ -1,11 +1,14 @@
 // An area's handlers are plain functions of its dependencies and the call; `withDeps` hands
 // them the dependencies once, so the area's routes bind the contract to them and nothing else.
 
+// `any` is only the loosest bound; each handler keeps its own types.
 type AnyHandler<D> = (d: D, ctx: any) => unknown;
 
+type Bound<D, F> = F extends (d: D, ctx: infer C) => infer R ? (ctx: C) => R : never;
+
 /** Each `f(d, ctx)` as `(ctx) => f(d, ctx)`, under the same names. */
-export function withDeps<D, F extends Record<string, AnyHandler<D>>>(d: D, fns: F): { [K in keyof F]: (ctx: Parameters<F[K]>[1]) => ReturnType<F[K]> } {
+export function withDeps<D, F extends Record<string, AnyHandler<D>>>(d: D, fns: F): { [K in keyof F]: Bound<D, F[K]> } {
   const out: Record<string, unknown> = {};
   for (const [name, f] of Object.entries(fns)) out[name] = (ctx: unknown) => f(d, ctx);
-  return out as { [K in keyof F]: (ctx: Parameters<F[K]>[1]) => ReturnType<F[K]> };
+  return out as { [K in keyof F]: Bound<D, F[K]> };
 }
