@@ -3,8 +3,9 @@ import { sql } from 'kysely';
 import type { Category } from '../../src/api/contract/mall';
 import { productCols, productOut } from '../content/product';
 import { withDeps } from '../lib/handlers';
+import { contains } from '../lib/search';
 import type { Ctx, MallDeps, MallHandlers } from './deps';
-import { ids, likeText } from './rules';
+import { ids } from './rules';
 
 // The reward each front page sorts by: fuel value, honour value, or both.
 const CATE_FUEL = 44;
@@ -18,7 +19,7 @@ export async function getProductslist({ store }: MallDeps, { args: a }: Ctx<'get
   if (a.cid > 0) query = cateOrChildren(a.cid);
   if (a.sid > 0) query = query.where('g.cate_id', '=', a.sid);
   const kw = a.keyword.trim();
-  if (kw) query = query.where(sql<boolean>`g.store_name like ${likeText(kw)} escape '\\'`);
+  if (kw) query = query.where(contains('g.store_name', kw));
   const couponCate = /^\d{1,9}$/.test(a.coupon_category_id) ? Number(a.coupon_category_id) : 0;
   if (couponCate > 0) query = cateOrChildren(couponCate);
   const only = ids(a.productId).slice(0, 100);

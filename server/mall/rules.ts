@@ -11,9 +11,6 @@ export const TEXT_NO_SKU = '商品规格不存在';
 /** Distinct positive ids of a comma-separated text ("3,7"); anything else is dropped. */
 export const ids = (text: string) => [...new Set(text.split(',').map(Number).filter((n) => Number.isSafeInteger(n) && n > 0))];
 
-/** A LIKE pattern matching `s` anywhere, its wildcards taken as they are (with `escape '\'`). */
-export const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 /** 1 not begun, 2 running, 3 over. */
 export const presaleStatus = (g: { presale_start_at: number | null; presale_end_at: number | null }, now: number): 1 | 2 | 3 =>
   now < (g.presale_start_at ?? 0) ? 1 : now > (g.presale_end_at ?? 0) ? 3 : 2;
