@@ -4,14 +4,14 @@
 import type { contentOps, NoticeDetails, NoticeItem } from '../../src/api/contract/content';
 import type { Db, Store } from '../db/layer';
 import { refuse } from '../lib/errors';
-import { withDeps } from '../lib/handlers';
-import type { Handler, Handlers } from '../lib/ops';
+import { withDeps, type CtxOf } from '../lib/handlers';
+import type { Handlers } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { productCols, productOut } from './product';
 
 type Ops = typeof contentOps;
-type Ctx<K extends keyof Ops> = Parameters<Handler<Ops[K]>>[0];
+type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 
 export interface ContentDeps {
   store: Store;

@@ -2,7 +2,7 @@
 // of them do first (format a moment, lapse unpaid orders). A handler is `(d, ctx)`.
 import type { mallOps } from '../../src/api/contract/mall';
 import type { Db, Store, Trx } from '../db/layer';
-import type { Handler } from '../lib/ops';
+import type { CtxOf, HandlersOf } from '../lib/handlers';
 import { formatTime } from '../lib/time';
 import { releaseLapsed } from '../orders/machine';
 import type { Settings } from '../settings';
@@ -10,8 +10,8 @@ import type { Settings } from '../settings';
 export type MallOps = typeof mallOps;
 export type MallOp = keyof MallOps;
 /** The call a handler of `K` is given: `{ args, user, now, … }`. */
-export type Ctx<K extends MallOp> = Parameters<Handler<MallOps[K]>>[0];
-export type MallHandlers<K extends MallOp> = { [P in K]: Handler<MallOps[P]> };
+export type Ctx<K extends MallOp> = CtxOf<MallOps, K>;
+export type MallHandlers<K extends MallOp> = HandlersOf<MallOps, K>;
 
 /** A read (`store.kysely`) or a write's transaction. */
 export type Q = Db | Trx;

@@ -1,14 +1,14 @@
 // What every handler of the coupon mall is given; a handler is `(d, ctx)`.
 import type { pointsOps } from '../../src/api/contract/points';
 import type { Db, Store, Trx } from '../db/layer';
-import type { Handler } from '../lib/ops';
+import type { CtxOf, HandlersOf } from '../lib/handlers';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 
 export type PointsOps = typeof pointsOps;
 export type PointsOp = keyof PointsOps;
-export type Ctx<K extends PointsOp> = Parameters<Handler<PointsOps[K]>>[0];
-export type PointsHandlers<K extends PointsOp> = { [P in K]: Handler<PointsOps[P]> };
+export type Ctx<K extends PointsOp> = CtxOf<PointsOps, K>;
+export type PointsHandlers<K extends PointsOp> = HandlersOf<PointsOps, K>;
 export type Q = Db | Trx;
 
 export interface PointsDeps {
