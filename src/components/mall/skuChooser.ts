@@ -44,6 +44,7 @@ export function useSkuChooser<V extends SkuLike>(opts: SkuChooserOptions<V>) {
     max,
     /** The chooser is shown. */
     open,
+    attrs: computed(() => opts.goods()?.productAttr ?? []),
     disabled: computed(() => {
       const g = opts.goods();
       return g ? disabledValues(g.productAttr, g.productValue, choice.value, byQuota()) : [];

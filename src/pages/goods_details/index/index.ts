@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import { baseApi } from '@/api/base';
 import type { CouponOffer, GoodsDetail, SkuValue } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
@@ -59,6 +59,8 @@ export default definePage((ctx) => {
     storeInfo: info,
     description: computed(() => info.value?.description ?? ''),
     productAttr: computed(() => detail.value?.productAttr ?? []),
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
     choice: chooser.choice,
     cartNum,
     disabled: chooser.disabled,

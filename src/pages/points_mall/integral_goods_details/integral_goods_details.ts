@@ -1,4 +1,4 @@
-import { computed, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive, shallowRef } from 'vue';
 import type { IntegralGoodsDetail, IntegralSku } from '@/api/contract/points';
 import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
 import { HOME_ROUTE } from '@/config/routes';
@@ -36,6 +36,8 @@ export default definePage((ctx) => {
     storeInfo: info,
     imgUrls: computed(() => info.value?.images ?? []),
     productAttr: computed(() => detail.value?.productAttr ?? []),
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
     choice: chooser.choice,
     cartNum: chooser.num,
     productSelect,

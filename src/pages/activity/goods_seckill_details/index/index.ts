@@ -1,7 +1,7 @@
 // A seckill: the seckill price with the countdown of its slot, its limits, the variant chooser
 // over the seckill quota, and a confirmation sheet (address, number, total) that creates the
 // order and hands it to the cashier.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import type { SeckillDetail, SeckillSku, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
 import { formatAmount, toMilli } from '@/api/contract/amount';
@@ -40,6 +40,8 @@ export default definePage((ctx) => {
     failed: '',
     detail,
     storeInfo: info,
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
     choice: chooser.choice,
     num,
     sku,
