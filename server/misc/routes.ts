@@ -6,7 +6,7 @@ import { miscOps, agentFailure, GROOM_TITLES, groomType, serviceMessageFailure, 
 import { uploadName } from '../../src/api/contract/rules';
 import { getConfig } from '../lib/config';
 import { districtName } from '../balances/regions';
-import { PRODUCT_COLS, productCols, productOut, type ProductRow } from '../content/routes';
+import { PRODUCT_COLS, productCols, productOut, type ProductRow } from '../content/product';
 import type { Db, Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { ok, refuse } from '../lib/errors';

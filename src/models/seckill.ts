@@ -1,7 +1,8 @@
 // Seckill display rules shared by the list and the details: slot states, countdowns by the
 // server's clock, the button of a card and the limit lines.
 import type { SeckillCard, SeckillInfo, SlotState } from '@/api/contract/activity';
-import { pad2 } from '@/shell/countdown';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
 
 export const SLOT_TEXT: Record<SlotState, string> = { 1: '已结束', 2: '抢购中', 3: '即将开始' };
 
