@@ -1,8 +1,7 @@
 // Steps several journeys take the same way.
 import type { Page } from 'playwright-core';
 import { allOps, type OpName } from '../src/api/contract';
-import { API_ROOT } from '../src/api/contract/envelope';
-import { TOKENNAME } from '../src/config';
+import { API_ROOT, TOKENNAME } from '../src/api/contract/envelope';
 import type { JourneyCtx } from './run';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();

@@ -2,7 +2,7 @@
 // outside web app.
 import type { FastifyInstance } from 'fastify';
 import { contentOps, type Banner, type NoticeDetails, type NoticeItem } from '../../src/api/contract/content';
-import type { Product } from '../../src/models/product';
+import type { Product } from '../../src/api/contract/product';
 import type { Selectable } from 'kysely';
 import type { Db, Store } from '../db/layer';
 import type { Goods } from '../db/schema';

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MAX_SLIDE } from '../../src/components/captcha/puzzle';
+import { MAX_SLIDE } from '../../src/api/contract/accounts';
 import { PIECE, PIECE_MASK, PUZZLE_H, PUZZLE_TOLERANCE, PUZZLE_W, makePuzzle, type Rng } from './puzzle';
 
 /** What a script would do with the picture: read the PNG back (8-bit RGBA) to brightness. */

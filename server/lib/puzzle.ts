@@ -3,11 +3,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { deflateSync } from 'node:zlib';
 import type { Store } from '../db/layer';
+import { PIECE, PUZZLE_H, PUZZLE_W } from '../../src/api/contract/accounts';
 import { issueCaptchaProof } from './captcha';
 
-export const PUZZLE_W = 330;
-export const PUZZLE_H = 155;
-export const PIECE = 50;
+export { PIECE, PUZZLE_H, PUZZLE_W };
 /** How far off a slide may be, in px of the picture. */
 export const PUZZLE_TOLERANCE = 5;
 export const PUZZLE_TTL_MS = 2 * 60 * 1000;

@@ -10,7 +10,7 @@ import './app.css';
 import { adoptStarted, type StartedRequest } from '@/api/request';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
-import { dropFirstBanner } from './firstBanner';
+import { dropFirstBanner } from '@/shared/startHints';
 import { wireSession } from './session';
 import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 

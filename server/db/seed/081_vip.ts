@@ -2,7 +2,7 @@
 // the membership terms, and the user centre's entries to the membership and offline payment.
 import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
-import { article } from '../../../src/pages/columnGoods/static/article';
+import { article } from '../../../src/shared/documents/article';
 import { getConfig, setConfig } from '../../lib/config';
 import { hashPassword } from '../../lib/passwords';
 import { demoCardSecret } from '../../vip/settings';

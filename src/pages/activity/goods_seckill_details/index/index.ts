@@ -15,7 +15,7 @@ import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { detailButton, hms, limitTexts, maxBuy, windowState } from '../../goods_seckill/index/seckill';
+import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/components/activity/seckill';
 
 export const TEXT_LEFT: Record<SlotState, string> = { 1: '本场已结束', 2: '距秒杀结束仅剩', 3: '距秒杀开始还剩' };
 export const TEXT_NO_ADDRESS = '请选择收货地址';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import { yhxy } from '@/pages/columnGoods/static/yhxy';
-import { yszc } from '@/pages/columnGoods/static/yszc';
-import type { PackagedDocument } from '@/pages/columnGoods/static/article';
+import { yhxy } from '@/shared/documents/yhxy';
+import { yszc } from '@/shared/documents/yszc';
+import type { PackagedDocument } from '@/shared/documents/article';
 import { definePage } from '@/shell/page';
 import { JumpPath } from '@/services/links';
 
