@@ -47,7 +47,6 @@ const KNOWN: [string, string, string][] = [
   ['src/pages/otc_order/', 'src/pages/shop/shop/KindBadges.vue', 'the swap pages\' shared rows and tabs are being drawn from one table'],
   ['src/pages/goods/order_details/', 'src/pages/goods/order_list/index/steps', 'the order steps give way to the goods orders\' transition table'],
   ['server/', 'src/models/trade', 'the trade table moves to the contract'],
-  ['src/pages/activity/poster-poster/', 'src/pages/goods_details/index/goodsPoster', 'posters: one drawer to come'],
 ];
 
 const zoneOf = (f: string) => ZONES.find(([, re]) => re.test(f))?.[0];
