@@ -13,7 +13,3 @@ export function viewLoader(route: string): (() => Promise<{ default: Component }
   const last = route.split('/').pop();
   return views[`../${route}/${last}.vue`] ?? null;
 }
-
-export function hasView(route: string): boolean {
-  return viewLoader(route) !== null;
-}

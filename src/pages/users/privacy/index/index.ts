@@ -7,7 +7,6 @@ import { JumpPath } from '@/services/links';
 
 /** The packaged documents this page shows, by `type`: they need no network and no sign-in. */
 export const DOCUMENTS: Record<string, PackagedDocument> = { '3': yszc, '4': yhxy };
-export const AGREEMENT_TITLES: Record<string, string> = { '3': yszc.title, '4': yhxy.title };
 
 export default definePage((ctx) => {
   const state = reactive({ content: '', loading: false, failed: false });
