@@ -70,6 +70,22 @@ function unicodeRange(points: number[]): string {
   return parts.join(',');
 }
 
+/**
+ * Vant's dark theme is never switched on here (no ConfigProvider sets it): its variables and
+ * rules are left out of the built CSS, most of all out of the first load.
+ */
+function withoutDarkTheme(): Plugin {
+  return {
+    name: 'vant-without-dark-theme',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/].*\.css$/.test(id) || !code.includes('.van-theme-dark')) return null;
+      return { code: code.replace(/\.van-theme-dark[^{,]*\{[^}]*\}/g, ''), map: null };
+    },
+  };
+}
+
 /** Brotli and gzip siblings of every compressible built file, for the server to pick from. */
 function precompress(): Plugin {
   let outDir = 'dist';
@@ -105,6 +121,7 @@ export default defineConfig({
     // Vant is pulled in per component (JS and CSS), never whole.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
+    withoutDarkTheme(),
     precompress(),
     serviceWorker(),
   ],

@@ -5,12 +5,11 @@
 // those and its own folder (a group's shared pieces beside pages count as no page's), never
 // another page's folder; the start-up (src/app) and the test harness may import anything.
 // Tests may also drive pages, the harness and the test server.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { basename, dirname, join, relative, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 import { expect, it } from 'vitest';
+import { importsOf, ROOT, sourceFiles } from '@/test/sources';
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const ZONES = [
   ['contract', /^src\/api\/contract\//],
   ['shared', /^src\/shared\//],
@@ -56,11 +55,6 @@ function pageOf(f: string): string | null {
   return null;
 }
 
-/** The file an import names: "@/x" is src/x, a folder is its index. */
-function fileOf(to: string): string {
-  return [to, `${to}.ts`, `${to}/index.ts`].find((f) => existsSync(join(ROOT, f)) && /\.(ts|vue)$/.test(f)) ?? to;
-}
-
 function allowed(from: string, to: string): boolean {
   const [a, b] = [zoneOf(from), zoneOf(to)];
   if (!a || !b) return true;
@@ -72,20 +66,10 @@ function allowed(from: string, to: string): boolean {
   return a !== 'page' || b !== 'page' || pageOf(to) === null || pageOf(to) === pageOf(from);
 }
 
-const walk = (dir: string): string[] =>
-  readdirSync(join(ROOT, dir), { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? walk(`${dir}/${e.name}`) : /\.(ts|vue)$/.test(e.name) && !e.name.endsWith('.d.ts') ? [`${dir}/${e.name}`] : [],
-  );
-const IMPORT = /(?:^|[\s;])(?:import|export)\s[^'"`;]*?from\s*['"]([^'"]+)['"]|\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)|^\s*import\s+['"]([^'"]+)['"]/gm;
-
 function crossings(): string[] {
   const out: string[] = [];
-  for (const from of [...walk('src'), ...walk('server')]) {
-    for (const m of readFileSync(join(ROOT, from), 'utf8').matchAll(IMPORT)) {
-      const spec = m[1] ?? m[2] ?? m[3];
-      const to = spec.startsWith('@/') ? `src/${spec.slice(2)}` : spec.startsWith('#server/') ? `server/${spec.slice(8)}` : spec.startsWith('.') ? relative(ROOT, resolve(ROOT, dirname(from), spec)) : null;
-      if (to && !allowed(from, fileOf(to))) out.push(`${from} -> ${to}`);
-    }
+  for (const from of [...sourceFiles('src'), ...sourceFiles('server')]) {
+    for (const { to } of importsOf(from)) if (!allowed(from, to)) out.push(`${from} -> ${to}`);
   }
   return out;
 }

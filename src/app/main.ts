@@ -6,6 +6,7 @@ import { currentHashUrl, startStack, syncHistory, syncVisibility } from '@/shell
 import { NavStack } from '@/shell/nav';
 import { globalData } from '@/store/globalData';
 import App from './App.vue';
+import '@/shared/tokens.css';
 import './app.css';
 import { adoptStarted, type StartedRequest } from '@/api/request';
 import { prefetchHome } from '@/pages/index/index/prefetch';

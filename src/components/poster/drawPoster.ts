@@ -2,6 +2,7 @@
 // canvas, exported as a picture. Each poster is a layout of its own beside its page.
 // Browser only; loaded when a poster is asked for.
 import qrcode from 'qrcode-generator';
+import { black } from '@/shared/tokens';
 
 export const POSTER_FONT = "'PingFang SC','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif";
 
@@ -110,7 +111,7 @@ function paint(g: CanvasRenderingContext2D, layout: PosterLayout, part: PosterPa
       const cell = Math.max(1, Math.floor((part.box - (part.inset ?? 0)) / (n + part.quiet)));
       const qx = part.x + (part.box - cell * n) / 2;
       const qy = part.y + (part.box - cell * n) / 2;
-      g.fillStyle = '#000';
+      g.fillStyle = black;
       for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.isDark(r, c)) g.fillRect(qx + c * cell, qy + r * cell, cell, cell);
     }
   }
