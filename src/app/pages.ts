@@ -4,18 +4,19 @@ import type { Component } from 'vue';
 
 type View = { default: Component };
 const first = import.meta.glob<View>(['../pages/guide/index/index.vue', '../pages/index/index/index.vue'], { eager: true });
-// The colours the first screens do not use come with the first other page, before it shows.
-let pageTokens: Promise<unknown> | null = null;
-const withPageTokens = (load: () => Promise<View>) => async () => {
-  pageTokens ??= import('@/shared/tokens-pages.css').catch((e) => {
-    pageTokens = null;
+// What the first screens do not use (the other colours, shared page rules) comes with the first
+// other page, before it shows.
+let pageStyles: Promise<unknown> | null = null;
+const withPageStyles = (load: () => Promise<View>) => async () => {
+  pageStyles ??= import('./pages.css').catch((e) => {
+    pageStyles = null;
     throw e;
   });
-  return (await Promise.all([load(), pageTokens]))[0];
+  return (await Promise.all([load(), pageStyles]))[0];
 };
 const lazy = import.meta.glob<View>(['../pages/**/*.vue', '!../pages/guide/index/index.vue', '!../pages/index/index/index.vue']);
 const views: Record<string, () => Promise<View>> = {
-  ...Object.fromEntries(Object.entries(lazy).map(([k, load]) => [k, withPageTokens(load)])),
+  ...Object.fromEntries(Object.entries(lazy).map(([k, load]) => [k, withPageStyles(load)])),
   ...Object.fromEntries(Object.entries(first).map(([k, m]) => [k, () => Promise.resolve(m)])),
 };
 
