@@ -16,9 +16,7 @@ export const themeColor = '#ff3366';
 export const themeInk = '#d6194f';
 export const themeSoft = '#ff6a88';
 export const themeTint = '#fff0f4';
-export const themeTint2 = '#fff0f3';
-export const themeTint3 = '#fff1f4';
-export const themeTint4 = '#fff4f6';
+export const themeTint2 = '#fff4f6';
 export const themeBlush = '#ffe1e6';
 
 // Text, darkest first. Captions and hints read on white and the page grey from --text-muted down to --text-hint.

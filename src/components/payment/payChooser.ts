@@ -30,7 +30,7 @@ export function chooserEntries(payMode: readonly ChooserEntry[], allowBalance = 
 export const PAY_ICONS: Record<string, { name: string; color: string }> = {
   balance: { name: 'balance-pay', color: 'var(--pay-balance)' },
   coupon: { name: 'coupon', color: 'var(--red)' },
-  'wechat-pay': { name: 'wechat-pay', color: '#09bb07' },
+  'wechat-pay': { name: 'wechat-pay', color: 'var(--pay-wechat)' },
   alipay: { name: 'alipay', color: 'var(--pay-alipay)' },
   bank: { name: 'credit-pay', color: '#3c6fd1' },
   friend: { name: 'friends', color: 'var(--orange)' },
