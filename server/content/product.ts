@@ -1,7 +1,7 @@
 // A goods row as every goods list sends it: the mall's lists, the front pages' feeds and the
 // recommendations read these columns and shape them here.
 import type { Selectable } from 'kysely';
-import type { Product } from '../../src/models/product';
+import type { Product } from '../../src/api/contract/product';
 import type { Goods } from '../db/schema';
 import { amountText } from '../lib/money';
 

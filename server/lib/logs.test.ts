@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { inject } from 'vitest';
-import { TOKENNAME } from '../../src/config';
+import { TOKENNAME } from '../../src/api/contract/envelope';
 import { buildServer } from '../app';
 import { seededStore } from '../db/layer-testing';
 import { testSettings } from '../settings';

@@ -3,8 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
 import type { Op, ParsedArgsOf, ReplyOf } from '../../src/api/contract/define';
-import { API_ROOT, STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
-import { TOKENNAME } from '../../src/config';
+import { API_ROOT, STATUS_LOGIN_EXPIRED, TOKENNAME } from '../../src/api/contract/envelope';
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { tokenFromHeader, userForToken, type UserRow } from './auth';

@@ -1,6 +1,6 @@
 // The member record is assembled from the users row plus what each area contributes
 // (today's task count, order counts, …) through the server's registry.
-import type { UserInfo } from '../../src/models/user';
+import type { UserInfo } from '../../src/api/contract/user';
 import type { Db, Store } from '../db/layer';
 import type { Settings } from '../settings';
 import type { AreaDeps } from './area';
@@ -51,6 +51,7 @@ export async function buildUserInfo(deps: Pick<AreaDeps, 'store' | 'settings' | 
     broken_commission: amountText(u.broken_commission),
     orderStatusNum: { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0 },
     has_pay_password: !!u.pay_password_hash,
+    tz_offset_minutes: settings.tzOffsetMinutes,
   };
   const parts = await Promise.all(deps.userInfoParts.map((part) => part({ store, db: store.kysely, settings, user, now })));
   for (const p of parts) Object.assign(base, p);

@@ -380,9 +380,3 @@ export function refundHandlers(deps: AreaDeps): { [K in RefundOps]: Handler<Ops[
     },
   };
 }
-
-/** The open request of an order (for the shop's side: what was asked and how much), or undefined. */
-export async function openRefundOf(q: Db | Trx, orderDbId: number): Promise<{ refund_no: string; price: number; refund_type: number; lines: Asked[] } | undefined> {
-  const r = await q.selectFrom('mall_refunds').select(['refund_no', 'price', 'refund_type', 'lines']).where('order_id', '=', orderDbId).where('state', '=', 'open').executeTakeFirst();
-  return r ? { refund_no: r.refund_no, price: Number(r.price), refund_type: Number(r.refund_type), lines: parseLines(r.lines) } : undefined;
-}

@@ -3,7 +3,7 @@
 // address, and every failure reported with its code rather than thrown.
 import { request } from 'node:http';
 import { API_ROOT } from '../../src/api/contract/envelope';
-import { TOKENNAME } from '../../src/config';
+import { TOKENNAME } from '../../src/api/contract/envelope';
 
 export interface Answer {
   status: number;

@@ -2,15 +2,7 @@
 import { ref, type Ref } from 'vue';
 import type { PageCtx } from './page';
 
-export type Check = readonly [failed: boolean | (() => boolean), text: string];
-
-/** The text of the first failing check, or null. Checks run in order and stop at the first. */
-export function firstFailure(checks: readonly Check[]): string | null {
-  for (const [failed, text] of checks) {
-    if (typeof failed === 'function' ? failed() : failed) return text;
-  }
-  return null;
-}
+export { firstFailure, type Check } from '@/api/contract/rules';
 
 export type Guarded<F extends (...a: never[]) => Promise<unknown>> = F & { busy: Ref<boolean> };
 

@@ -1,6 +1,6 @@
 // The swap market: offers, the take, trade orders and their settlement, the member's
 // settlement accounts and the quick-payment bank card.
-import type { Num } from '@/models/user';
+import type { Num } from './user';
 import { defineOps, intIn, none, op, optText, posInt, reply, text, z } from './define';
 
 export type TradeType = 1 | 2;

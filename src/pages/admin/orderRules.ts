@@ -122,8 +122,6 @@ export function moneyRows(o: AdminOrder): { label: string; value: string }[] {
   return rows;
 }
 
-export const copyAddressText = (o: Pick<AdminOrder, 'real_name' | 'user_phone' | 'user_address'>) => [o.real_name, o.user_phone, o.user_address].join(' ');
-
 /** The delivery page's address for a list card. */
 export const deliveryUrl = (o: Pick<AdminOrder, 'order_id' | 'id' | 'total_num' | 'status' | 'virtual_type'>) =>
   `/pages/admin/delivery/index?id=${encodeURIComponent(o.order_id)}&listId=${o.id}&totalNum=${o.total_num}&orderStatus=${o.status}&comeType=1&virtualType=${o.virtual_type}`;

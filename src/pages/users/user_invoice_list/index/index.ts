@@ -2,7 +2,7 @@
 // for an invoice. Opened from an order's invoice page (`from=order`), a tap chooses a header.
 import { reactive } from 'vue';
 import { invoicesApi } from '@/api/invoices';
-import { HEADER_TYPE_TEXT, INVOICE_HEADERS_MAX, INVOICE_TYPE_TEXT, type InvoiceHeader, type InvoiceOrderItem } from '@/api/contract/invoices';
+import { HEADER_TYPE_TEXT, INVOICE_HEADERS_MAX, KEY_INVOICE_CHOICE, INVOICE_TYPE_TEXT, type InvoiceHeader, type InvoiceOrderItem } from '@/api/contract/invoices';
 import { buildPath } from '@/config/routes';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
@@ -11,7 +11,7 @@ import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
 /** The header chosen for an order's invoice, read by the order's invoice page on show. */
-export const KEY_INVOICE_CHOICE = 'invoice_choice_id';
+export { KEY_INVOICE_CHOICE };
 export const FORM_ROUTE = 'pages/users/user_invoice_form/index';
 export const ORDER_ROUTE = 'pages/users/user_invoice_order/index';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FooterConfig } from '@/api/contract/base';
 import { testEnv } from '@/test/harness';
-import { footerItems, footerTap } from './footer';
+import { footerItems, footerTap } from './pageFoot';
 
 const cfg: FooterConfig = {
   menuList: [

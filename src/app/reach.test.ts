@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../../server/test/helpers';
 import { configuredServers, myServersInit } from '@/pages/user/index/index';
 import { linkKind } from '@/services/links';
-import { parseUrl, routeOf } from './routes';
+import { parseUrl, routeOf } from '@/config/routes';
 
 /** Routes opened by their path alone: reached only through configured links or other screens. */
 const BY_ROUTE = [
@@ -94,5 +94,36 @@ describe('reaching every page', () => {
     for (const m of all) seen.set(m.pic, [...(seen.get(m.pic) ?? []), m.title]);
     expect([...seen.values()].filter((titles) => titles.length > 1)).toEqual([]);
     expect(services.map((m) => m.title)).toContain('互换区');
+  });
+});
+
+describe('links the backend configures', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await testServer();
+  });
+  afterAll(() => s.close());
+
+  it('banners, footer items and user-centre services are app routes, and reach the pages opened by route', async () => {
+    const banners = (await Promise.all([1, 2, 3].map((section) => s.call('getIndexData', { section })))).flatMap((r) => r.data.banner.map((b) => b.url));
+    const footer = (await s.call('getFooterMenu', {})).data?.menuList.map((m) => m.link) ?? [];
+    const services = (await s.call('getMenuList', {}, await s.tokenFor(s.demoUid))).data.routine_my_menus?.map((m) => m.url) ?? [];
+    const links = [...banners, ...footer, ...services];
+    for (const l of links) expect(routeOf(l.split('?')[0]), l).toBeDefined();
+    for (const page of [
+      '/pages/index/newindex/newindex',
+      '/pages/rongyu/rongyu',
+      '/pages/shengtai/shengtai',
+      '/pages/jk/jk',
+      '/pages/test/test',
+      '/pages/users/user_sgin/index',
+      '/pages/users/user_set/index',
+      '/pages/users/user_account_safe/index',
+      '/pages/users/update_payment_pwd/index',
+      '/pages/users/user_phone/index',
+      '/pages/video/video',
+    ]) {
+      expect(links.some((l) => l.split('?')[0] === page), page).toBe(true);
+    }
   });
 });

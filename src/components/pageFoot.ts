@@ -20,7 +20,7 @@ export function footerItems(newData: FooterConfig | null | undefined, activityTa
   if (!newData) return [];
   const activeRoute = routeOfLink(activityTab ?? newData.activityTab ?? '');
   const on = newData.activeTxtColor?.color?.[0]?.item ?? 'var(--theme-color)';
-  const off = newData.txtColor?.color?.[0]?.item ?? '#282828';
+  const off = newData.txtColor?.color?.[0]?.item ?? 'var(--ink)';
   return (newData.menuList ?? []).map((m, i) => {
     const active = !!activeRoute && routeOfLink(m.link) === activeRoute;
     return {

@@ -1,0 +1,83 @@
+// Layers point one way: every import of every .ts/.vue file, checked against its zone.
+// Bottom up: the contract and src/shared import nothing of the app; the server imports only
+// them (its tests also the call layer); the call layer and configuration, them too; models
+// add configuration; the shell, components, stores and services add models; a page adds
+// those and its own folder (a group's shared pieces beside pages count as no page's), never
+// another page's folder; the start-up (src/app) and the test harness may import anything.
+// Tests may also drive pages, the harness and the test server.
+import { existsSync } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { expect, it } from 'vitest';
+import { importsOf, ROOT, sourceFiles } from '@/test/sources';
+
+const ZONES = [
+  ['contract', /^src\/api\/contract\//],
+  ['shared', /^src\/shared\//],
+  ['server', /^server\//],
+  ['api', /^src\/api\//],
+  ['config', /^src\/(config|i18n)\//],
+  ['models', /^src\/models\//],
+  ['shell', /^src\/(shell|components|store|services)\//],
+  ['page', /^src\/pages\//],
+  ['app', /^src\/(app|test)\//],
+] as const;
+type Zone = (typeof ZONES)[number][0];
+const BASE: Zone[] = ['contract', 'shared'];
+const MAY: Record<Zone, Zone[]> = {
+  contract: BASE,
+  shared: BASE,
+  server: [...BASE, 'server'],
+  api: [...BASE, 'api', 'config'],
+  config: [...BASE, 'api', 'config'],
+  models: [...BASE, 'config', 'models'],
+  shell: [...BASE, 'api', 'config', 'models', 'shell'],
+  page: [...BASE, 'api', 'config', 'models', 'shell', 'page'],
+  app: [...BASE, 'api', 'config', 'models', 'shell', 'page', 'app'],
+};
+
+/** Crossings being taken apart elsewhere right now: [importer, imported, why it is still here]. */
+const KNOWN: [string, string, string][] = [
+  ['src/pages/users/payment_on_behalf/', 'src/pages/goods/cashier/', 'pay on behalf reuses the cashier page; both are being rebuilt on one payment piece'],
+  ['src/pages/users/', 'src/pages/users/fudou/fudou/Ledger', 'the ledger pages share the beans page\'s views until those move to components'],
+  ['src/pages/users/', 'src/pages/users/user_spread_user/index/spread', 'the promotion pages share its logic until it moves beside them as a composable'],
+  ['src/models/ledgerPage.ts', 'src/', 'a page definition kept in models; it moves out with the ledger pages'],
+  ['src/models/ledgerTransferPage.ts', 'src/', 'a page definition kept in models; it moves out with the ledger pages'],
+  ['src/pages/users/zhuanzeng/', 'src/pages/users/fudou_zhuan/fudou_zhuan/TransferForm.vue', 'the transfer form moves with the ledger transfer pages'],
+  ['src/pages/otc_order/', 'src/pages/shop/shop/KindBadges.vue', 'the swap pages\' shared rows and tabs are being drawn from one table'],
+  ['src/pages/goods/order_details/', 'src/pages/goods/order_list/index/steps', 'the order steps give way to the goods orders\' transition table'],
+  ['server/', 'src/models/trade', 'the trade table moves to the contract'],
+];
+
+const zoneOf = (f: string) => ZONES.find(([, re]) => re.test(f))?.[0];
+/** A page's folder holds `<folder>.vue`; a file belongs to the nearest such folder above it. */
+function pageOf(f: string): string | null {
+  for (let d = dirname(f); d.startsWith('src/pages/'); d = dirname(d)) if (existsSync(join(ROOT, d, `${basename(d)}.vue`))) return d;
+  return null;
+}
+
+function allowed(from: string, to: string): boolean {
+  const [a, b] = [zoneOf(from), zoneOf(to)];
+  if (!a || !b) return true;
+  // Tests drive pages, the harness and the test server; the app's tests also the server itself.
+  if (/\.test\.ts$|^(src|server)\/test\//.test(from)) {
+    if (b === 'page' || (a === 'server' ? b === 'api' : b === 'server' || b === 'app')) return true;
+  }
+  if (!MAY[a].includes(b)) return false;
+  return a !== 'page' || b !== 'page' || pageOf(to) === null || pageOf(to) === pageOf(from);
+}
+
+function crossings(): string[] {
+  const out: string[] = [];
+  for (const from of [...sourceFiles('src'), ...sourceFiles('server')]) {
+    for (const { to } of importsOf(from)) if (!allowed(from, to)) out.push(`${from} -> ${to}`);
+  }
+  return out;
+}
+
+it('imports point down the layers only', () => {
+  const found = crossings();
+  const known = (c: string) => KNOWN.some(([from, to]) => c.startsWith(from) && c.includes(` -> ${to}`));
+  expect(found.filter((c) => !known(c))).toEqual([]);
+  // A known crossing that is gone leaves the list with it.
+  expect(KNOWN.filter(([from, to]) => !found.some((c) => c.startsWith(from) && c.includes(` -> ${to}`))).map(([from, to]) => `${from} -> ${to}`)).toEqual([]);
+});
