@@ -23,14 +23,16 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
+import { followPresaleOrders } from './mall/presale';
 import { merchantRoutes } from './merchant/routes';
 import { ordersRoutes } from './orders/routes';
-import { cashierRoutes } from './cashier/routes';
+import { followRefunds } from './orders/refunds';
+import { cashierRoutes, followPaidOrders } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
-import { groupRoutes } from './group/routes';
+import { bargainArea, combinationArea } from './group/routes';
 import { vipRoutes } from './vip/routes';
-import { activityRoutes } from './activity/routes';
+import { activityRoutes, registerSeckills } from './activity/routes';
 import { lotteryRoutes } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
@@ -40,12 +42,19 @@ import { HOME_DATA_URLS, withStartHints } from './indexPage';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This server's registries (member-record parts, cancellation blockers). */
+    /** This server's registries (member-record parts, cancellation blockers, order hooks…). */
     registries: Registries;
   }
 }
 
-/** The areas in mounting order; each owns its folder under server/. */
+/**
+ * The areas, each owning its folder under server/. The builder runs every area's `register`
+ * first, in this order, then every area's routes. It is the order the goods orders' hooks run
+ * in: paid = the presale window (mall), the group place (combination), the goods' coupons
+ * (cashier), the bargain bought (bargain); cancelled and refunded = combination, bargain, the
+ * seckill's quota (activity); settled and refused = the refund requests (orders); shipping =
+ * combination. The goods details list their activities in it too: group buy, bargain, seckill.
+ */
 export const AREAS: Area[] = [
   { name: 'base', routes: baseRoutes },
   { name: 'accounts', routes: accountsRoutes },
@@ -53,15 +62,16 @@ export const AREAS: Area[] = [
   { name: 'content', routes: contentRoutes },
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
-  { name: 'mall', routes: mallRoutes },
+  { name: 'mall', register: (d) => followPresaleOrders(d.orderHooks), routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
   { name: 'merchant', routes: merchantRoutes },
-  { name: 'group', routes: groupRoutes },
-  { name: 'orders', routes: ordersRoutes },
+  combinationArea,
+  { name: 'cashier', register: (d) => followPaidOrders(d.orderHooks), routes: cashierRoutes },
+  bargainArea,
+  { name: 'orders', register: (d) => followRefunds(d.orderHooks), routes: ordersRoutes },
   { name: 'vip', routes: vipRoutes },
-  { name: 'activity', routes: activityRoutes },
+  { name: 'activity', register: registerSeckills, routes: activityRoutes },
   { name: 'lottery', routes: lotteryRoutes },
-  { name: 'cashier', routes: cashierRoutes },
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
@@ -132,6 +142,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
   const registries = createRegistries();
   app.decorate('registries', registries);
   const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
+  for (const area of AREAS) area.register?.(deps);
   for (const area of AREAS) area.routes(app, deps);
   payNotifyRoutes(app, deps);
 

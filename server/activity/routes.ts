@@ -8,14 +8,13 @@ import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { activityOps, type PresellGoods, type SeckillCard, type SeckillSku } from '../../src/api/contract/activity';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
-import { registerGoodsActivity } from '../lib/activities';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
 import { configOr } from '../lib/config';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
-import { orderHooks, releaseLapsed, type OrderRow } from '../orders/machine';
+import { orderSteps, type OrderRow } from '../orders/machine';
 import { DAY, slotState, slotTime, slotWindow, type Slot } from './slots';
 
 type Q = Db | Trx;
@@ -130,22 +129,24 @@ async function giveBack(trx: Trx, o: OrderRow): Promise<void> {
     .where('uid', '=', o.uid)
     .execute();
 }
-orderHooks.cancelled.push(giveBack);
-orderHooks.refunded.push(giveBack);
 
-// Goods details show "参与秒杀" for the seckill running now, else the next one to come.
-let finderTz = 480;
-registerGoodsActivity(async (q, goodsId, now) => {
-  const rows = (await seckillQuery(q).where('k.goods_id', '=', goodsId).where('k.stop_at', '>', now).orderBy('k.sort', 'desc').orderBy('k.id').limit(20).execute()).map(rowOf);
-  if (!rows.length) return [];
-  const running = rows.find((k) => seckillWindow(k, now, finderTz).state === 2);
-  return [{ type: '1' as const, id: (running ?? rows[0]).id }];
-});
+/** Seckill orders give back what they took; goods details show "参与秒杀" for the seckill running now, else the next one to come. */
+export function registerSeckills(deps: AreaDeps): void {
+  deps.orderHooks.cancelled.push(giveBack);
+  deps.orderHooks.refunded.push(giveBack);
+  const tz = deps.settings.tzOffsetMinutes;
+  deps.goodsActivities.push(async (q, goodsId, now) => {
+    const rows = (await seckillQuery(q).where('k.goods_id', '=', goodsId).where('k.stop_at', '>', now).orderBy('k.sort', 'desc').orderBy('k.id').limit(20).execute()).map(rowOf);
+    if (!rows.length) return [];
+    const running = rows.find((k) => seckillWindow(k, now, tz).state === 2);
+    return [{ type: '1' as const, id: (running ?? rows[0]).id }];
+  });
+}
 
 export function activityRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { settings, store } = deps;
   const tz = settings.tzOffsetMinutes;
-  finderTz = tz;
+  const { releaseLapsed } = orderSteps(deps.orderHooks);
   const time = (ms: number) => formatTime(settings, ms);
 
   const config = configOr;

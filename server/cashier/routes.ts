@@ -20,7 +20,7 @@ import { mountOps } from '../lib/ops';
 import { PaymentRefused, payNotifySecret, payUrl, registerPayKind, type OutsideMethod, type PayNotice, type PayOutcome } from '../lib/outsidePay';
 import { outbox } from '../lib/sms';
 import { formatTime } from '../lib/time';
-import { mustFindOrder, orderHooks, payFault, payInside, markPaid, releaseLapsed, STATUS, PAY_BALANCE, type OrderRow, type PayType } from '../orders/machine';
+import { mustFindOrder, orderSteps, payFault, STATUS, PAY_BALANCE, type OrderHooks, type OrderRow, type PayType } from '../orders/machine';
 
 export const BANK_CODE_TTL_MS = 5 * 60 * 1000;
 export const BANK_CODE_WAIT_MS = 60 * 1000;
@@ -127,10 +127,14 @@ async function giveCoupons(trx: Trx, o: OrderRow, now: number): Promise<void> {
     await trx.insertInto('order_given_coupons').values({ order_id: o.id, member_coupon_id: Number(m.id) }).execute();
   }
 }
-orderHooks.paid.push(giveCoupons);
+/** The goods' coupons are given once their order is paid. */
+export function followPaidOrders(hooks: OrderHooks): void {
+  hooks.paid.push(giveCoupons);
+}
 
 export function cashierRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { store, settings } = deps;
+  const { markPaid, payInside, releaseLapsed } = orderSteps(deps.orderHooks);
   const k = store.kysely;
   const secret = () => payNotifySecret(settings);
   const codeHash = (payNo: string, code: string) => createHmac('sha256', settings.codeSecret).update(`bank-pay|${payNo}|${code}`).digest('hex');

@@ -6,12 +6,13 @@ import { randomInt } from 'node:crypto';
 import type { BargainCard, BargainDetail, BargainHelp, BargainRun, BargainStatus, MyBargain } from '../../src/api/contract/group';
 import type { Db, Store, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
-import { registerGoodsActivity, runningIn } from '../lib/activities';
+import { runningIn } from '../lib/activities';
+import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { formatTime } from '../lib/time';
-import { orderHooks, releaseLapsed } from '../orders/machine';
+import { orderSteps, type OrderHook, type OrderHooks } from '../orders/machine';
 import type { Settings } from '../settings';
 import { createActivityOrder, goodsShown } from './orders';
 
@@ -138,7 +139,8 @@ async function runOut(q: Db | Trx, b: BargainRow, r: RunRow, now: number): Promi
   };
 }
 
-export function bargainArea(store: Store, settings: Settings) {
+export function bargainArea(store: Store, settings: Settings, hooks: OrderHooks) {
+  const { releaseLapsed } = orderSteps(hooks);
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const tidy = (now: number) =>
     write(async (trx) => {
@@ -376,25 +378,31 @@ export function bargainArea(store: Store, settings: Settings) {
   };
 }
 
-// ---- order steps and goods details, registered once ----
+// ---- order steps and goods details ----
 
-registerGoodsActivity(runningIn('bargains', '2'));
+/** Bargains follow their orders' steps, and show on their goods' details. */
+export function registerBargains(deps: AreaDeps): void {
+  deps.goodsActivities.push(runningIn('bargains', '2'));
+  deps.orderHooks.paid.push(bought);
+  deps.orderHooks.cancelled.push(carryOn);
+  deps.orderHooks.refunded.push(pieceBack);
+}
 
-orderHooks.paid.push(async (trx, o) => {
+const bought: OrderHook = async (trx, o) => {
   if (o.activity_type !== 'bargain' || !o.activity_id) return;
   await trx.updateTable('bargain_users').set({ status: BARGAIN.BOUGHT }).where('id', '=', o.activity_id).where('order_id', '=', o.id).execute();
-});
+};
 
 // An unpaid order given up: the bargain carries on where it was and the piece goes back.
-orderHooks.cancelled.push(async (trx, o) => {
+const carryOn: OrderHook = async (trx, o) => {
   if (o.activity_type !== 'bargain' || !o.activity_id) return;
   const r = await runOf(trx, o.activity_id);
   const n = await rowsTouched(trx.updateTable('bargain_users').set({ order_id: null }).where('id', '=', o.activity_id).where('order_id', '=', o.id));
   if (n && r) await trx.updateTable('bargains').set((eb) => ({ quota: eb('quota', '+', 1) })).where('id', '=', r.bargain_id).execute();
-});
+};
 
-orderHooks.refunded.push(async (trx, o) => {
+const pieceBack: OrderHook = async (trx, o) => {
   if (o.activity_type !== 'bargain' || !o.activity_id) return;
   const r = await runOf(trx, o.activity_id);
   if (r && r.order_id === o.id) await trx.updateTable('bargains').set((eb) => ({ quota: eb('quota', '+', 1) })).where('id', '=', r.bargain_id).execute();
-});
+};

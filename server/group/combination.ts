@@ -6,12 +6,13 @@
 import type { CombinationCard, CombinationDetail, OpenPink, PinkDetail, PinkStatus } from '../../src/api/contract/group';
 import type { Db, Store, Trx } from '../db/layer';
 import { rowsTouched } from '../db/layer';
-import { registerGoodsActivity, runningIn } from '../lib/activities';
+import { runningIn } from '../lib/activities';
+import type { AreaDeps } from '../lib/area';
 import type { UserRow } from '../lib/auth';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
-import { findOrder, orderHooks, refundWhole, releaseLapsed, STATUS } from '../orders/machine';
+import { findOrder, orderSteps, STATUS, type OrderHook, type OrderHooks } from '../orders/machine';
 import { createActivityOrder, goodsShown } from './orders';
 
 export const PINK = { OPEN: 1, DONE: 2, FAILED: 3 } as const;
@@ -76,7 +77,7 @@ const pinkLink = (id: number) => `pages/activity/goods_combination_status/index?
  * Open groups past their time fail, and each member's paid order is refunded whole. The
  * status update is conditional, so a second look (or another instance) finds nothing to do.
  */
-export async function settleLapsedPinks(trx: Trx, now: number, onlyPink?: number): Promise<number> {
+export async function settleLapsedPinks(hooks: OrderHooks, trx: Trx, now: number, onlyPink?: number): Promise<number> {
   let q = trx.selectFrom('pinks').select('id').where('status', '=', PINK.OPEN).where('stop_at', '<=', now);
   if (onlyPink) q = q.where('id', '=', onlyPink);
   const due = await q.orderBy('id').limit(20).execute();
@@ -93,7 +94,7 @@ export async function settleLapsedPinks(trx: Trx, now: number, onlyPink?: number
       .execute();
     for (const m of members) {
       const o = await findOrder(trx, String(m.order_id));
-      if (o) await refundWhole(trx, o, '拼团失败，系统自动退款', now);
+      if (o) await orderSteps(hooks).refundWhole(trx, o, '拼团失败，系统自动退款', now);
       await notify(trx, { uid: Number(m.uid), kind: 'order', title: '拼团失败', content: `您参与的拼团未能在时限内成团，订单${m.order_id}已全额退回`, link: pinkLink(Number(d.id)), now });
     }
   }
@@ -114,14 +115,15 @@ export async function pinkOfOrders(q: Db | Trx, orderDbIds: number[]): Promise<M
   return out;
 }
 
-export function combinationArea(store: Store) {
+export function combinationArea(store: Store, hooks: OrderHooks) {
+  const { releaseLapsed } = orderSteps(hooks);
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const tidy = async (now: number, onlyPink?: number) => {
     await write((trx) => releaseLapsed(trx, now));
     // Only a write when some group is due.
     let q = store.kysely.selectFrom('pinks').select('id').where('status', '=', PINK.OPEN).where('stop_at', '<=', now);
     if (onlyPink) q = q.where('id', '=', onlyPink);
-    if (await q.limit(1).executeTakeFirst()) await write((trx) => settleLapsedPinks(trx, now, onlyPink));
+    if (await q.limit(1).executeTakeFirst()) await write((trx) => settleLapsedPinks(hooks, trx, now, onlyPink));
   };
 
   async function cardOut(q: Db | Trx, c: CombRow): Promise<CombinationCard> {
@@ -261,12 +263,20 @@ export function combinationArea(store: Store) {
   };
 }
 
-// ---- order steps and goods details, registered once ----
+// ---- order steps and goods details ----
 
-registerGoodsActivity(runningIn('combinations', '3'));
+/** Group buys follow their orders' steps, and show on their goods' details. */
+export function registerCombinations(deps: AreaDeps): void {
+  deps.goodsActivities.push(runningIn('combinations', '3'));
+  const h = deps.orderHooks;
+  h.paid.push(takePlace);
+  h.cancelled.push(quotaBack);
+  h.refunded.push(leaveGroup);
+  h.shipping.push(shipWhenFilled);
+}
 
 // Paid: the place is taken now, or the payment is refused (and undone with it).
-orderHooks.paid.push(async (trx, o, now) => {
+const takePlace: OrderHook = async (trx, o, now) => {
   if (o.activity_type !== 'combination') return;
   const po = await trx.selectFrom('pink_orders').select(['combination_id', 'join_pink_id', 'pink_id']).where('order_id', '=', o.id).executeTakeFirst();
   if (!po || po.pink_id) return;
@@ -309,15 +319,15 @@ orderHooks.paid.push(async (trx, o, now) => {
   }
   await trx.updateTable('pink_orders').set({ pink_id: pinkId }).where('order_id', '=', o.id).execute();
   await trx.updateTable('combinations').set((eb) => ({ sales: eb('sales', '+', 1) })).where('id', '=', c.id).execute();
-});
+};
 
-orderHooks.cancelled.push(async (trx, o) => {
+const quotaBack: OrderHook = async (trx, o) => {
   if (o.activity_type !== 'combination' || !o.activity_id) return;
   await trx.updateTable('combinations').set((eb) => ({ quota: eb('quota', '+', 1) })).where('id', '=', o.activity_id).execute();
-});
+};
 
 // Refunded: the piece goes back; a member who leaves a group still open frees the place.
-orderHooks.refunded.push(async (trx, o, now) => {
+const leaveGroup: OrderHook = async (trx, o, now) => {
   if (o.activity_type !== 'combination' || !o.activity_id) return;
   await trx.updateTable('combinations').set((eb) => ({ quota: eb('quota', '+', 1) })).where('id', '=', o.activity_id).execute();
   const m = await trx.selectFrom('pink_members').select(['id', 'pink_id', 'is_leader']).where('order_id', '=', o.id).executeTakeFirst();
@@ -337,11 +347,11 @@ orderHooks.refunded.push(async (trx, o, now) => {
       await trx.updateTable('pinks').set({ leader_uid: next.uid }).where('id', '=', p.id).execute();
     }
   }
-});
+};
 
 // Orders of a group still open wait; a filled group ships.
-orderHooks.shipping.push(async (trx, o) => {
+const shipWhenFilled: OrderHook = async (trx, o) => {
   if (o.activity_type !== 'combination') return;
   const r = await trx.selectFrom('pink_orders as po').leftJoin('pinks as p', 'p.id', 'po.pink_id').select(['p.status']).where('po.order_id', '=', o.id).executeTakeFirst();
   if (r && Number(r.status) !== PINK.DONE) refuse(TEXT.notShipped, 409);
-});
+};

@@ -18,7 +18,7 @@ import { mountOps } from '../lib/ops';
 import { warehouseDelayMs } from '../lib/logistics';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
-import { finishIfReviewed, findOrder, REFUND, STATUS, type OrderRow } from '../orders/machine';
+import { findOrder, orderSteps, REFUND, STATUS, type OrderRow } from '../orders/machine';
 
 type Q = Db | Trx;
 const DAY = 86400000;
@@ -84,6 +84,7 @@ function deliverOf(r: { kind: number; address: string; shipped_at: number | null
 
 export function lotteryRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { settings, store } = deps;
+  const { finishIfReviewed } = orderSteps(deps.orderHooks);
   const time = (ms: number) => formatTime(settings, ms);
 
   async function running(q: Q, factor: 2 | 3, now: number): Promise<Lottery | undefined> {

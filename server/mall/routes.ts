@@ -20,7 +20,7 @@ import { amountText } from '../lib/money';
 import { maskName } from '../lib/names';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
-import { releaseLapsed } from '../orders/machine';
+import { orderSteps } from '../orders/machine';
 import type { Trx } from '../db/layer';
 import { checkAddress } from './address';
 import { presaleClosed, TEXT_PRESALE_CLOSED } from './presale';
@@ -96,7 +96,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
   }
 
   // Unpaid orders past their window give back stock and coupon.
-  const lapse = (now: number) => write((trx) => releaseLapsed(trx, now));
+  const lapse = (now: number) => write((trx) => orderSteps(deps.orderHooks).releaseLapsed(trx, now));
 
   // ---- goods ----
   async function goodsOn(q: Q, id: number) {
@@ -373,7 +373,7 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
         },
         productAttr: attrs.map((a) => ({ attr_name: a.attr_name, attr_values: JSON.parse(a.attr_values as string) as string[] })),
         productValue,
-        activity: await activitiesOf(q, Number(g.id), now),
+        activity: await activitiesOf(deps.goodsActivities, q, Number(g.id), now),
         presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
         svip_price_open: (Number(svip) === 1 ? 1 : 0) as 0 | 1,
         replyCount: replies.length,

@@ -25,7 +25,7 @@ import { amountText, parseAmount } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { dayKey, formatTime } from '../lib/time';
 import { registerUserInfoPart } from '../lib/userinfo';
-import { agreeReturn, markPaid, mustFindOrder, refundOrder, refuseRefund, releaseLapsed, REFUND, setPrice, shipOrder, STATUS, TEXT, verifyPickup, type Delivery } from '../orders/machine';
+import { mustFindOrder, orderSteps, REFUND, STATUS, TEXT, type Delivery } from '../orders/machine';
 import { requireStaff, staffOf, type StaffRow } from '../orders/staff';
 import { parcelConsoleRoutes } from './console';
 import { displayType, ordersOut, ordersQuery, whereKeywords, whereTab } from './view';
@@ -46,6 +46,7 @@ const maskPhone = (p: string) => (p.length >= 7 ? `${p.slice(0, 3)}****${p.slice
 
 export function merchantRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { store, settings } = deps;
+  const { agreeReturn, markPaid, refundOrder, refuseRefund, releaseLapsed, setPrice, shipOrder, verifyPickup } = orderSteps(deps.orderHooks);
   const db = store.kysely as Db;
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const tz = settings.tzOffsetMinutes * 60000;

@@ -28,7 +28,7 @@ import { EXPRESS_COMPANIES } from '../lib/logistics';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
-import { applyRefund, cancelRefund, mustFindOrder, orderHooks, piecesWorth, REFUND, REFUND_TYPE, returnSent, STATUS, type OrderRow } from './machine';
+import { mustFindOrder, orderSteps, piecesWorth, REFUND, REFUND_TYPE, STATUS, type OrderHooks, type OrderRow } from './machine';
 
 type Ops = typeof ordersOps;
 type RefundOps = 'getRefundPreview' | 'applyRefund' | 'getRefundList' | 'getRefundDetail' | 'cancelRefund' | 'getReturnAddress' | 'submitRefundExpress';
@@ -156,8 +156,11 @@ async function closeOpen(trx: Trx, o: OrderRow, now: number, state: 'refunded' |
     await moveRefundNum(trx, o.id, parseLines(row.lines), -1);
   }
 }
-orderHooks.settled.push((trx, o, now) => closeOpen(trx, o, now, 'refunded'));
-orderHooks.refused.push((trx, o, now) => closeOpen(trx, o, now, 'refused'));
+/** The request rows follow the shop's settling and refusing. */
+export function followRefunds(hooks: OrderHooks): void {
+  hooks.settled.push((trx, o, now) => closeOpen(trx, o, now, 'refunded'));
+  hooks.refused.push((trx, o, now) => closeOpen(trx, o, now, 'refused'));
+}
 
 const STATE_TEXT: Record<RefundState, string> = {
   review: '待审核',
@@ -170,6 +173,7 @@ const STATE_TEXT: Record<RefundState, string> = {
 
 export function refundHandlers(deps: AreaDeps): { [K in RefundOps]: Handler<Ops[K]> } {
   const { store, settings } = deps;
+  const { applyRefund, cancelRefund, returnSent } = orderSteps(deps.orderHooks);
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
   const time = (ms: unknown) => formatTime(settings, Number(ms));
 

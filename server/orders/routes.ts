@@ -14,7 +14,7 @@ import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import { registerUserInfoPart } from '../lib/userinfo';
-import { cancelUnpaid, findOrder, finishIfReviewed, hideOrder, mustFindOrder, receiveOrder, releaseLapsed, REFUND, STATUS, TEXT } from './machine';
+import { findOrder, mustFindOrder, orderSteps, REFUND, STATUS, TEXT } from './machine';
 import { refundHandlers } from './refunds';
 import { requireStaff } from './staff';
 
@@ -123,6 +123,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const { store, settings } = deps;
   const time = (ms: unknown) => (ms === null || ms === undefined ? '' : formatTime(settings, Number(ms)));
   const write = <T>(fn: (trx: Trx) => Promise<T>) => store.transaction(fn);
+  const { cancelUnpaid, finishIfReviewed, hideOrder, receiveOrder, releaseLapsed } = orderSteps(deps.orderHooks);
   const lapse = (now: number) => write((trx) => releaseLapsed(trx, now));
 
   registerUserInfoPart(deps, async ({ db, user, now }) => ({ orderStatusNum: await memberOrderCounts(db, user.uid, now), orderStatusSum: amountText(await memberSpent(db, user.uid)) }));
