@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Trx } from '../db/layer';
 import { Refusal } from '../lib/errors';
 import { testServer, type TestServer } from '../test/helpers';
+import { refundStageOf, stateOf, STEPS, type OrderState, type RefundStage, type StepName } from '../../src/api/contract/orderFlow';
 import { mustFindOrder, orderSteps, type OrderRow } from './machine';
 
 let s: TestServer;
@@ -94,22 +95,41 @@ const STATES: Record<string, Go[]> = {
 
 const PART = ['part_refunded', 'part_refunded_shipped', 'part_refunded_received'];
 
-/** Each step, who takes it, and the states it is allowed from; every other state refuses it. */
-const TABLE: [name: string, role: 'member' | 'shop', fn: Step, allowed: string[]][] = [
-  ['pay', 'member', pay, ['unpaid']],
-  ['cancel', 'member', (trx, o) => steps().cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
-  ['ship', 'shop', ship, ['to_ship', 'refused', 'part_refunded']],
-  ['receive', 'member', receive, ['shipped', 'part_refunded_shipped']],
-  ['review all lines', 'member', finish, ['received', 'part_refunded_received']],
-  ['ask refund', 'member', askRefund, ['to_ship', 'shipped', 'received', 'refused', ...PART]],
-  ['ask return', 'member', askReturn, ['shipped', 'received', 'part_refunded_shipped', 'part_refunded_received']],
-  ['withdraw', 'member', (trx, o) => steps().cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
-  ['agree return', 'shop', agree, ['return_asked']],
-  ['parcel sent', 'member', sent, ['return_agreed']],
-  ['refuse', 'shop', (trx, o) => steps().refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
-  ['refund', 'shop', (trx, o) => steps().refundOrder(trx, o, o.pay_price - o.refund_price, now()), ['refund_asked', 'return_sent']],
-  ['delete', 'member', (trx, o) => steps().hideOrder(trx, o, now()), ['finished', 'cancelled', 'refunded']],
-];
+/** How the table reads each way of getting there: its state and where its refund stands. */
+const READS: Record<string, [OrderState, RefundStage]> = {
+  unpaid: ['unpaid', 'none'],
+  to_ship: ['to_ship', 'none'],
+  shipped: ['shipped', 'none'],
+  received: ['to_review', 'none'],
+  finished: ['finished', 'none'],
+  cancelled: ['cancelled', 'none'],
+  refund_asked: ['refunding', 'asked'],
+  return_asked: ['refunding', 'return_asked'],
+  return_agreed: ['refunding', 'return_agreed'],
+  return_sent: ['refunding', 'return_sent'],
+  refused: ['to_ship', 'refused'],
+  part_refunded: ['to_ship', 'part'],
+  part_refunded_shipped: ['shipped', 'part'],
+  part_refunded_received: ['to_review', 'part'],
+  refunded: ['refunded', 'whole'],
+};
+
+/** The machine's call for each step of the table it takes here, and the states it is allowed from; every other state refuses it. */
+const TABLE: Partial<Record<StepName, [fn: Step, allowed: string[]]>> = {
+  pay: [pay, ['unpaid']],
+  cancel: [(trx, o) => steps().cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
+  ship: [ship, ['to_ship', 'refused', 'part_refunded']],
+  receive: [receive, ['shipped', 'part_refunded_shipped']],
+  finish: [finish, ['received', 'part_refunded_received']],
+  askRefund: [askRefund, ['to_ship', 'shipped', 'received', 'refused', ...PART]],
+  askReturn: [askReturn, ['shipped', 'received', 'part_refunded_shipped', 'part_refunded_received']],
+  withdraw: [(trx, o) => steps().cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
+  agreeReturn: [agree, ['return_asked']],
+  parcelSent: [sent, ['return_agreed']],
+  refuse: [(trx, o) => steps().refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
+  refund: [(trx, o) => steps().refundOrder(trx, o, o.pay_price - o.refund_price, now()), ['refund_asked', 'return_sent']],
+  hide: [(trx, o) => steps().hideOrder(trx, o, now()), ['finished', 'cancelled', 'refunded']],
+};
 
 const snapshot = async (orderId: string) =>
   q().selectFrom('mall_orders').select(['paid', 'status', 'refund_status', 'refund_type', 'refund_price', 'rewards_at', 'is_del']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
@@ -122,8 +142,19 @@ describe('the goods order state machine', () => {
       for (const p of path) await run(id, p);
       orders.set(state, id);
     }
+    const read: string[] = [];
+    for (const [state, id] of orders) {
+      const o = await mustFindOrder(q(), id);
+      const got: [OrderState, RefundStage] = [stateOf(o), refundStageOf(o)];
+      if (got.join() !== READS[state].join()) read.push(`${state} reads ${got.join(' ')}`);
+    }
+    expect(read).toEqual([]);
     const outcomes: string[] = [];
-    for (const [name, role, fn, allowed] of TABLE) {
+    for (const name of Object.keys(STEPS) as StepName[]) {
+      const row = TABLE[name];
+      if (!row) continue;
+      const [fn, allowed] = row;
+      const role = STEPS[name].by.join('/');
       for (const [state, id] of orders) {
         const before = await snapshot(id);
         let ok = true;
@@ -142,6 +173,8 @@ describe('the goods order state machine', () => {
       }
     }
     expect(outcomes).toEqual([]);
+    // The steps the machine takes on its own or through other operations are tested where they run.
+    expect((Object.keys(STEPS) as StepName[]).filter((n) => !TABLE[n])).toEqual(['setPrice', 'remark', 'lapse', 'offlinePaid', 'verify', 'review', 'refundWhole']);
   });
 
   it('verifies a paid pick-up order once, and only a pick-up order', async () => {

@@ -134,8 +134,8 @@ export interface Step {
   /** Where the refund must stand (absent: wherever the states allow). */
   refund?: readonly RefundStage[];
   when?: (o: OrderFacts) => boolean;
-  /** Where it leads: a state, the same one, or back to where the order was before the request. */
-  to: OrderState | 'same' | 'back';
+  /** Where it may lead: states, the same one, or back to where the order was before the request. */
+  to: readonly (OrderState | 'same' | 'back')[];
   member?: Offer<MemberKey>;
   shop?: Offer<ShopKey>;
 }
@@ -145,18 +145,18 @@ const ALL = Object.keys(STATES) as OrderState[];
 const express = (o: ScreenFacts) => o.delivery_type === 'express';
 
 export const STEPS = {
-  setPrice: { op: 'adminSetPrice', by: ['shop'], from: ['unpaid'], to: 'same', shop: { key: 'price', text: '一键改价' } },
-  remark: { op: 'adminSetRemark', by: ['shop'], from: ALL, to: 'same', shop: { key: 'remark', text: '订单备注' } },
-  cancel: { op: 'cancelMyOrder', by: ['member'], from: ['unpaid'], to: 'cancelled', member: { key: 'cancel', text: '取消订单' } },
-  lapse: { op: '', by: ['system'], from: ['unpaid'], to: 'cancelled' },
-  // To pick up instead when it is a pick-up order; a friend pays through payBehalfOrder.
-  pay: { op: 'payOrder', by: ['member'], from: ['unpaid'], to: 'to_ship', member: { key: 'pay', text: '立即付款', primary: true } },
+  setPrice: { op: 'adminSetPrice', by: ['shop'], from: ['unpaid'], to: ['same'], shop: { key: 'price', text: '一键改价' } },
+  remark: { op: 'adminSetRemark', by: ['shop'], from: ALL, to: ['same'], shop: { key: 'remark', text: '订单备注' } },
+  cancel: { op: 'cancelMyOrder', by: ['member'], from: ['unpaid'], to: ['cancelled'], member: { key: 'cancel', text: '取消订单' } },
+  lapse: { op: '', by: ['system'], from: ['unpaid'], to: ['cancelled'] },
+  // A friend pays through payBehalfOrder.
+  pay: { op: 'payOrder', by: ['member'], from: ['unpaid'], to: ['to_ship', 'to_pickup'], member: { key: 'pay', text: '立即付款', primary: true } },
   offlinePaid: {
     op: 'adminConfirmOffline',
     by: ['shop'],
     from: ['unpaid'],
     when: (o) => o.pay_type === 'offline',
-    to: 'to_ship',
+    to: ['to_ship', 'to_pickup'],
     // Offered on any unpaid offline order, whatever else it shows.
     shop: { key: 'offline', text: '确认付款', shows: (o) => o.pay_type === 'offline' && o.paid === 0 },
   },
@@ -164,42 +164,42 @@ export const STEPS = {
     op: 'adminShipOrder',
     by: ['shop'],
     from: ['to_ship'],
-    to: 'shipped',
+    to: ['shipped'],
     // A group buy ships once its group has filled (the server's hook says so too).
     shop: { key: 'ship', text: '去发货', shows: (o) => o.pinkStatus === null || o.pinkStatus === undefined || o.pinkStatus === 2 },
   },
-  verify: { op: 'verifyOrder', by: ['shop'], from: ['to_pickup'], to: 'to_review' },
-  receive: { op: 'confirmReceipt', by: ['member'], from: ['shipped'], to: 'to_review', member: { key: 'receipt', text: '确认收货', primary: true } },
+  verify: { op: 'verifyOrder', by: ['shop'], from: ['to_pickup'], to: ['to_review'] },
+  receive: { op: 'confirmReceipt', by: ['member'], from: ['shipped'], to: ['to_review'], member: { key: 'receipt', text: '确认收货', primary: true } },
   // A line at a time; the last one kept finishes the order (finish).
-  review: { op: 'submitReview', by: ['member'], from: ['to_review'], to: 'same', member: { key: 'review', text: '去评价', primary: true, where: 'list' } },
+  review: { op: 'submitReview', by: ['member'], from: ['to_review'], to: ['same'], member: { key: 'review', text: '去评价', primary: true, where: 'list' } },
   // Once every line kept is reviewed, or refunded; it goes by the received status, whatever
   // the refund (the lucky draw's review page reviews during one too).
-  finish: { op: '', by: ['system'], from: ['to_review', 'refunding', 'refunded'], when: (o) => o.status === RECEIVED, to: 'finished' },
-  askRefund: { op: 'applyRefund', by: ['member'], from: PAID_OPEN, to: 'refunding', member: { key: 'refund', text: '申请退款' } },
-  askReturn: { op: 'applyRefund', by: ['member'], from: ['shipped', 'to_review'], to: 'refunding' },
-  withdraw: { op: 'cancelRefund', by: ['member'], from: ['refunding'], refund: ['asked', 'return_asked'], to: 'back' },
-  agreeReturn: { op: 'adminAgreeReturn', by: ['shop'], from: ['refunding'], refund: ['return_asked'], to: 'same', shop: { key: 'agree', text: '同意退货' } },
+  finish: { op: '', by: ['system'], from: ['to_review', 'refunding', 'refunded'], when: (o) => o.status === RECEIVED, to: ['finished'] },
+  askRefund: { op: 'applyRefund', by: ['member'], from: PAID_OPEN, to: ['refunding'], member: { key: 'refund', text: '申请退款' } },
+  askReturn: { op: 'applyRefund', by: ['member'], from: ['shipped', 'to_review'], to: ['refunding'] },
+  withdraw: { op: 'cancelRefund', by: ['member'], from: ['refunding'], refund: ['asked', 'return_asked'], to: ['back'] },
+  agreeReturn: { op: 'adminAgreeReturn', by: ['shop'], from: ['refunding'], refund: ['return_asked'], to: ['same'], shop: { key: 'agree', text: '同意退货' } },
   parcelSent: {
     op: 'submitRefundExpress',
     by: ['member'],
     from: ['refunding'],
     refund: ['return_agreed'],
-    to: 'same',
+    to: ['same'],
     member: { key: 'sendBack', text: '退回商品', primary: true, where: 'detail' },
   },
-  refuse: { op: 'adminRefuseRefund', by: ['shop'], from: ['refunding'], to: 'back' },
+  refuse: { op: 'adminRefuseRefund', by: ['shop'], from: ['refunding'], to: ['back'] },
   // Refunded as a whole once every piece is; until then back where it was, for the pieces kept.
   refund: {
     op: 'adminRefund',
     by: ['shop'],
     from: ['refunding'],
     refund: ['asked', 'return_sent'],
-    to: 'refunded',
+    to: ['refunded', 'back'],
     shop: { key: 'refund', text: '立即退款', shows: (o) => (o.pay_price ?? 0) > 0 },
   },
   // An activity that failed (a group that did not fill) gives everything back at once.
-  refundWhole: { op: '', by: ['system'], from: [...PAID_OPEN, 'finished', 'refunding'], to: 'refunded' },
-  hide: { op: 'deleteMyOrder', by: ['member'], from: ['cancelled', 'finished', 'refunded'], to: 'same', member: { key: 'delete', text: '删除订单' } },
+  refundWhole: { op: '', by: ['system'], from: [...PAID_OPEN, 'finished', 'refunding'], to: ['refunded'] },
+  hide: { op: 'deleteMyOrder', by: ['member'], from: ['cancelled', 'finished', 'refunded'], to: ['same'], member: { key: 'delete', text: '删除订单' } },
 } satisfies Record<string, Step>;
 
 export type StepName = keyof typeof STEPS;
