@@ -25,8 +25,7 @@ import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { followPresaleOrders } from './mall/presale';
 import { merchantRoutes } from './merchant/routes';
-import { ordersRoutes } from './orders/routes';
-import { followRefunds } from './orders/refunds';
+import { ordersArea } from './orders/routes';
 import { cashierRoutes, followPaidOrders } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
@@ -68,7 +67,7 @@ export const AREAS: Area[] = [
   combinationArea,
   { name: 'cashier', register: (d) => followPaidOrders(d.orderHooks), routes: cashierRoutes },
   bargainArea,
-  { name: 'orders', register: (d) => followRefunds(d.orderHooks), routes: ordersRoutes },
+  ordersArea,
   { name: 'vip', routes: vipRoutes },
   { name: 'activity', register: registerSeckills, routes: activityRoutes },
   { name: 'lottery', routes: lotteryRoutes },
