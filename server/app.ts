@@ -24,7 +24,7 @@ import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
 import { followPresaleOrders } from './mall/presale';
-import { merchantRoutes } from './merchant/routes';
+import { merchantArea } from './merchant/routes';
 import { ordersArea } from './orders/routes';
 import { cashierRoutes, followPaidOrders } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
@@ -63,7 +63,7 @@ export const AREAS: Area[] = [
   { name: 'swap', routes: swapRoutes },
   { name: 'mall', register: (d) => followPresaleOrders(d.orderHooks), routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
-  { name: 'merchant', routes: merchantRoutes },
+  merchantArea,
   combinationArea,
   { name: 'cashier', register: (d) => followPaidOrders(d.orderHooks), routes: cashierRoutes },
   bargainArea,
