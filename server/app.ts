@@ -26,7 +26,7 @@ import { mallRoutes } from './mall/routes';
 import { followPresaleOrders } from './mall/presale';
 import { merchantArea } from './merchant/routes';
 import { ordersArea } from './orders/routes';
-import { cashierRoutes, followPaidOrders } from './cashier/routes';
+import { cashierArea } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { bargainArea, combinationArea } from './group/routes';
@@ -65,7 +65,7 @@ export const AREAS: Area[] = [
   { name: 'points', routes: pointsRoutes },
   merchantArea,
   combinationArea,
-  { name: 'cashier', register: (d) => followPaidOrders(d.orderHooks), routes: cashierRoutes },
+  cashierArea,
   bargainArea,
   ordersArea,
   { name: 'vip', routes: vipRoutes },

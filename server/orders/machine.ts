@@ -23,7 +23,7 @@ export { REFUND_TYPE };
 export type PayType = 'yue' | 'xfq' | 'weixin' | 'alipay' | 'bank' | 'offline';
 
 /** The balance each inside method pays from, and refunds go back to. */
-export const PAY_BALANCE: Record<'yue' | 'xfq', BalanceKind> = { yue: 'now_money', xfq: 'integral' };
+export const PAY_BALANCE = { yue: 'now_money', xfq: 'integral' } as const satisfies Record<'yue' | 'xfq', BalanceKind>;
 
 export const TEXT = {
   changed: '订单状态已变化，请刷新后重试',
