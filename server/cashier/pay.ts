@@ -10,7 +10,7 @@ import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { outbox } from '../lib/sms';
 import { formatTime } from '../lib/time';
-import { pinkOfOrders } from '../group/combination';
+import { pinkOfOrders } from '../group/pinks';
 import { mustFindOrder, PAY_BALANCE, payFault, STATUS, type OrderRow } from '../orders/machine';
 import { ATTEMPT, BANK_CODE_TRIES, BANK_CODE_TTL_MS, BANK_CODE_WAIT_MS, PAY_NAMES, TEXT, type CashierDeps, type CashierHandlers, type Ctx } from './deps';
 import { methodsFor, mustBeShown, mustOffer, openOrder, waitingOutside } from './methods';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { findOrder, mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
-import { drawCut } from './bargain';
+import { drawCut } from './bargainRules';
 import { toMilli } from '../../src/api/contract/amount';
 
 let s: TestServer;

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { SHOP_TABS, STATES, stateOf } from '../../src/api/contract/orderFlow';
 import type { AdminCartLine, AdminOrder, AdminTab } from '../../src/api/contract/merchant';
 import type { Db, Trx } from '../db/layer';
-import { pinkOfOrders } from '../group/combination';
+import { pinkOfOrders } from '../group/pinks';
 import { trackParcel } from '../lib/logistics';
 import { amountText } from '../lib/money';
 import { formatTime } from '../lib/time';
