@@ -31,7 +31,7 @@ import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
 import { bargainArea, combinationArea } from './group/routes';
 import { vipRoutes } from './vip/routes';
-import { activityRoutes, registerSeckills } from './activity/routes';
+import { activityArea } from './activity/routes';
 import { lotteryRoutes } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
@@ -69,7 +69,7 @@ export const AREAS: Area[] = [
   bargainArea,
   ordersArea,
   { name: 'vip', routes: vipRoutes },
-  { name: 'activity', register: registerSeckills, routes: activityRoutes },
+  activityArea,
   { name: 'lottery', routes: lotteryRoutes },
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'demo', routes: demoRoutes },

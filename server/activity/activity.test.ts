@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 import { HOUR, slotState, slotWindow } from './slots';
-import { seckillWindow } from './routes';
+import { seckillWindow } from './seckillRules';
 
 let s: TestServer;
 /** The order steps with this server's hooks. */
