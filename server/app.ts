@@ -32,7 +32,7 @@ import { pointsRoutes } from './points/routes';
 import { bargainArea, combinationArea } from './group/routes';
 import { vipRoutes } from './vip/routes';
 import { activityArea } from './activity/routes';
-import { lotteryRoutes } from './lottery/routes';
+import { lotteryArea } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
 import { miscRoutes } from './misc/routes';
@@ -70,7 +70,7 @@ export const AREAS: Area[] = [
   ordersArea,
   { name: 'vip', routes: vipRoutes },
   activityArea,
-  { name: 'lottery', routes: lotteryRoutes },
+  lotteryArea,
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'demo', routes: demoRoutes },
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
-import { maskName, pickPrize } from './routes';
+import { maskName, pickPrize } from './rules';
 
 let s: TestServer;
 /** The order steps with this server's hooks. */
