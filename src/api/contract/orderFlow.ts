@@ -109,6 +109,8 @@ export interface Offer<K extends string = string> {
   where?: 'list' | 'detail';
   /** A condition of the screen beyond the step's own (a tracking number to look up, something paid to refund). */
   shows?: (o: ScreenFacts) => boolean;
+  /** Offered on `shows` alone, wherever the order stands (the server still refuses where the step may not be taken). */
+  anyState?: true;
 }
 
 /** What the screens know of an order beyond its state. */
@@ -157,8 +159,8 @@ export const STEPS = {
     from: ['unpaid'],
     when: (o) => o.pay_type === 'offline',
     to: ['to_ship', 'to_pickup'],
-    // Offered on any unpaid offline order, whatever else it shows.
-    shop: { key: 'offline', text: '确认付款', shows: (o) => o.pay_type === 'offline' && o.paid === 0 },
+    // The shop's pages offer it on any unpaid offline order.
+    shop: { key: 'offline', text: '确认付款', shows: (o) => o.pay_type === 'offline' && o.paid === 0, anyState: true },
   },
   ship: {
     op: 'adminShipOrder',
@@ -236,7 +238,7 @@ export function mayTake(name: StepName, o: OrderFacts, by: Actor): boolean {
 export function offered(name: StepName | ViewName, side: 'member' | 'shop', state: OrderState, refund: RefundStage, o: ScreenFacts = {}): boolean {
   const row = rowOf(name);
   const offer = row[side];
-  return !!offer && at(row, state, refund) && (!offer.shows || offer.shows(o));
+  return !!offer && (offer.anyState || at(row, state, refund)) && (!offer.shows || offer.shows(o));
 }
 
 /** The member's controls, left to right. */
