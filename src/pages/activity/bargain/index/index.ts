@@ -8,7 +8,7 @@ import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { BARGAIN_DETAILS, CASHIER, clockAt, leftText, msLeft, ORDER_DETAILS, type ServerClock } from '@/pages/activity/goods_bargain/shared';
+import { BARGAIN_DETAILS, CASHIER, clockAt, leftText, msLeft, ORDER_DETAILS, type ServerClock } from '@/components/activity/shared';
 
 export type RecordStep = 'continue' | 'pay' | 'cancel' | 'order' | 'again';
 

@@ -1,8 +1,8 @@
 // One bargain: the goods, the price reached, the time left by the server's clock, the
 // friends who helped, and the buttons of the viewer's part (start, invite, buy, help).
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
 import type { BargainDetail } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
 import { failureText } from '@/shell/forms';
@@ -10,7 +10,6 @@ import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import {
-  addressText,
   appLink,
   BARGAIN_DETAILS,
   bargainButtons,
@@ -19,17 +18,16 @@ import {
   leftText,
   msLeft,
   ORDER_DETAILS,
-  orderAddress,
   type BargainAction,
   type ServerClock,
-} from '@/pages/activity/goods_bargain/shared';
+} from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();
   const detail = shallowRef<BargainDetail | null>(null);
   const clock = ref<ServerClock>({ offset: 0 });
   const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
+  const sheet = buySheet(ctx);
   const left = computed(() => {
     const d = detail.value;
     if (!d?.run) return 0;
@@ -41,10 +39,10 @@ export default definePage((ctx) => {
     failed: '',
     detail,
     loading: true,
-    busy: false,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
+    busy: sheet.busy,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
     shareOpen: false,
     /** The toast-like result of a cut just made. */
     cutShown: '',
@@ -122,31 +120,17 @@ export default definePage((ctx) => {
         state.shareOpen = true;
         return;
       }
-      if (action === 'buy') {
-        try {
-          address.value = await orderAddress(ctx, address.value);
-        } catch (e) {
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          return;
-        }
-        state.buyOpen = true;
-        return;
-      }
+      if (action === 'buy') return sheet.show();
       if (action === 'pay' && d.run?.order_id) return ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(d.run.order_id)}`);
       if (action === 'order' && d.run?.order_id) return ctx.shell.nav.push(`/${ORDER_DETAILS}?order_id=${encodeURIComponent(d.run.order_id)}`);
       if (action === 'mine') return ctx.shell.nav.push(`/${BARGAIN_DETAILS}?id=${d.bargain.id}`);
     },
-    chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-    addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
-    closeBuy: () => (state.buyOpen = false),
+    chooseAddress: sheet.chooseAddress,
+    addAddress: sheet.addAddress,
+    closeBuy: sheet.close,
     async confirmBuy() {
-      const d = detail.value;
-      if (!d?.run) return;
-      if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-      const r = await send(() => groupApi.buyBargain({ bargain_user_id: d.run!.id, address_id: address.value!.id }), '下单中...');
-      if (!r) return;
-      state.buyOpen = false;
-      return ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
+      const run = detail.value?.run;
+      if (run) await sheet.confirm((address_id) => groupApi.buyBargain({ bargain_user_id: run.id, address_id }));
     },
     closeShare: () => (state.shareOpen = false),
     async share(scene: 'WXSceneSession' | 'WXSceneTimeline') {
@@ -193,7 +177,7 @@ export default definePage((ctx) => {
     },
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
+      await sheet.refresh();
       return load();
     },
     onHide() {

@@ -1,31 +1,31 @@
 // One group buy: the goods at the group price, the open groups one may join (each with its
 // time left by the server's clock), and opening a group of one's own.
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
 import type { CombinationDetail, OpenPink } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { addressText, CASHIER, clockAt, leftText, msLeft, orderAddress, PINK_STATUS, type ServerClock } from '@/pages/activity/goods_bargain/shared';
+import { clockAt, leftText, msLeft, PINK_STATUS, type ServerClock } from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();
   const detail = shallowRef<CombinationDetail | null>(null);
   const clock = ref<ServerClock>({ offset: 0 });
   const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
+  const sheet = buySheet(ctx);
   const state = reactive({
     id: 0,
     failed: '',
     loading: true,
-    busy: false,
+    busy: sheet.busy,
     detail,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
     /** Open groups still running by the server's clock. */
     pinks: computed(() => (detail.value?.pinks ?? []).filter((p) => msLeft(p.stop_time, clock.value, deviceNow.value) > 0)),
     canOpen: computed(() => !!detail.value?.combination.on && detail.value.combination.quota > 0),
@@ -57,7 +57,7 @@ export default definePage((ctx) => {
     },
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
+      await sheet.refresh();
       return load();
     },
     onHide() {
@@ -77,34 +77,14 @@ export default definePage((ctx) => {
       async open() {
         if (!state.canOpen) return;
         if (!app.isLogin) return toLogin();
-        try {
-          address.value = await orderAddress(ctx, address.value);
-        } catch (e) {
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          return;
-        }
-        state.buyOpen = true;
+        await sheet.show();
       },
-      closeBuy: () => (state.buyOpen = false),
-      chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      closeBuy: sheet.close,
+      chooseAddress: sheet.chooseAddress,
+      addAddress: sheet.addAddress,
       async confirmBuy() {
         const d = detail.value;
-        if (!d || state.busy) return;
-        if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-        state.busy = true;
-        ctx.shell.showLoading('下单中...');
-        try {
-          const r = await groupApi.buyCombination({ id: d.combination.id, address_id: address.value.id });
-          ctx.shell.hideLoading();
-          state.buyOpen = false;
-          await ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        if (d) await sheet.confirm((address_id) => groupApi.buyCombination({ id: d.combination.id, address_id }));
       },
     },
   };

@@ -1,8 +1,8 @@
 // One group: its members and empty places, the time left by the server's clock, and the
 // viewer's step (invite friends, join, open another). Looking at a lapsed group settles it.
 import { computed, reactive, ref, shallowRef } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
 import type { PinkDetail } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
 import { failureText } from '@/shell/forms';
@@ -10,20 +10,17 @@ import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import {
-  addressText,
   appLink,
-  CASHIER,
   clockAt,
   COMBINATION_DETAILS,
   leftText,
   msLeft,
   ORDER_DETAILS,
-  orderAddress,
   PINK_STATUS,
   pinkView,
   type PinkAction,
   type ServerClock,
-} from '@/pages/activity/goods_bargain/shared';
+} from '@/components/activity/shared';
 
 /** Members first, then a "?" for each place still free. */
 export function seats(p: Pick<PinkDetail, 'pink' | 'members'>): ({ nickname: string; avatar: string; is_leader: boolean } | null)[] {
@@ -36,17 +33,17 @@ export default definePage((ctx) => {
   const detail = shallowRef<PinkDetail | null>(null);
   const clock = ref<ServerClock>({ offset: 0 });
   const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
+  const sheet = buySheet(ctx);
   const left = computed(() => (detail.value ? msLeft(detail.value.pink.stop_time, clock.value, deviceNow.value) : 0));
   const state = reactive({
     id: 0,
     failed: '',
     loading: true,
-    busy: false,
+    busy: sheet.busy,
     detail,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
     shareOpen: false,
     left,
     leftText: computed(() => leftText(left.value)),
@@ -91,7 +88,7 @@ export default definePage((ctx) => {
     },
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
+      await sheet.refresh();
       return load();
     },
     onHide() {
@@ -109,17 +106,7 @@ export default definePage((ctx) => {
           state.shareOpen = true;
           return;
         }
-        if (action === 'join') {
-          if (!app.isLogin) return toLogin();
-          try {
-            address.value = await orderAddress(ctx, address.value);
-          } catch (e) {
-            ctx.shell.toast({ title: failureText(e), icon: 'none' });
-            return;
-          }
-          state.buyOpen = true;
-          return;
-        }
+        if (action === 'join') return app.isLogin ? sheet.show() : toLogin();
         if (action === 'again') return ctx.shell.nav.push(`/${COMBINATION_DETAILS}?id=${d.pink.combination_id}`);
         if (action === 'order') return ctx.shell.nav.push(`/${ORDER_DETAILS}?order_id=${encodeURIComponent(d.viewer.order_id)}`);
         return ctx.shell.nav.switchTab(`/${HOME_ROUTE}`);
@@ -145,26 +132,12 @@ export default definePage((ctx) => {
         }
       },
       goGoods: () => detail.value && ctx.shell.nav.push(`/${COMBINATION_DETAILS}?id=${detail.value.pink.combination_id}`),
-      closeBuy: () => (state.buyOpen = false),
-      chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      closeBuy: sheet.close,
+      chooseAddress: sheet.chooseAddress,
+      addAddress: sheet.addAddress,
       async confirmBuy() {
         const d = detail.value;
-        if (!d || state.busy) return;
-        if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-        state.busy = true;
-        ctx.shell.showLoading('下单中...');
-        try {
-          const r = await groupApi.buyCombination({ id: d.pink.combination_id, pink_id: d.pink.id, address_id: address.value.id });
-          ctx.shell.hideLoading();
-          state.buyOpen = false;
-          await ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        if (d) await sheet.confirm((address_id) => groupApi.buyCombination({ id: d.pink.combination_id, pink_id: d.pink.id, address_id }));
       },
     },
   };
