@@ -128,3 +128,21 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
   action.busy = busy;
   return action;
 }
+
+/**
+ * One request under the loading mask, as `formAction` sends it but without a success toast or
+ * leaving: its reply's data, or null when it was refused (the refusal toasted).
+ */
+export async function sendUnderMask<R>(ctx: PageCtx, call: () => Promise<{ msg?: string; data: R }>, opts: Pick<FormActionOptions<[], R>, 'mask' | 'busy' | 'failed'> = {}): Promise<R | null> {
+  let out: R | null = null;
+  const sent = await formAction(ctx, {
+    ...opts,
+    send: call,
+    toast: false,
+    leave: false,
+    done: (r) => {
+      out = r.data;
+    },
+  })();
+  return sent ? out : null;
+}

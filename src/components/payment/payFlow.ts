@@ -7,7 +7,7 @@ import { toMilli } from '@/api/contract/amount';
 import { TEXT_AMOUNT_CHANGED } from '@/api/contract/cashier';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import { HTTP_REQUEST_URL } from '@/config';
-import { failureText, formAction } from '@/shell/forms';
+import { failureText, sendUnderMask } from '@/shell/forms';
 import type { PageCtx } from '@/shell/page';
 
 /** The fields of the page's state the flow keeps. */
@@ -23,21 +23,8 @@ export function payFlow(ctx: PageCtx, state: PayState, reload: () => unknown) {
   const busy = toRef(state, 'busy');
   return {
     /** One payment request under the mask; null when refused. */
-    async send<R>(mask: string, call: () => Promise<{ msg?: string; data: R }>): Promise<R | null> {
-      let out: R | null = null;
-      const sent = await formAction(ctx, {
-        mask,
-        send: call,
-        toast: false,
-        leave: false,
-        busy,
-        done: (r) => {
-          out = r.data;
-        },
-        failed: (why) => (why === TEXT_AMOUNT_CHANGED ? reload() : undefined),
-      })();
-      return sent ? out : null;
-    },
+    send: <R>(mask: string, call: () => Promise<{ msg?: string; data: R }>): Promise<R | null> =>
+      sendUnderMask(ctx, call, { mask, busy, failed: (why) => (why === TEXT_AMOUNT_CHANGED ? reload() : undefined) }),
     /** Paying from the balance or coupons: short of the amount says so, else the password sheet opens. */
     askPassword(method: 'yue' | 'xfq', held: string, price: string): void {
       if (toMilli(held) < toMilli(price)) return shell.toast({ title: method === 'yue' ? '余额不足' : '消费券不足', icon: 'none' });

@@ -5,7 +5,7 @@ import { buySheet } from '@/components/activity/buySheet';
 import type { BargainDetail } from '@/api/contract/group';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText } from '@/shell/forms';
+import { failureText, sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -78,21 +78,7 @@ export default definePage((ctx) => {
     return d?.run ? appLink(`${BARGAIN_DETAILS}?id=${d.bargain.id}&bargain_user_id=${d.run.id}`) : appLink(`${BARGAIN_DETAILS}?id=${state.id}`);
   };
 
-  async function send<T>(fn: () => Promise<T>, mask: string): Promise<T | null> {
-    if (state.busy) return null;
-    state.busy = true;
-    ctx.shell.showLoading(mask);
-    try {
-      return await fn();
-    } catch (e) {
-      ctx.shell.hideLoading();
-      ctx.shell.toast({ title: failureText(e), icon: 'none' });
-      return null;
-    } finally {
-      ctx.shell.hideLoading();
-      state.busy = false;
-    }
-  }
+  const send = <R>(call: () => Promise<{ msg?: string; data: R }>, mask: string) => sendUnderMask(ctx, call, { mask, busy: sheet.busy });
 
   const actions = {
     retry: () => {
@@ -106,14 +92,14 @@ export default definePage((ctx) => {
       if (action === 'start') {
         const r = await send(() => groupApi.startBargain({ id: d.bargain.id }), '发起中...');
         if (!r) return;
-        state.runId = r.data.bargain_user_id;
-        state.cutShown = `您已砍掉${r.data.cut}消费积分`;
+        state.runId = r.bargain_user_id;
+        state.cutShown = `您已砍掉${r.cut}消费积分`;
         return load();
       }
       if (action === 'help' && d.run) {
         const r = await send(() => groupApi.helpBargain({ bargain_user_id: d.run!.id }), '砍价中...');
         if (!r) return;
-        state.cutShown = `您已帮TA砍掉${r.data.cut}消费积分`;
+        state.cutShown = `您已帮TA砍掉${r.cut}消费积分`;
         return load();
       }
       if (action === 'share') {

@@ -1,7 +1,7 @@
 // A seckill: the seckill price with the countdown of its slot, its limits, the variant chooser
 // over the seckill quota, and a confirmation sheet (address, number, total) that creates the
 // order and hands it to the cashier.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef, toRef } from 'vue';
 import type { SeckillDetail, SeckillSku, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
 import { formatAmount, toMilli } from '@/api/contract/amount';
@@ -11,11 +11,11 @@ import { HOME_ROUTE } from '@/config/routes';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { choiceText, clampNum, defaultChoice, disabledValues, pickValue, skuOf, stepper, type Choice } from '@/models/sku';
-import { failureText } from '@/shell/forms';
+import { failureText, sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { detailButton, hms, limitTexts, maxBuy, windowState } from '../../goods_seckill/index/seckill';
+import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/components/activity/seckill';
 
 export const TEXT_LEFT: Record<SlotState, string> = { 1: '本场已结束', 2: '距秒杀结束仅剩', 3: '距秒杀开始还剩' };
 export const TEXT_NO_ADDRESS = '请选择收货地址';
@@ -196,21 +196,15 @@ export default definePage((ctx) => {
         if (state.submitting) return;
         const f = fault();
         if (f) return ctx.shell.toast({ title: f, icon: 'none' });
-        state.submitting = true;
-        ctx.shell.showLoading('订单提交中');
-        try {
-          const r = await activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 });
-          ctx.shell.hideLoading();
-          state.confirmOpen = false;
-          state.submitting = false;
-          await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.data.order_id)}`);
-          void load();
-        } catch (e) {
-          ctx.shell.hideLoading();
-          state.submitting = false;
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          void load();
-        }
+        const r = await sendUnderMask(ctx, () => activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 }), {
+          mask: '订单提交中',
+          busy: toRef(state, 'submitting'),
+          failed: () => void load(),
+        });
+        if (!r) return;
+        state.confirmOpen = false;
+        await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.order_id)}`);
+        void load();
       },
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
       /** "单独购买": the goods at its own price. */
