@@ -5,7 +5,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 import { sql } from 'kysely';
 import { TEXT_AMOUNT_CHANGED, type GivenCoupon, type PayResult } from '../../src/api/contract/cashier';
 import { requirePayPassword } from '../accounts/payPassword';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { outbox } from '../lib/sms';
@@ -43,20 +43,16 @@ export async function getPayMethods(d: CashierDeps, { args, user, now }: Ctx<'ge
   return { order_id: o.order_id, pay_price: amountText(o.pay_price), invalid_time: o.invalid_at, now, cartArr: await methodsFor(d.db, user.uid, false) };
 }
 
+/** The member's card payments of the order still waiting for their code. */
+const waitingCard = (q: Db | Trx, orderDbId: number, uid: number) =>
+  q.selectFrom('cashier_payments').where('order_id', '=', orderDbId).where('payer_uid', '=', uid).where('pay_type', '=', 'bank').where('status', '=', ATTEMPT.WAITING);
+
 /** A code to the member's phone for the bound card; a second ask within the wait keeps the first code. */
 async function sendCardCode(d: CashierDeps, o: OrderRow, user: Ctx<'payOrder'>['user'], now: number) {
   const card = await d.db.selectFrom('bank_cards').select(['card_number']).where('uid', '=', user.uid).executeTakeFirst();
   if (!card) refuse(TEXT.noCard);
   const sent = await d.store.transaction(async (trx) => {
-    const last = await trx
-      .selectFrom('cashier_payments')
-      .select(['id', 'created_at'])
-      .where('order_id', '=', o.id)
-      .where('payer_uid', '=', user.uid)
-      .where('pay_type', '=', 'bank')
-      .where('status', '=', ATTEMPT.WAITING)
-      .orderBy('id', 'desc')
-      .executeTakeFirst();
+    const last = await waitingCard(trx, o.id, user.uid).select(['id', 'created_at']).orderBy('id', 'desc').executeTakeFirst();
     if (last && last.created_at > now - BANK_CODE_WAIT_MS) return null;
     await trx
       .updateTable('cashier_payments')
@@ -112,15 +108,7 @@ export async function bankOkPay(d: CashierDeps, { args, user, now }: Ctx<'bankOk
   const code = args.code.trim();
   if (!/^\d{6}$/.test(code)) refuse(TEXT.codeFormat);
   const o = await openOrder(d, args.order_id, user.uid, now);
-  const a = await d.db
-    .selectFrom('cashier_payments')
-    .selectAll()
-    .where('order_id', '=', o.id)
-    .where('payer_uid', '=', user.uid)
-    .where('pay_type', '=', 'bank')
-    .where('status', '=', ATTEMPT.WAITING)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
+  const a = await waitingCard(d.db, o.id, user.uid).selectAll().orderBy('id', 'desc').executeTakeFirst();
   if (!a || a.expires_at <= now || a.tries >= BANK_CODE_TRIES || !a.code_hash) refuse(TEXT.codeGone);
   if (!same(a.code_hash, d.codeHash(a.pay_no, code))) {
     // Counted in its own statement, so the count survives the refusal.

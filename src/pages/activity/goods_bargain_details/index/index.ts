@@ -1,49 +1,48 @@
 // One bargain: the goods, the price reached, the time left by the server's clock, the
 // friends who helped, and the buttons of the viewer's part (start, invite, buy, help).
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
 import { buySheet } from '@/components/activity/buySheet';
+import { shareSheet } from '@/components/activity/shareSheet';
+import { timedDetail } from '@/components/activity/timedDetail';
 import type { BargainDetail } from '@/api/contract/group';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText, sendUnderMask } from '@/shell/forms';
+import { sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import {
-  appLink,
-  BARGAIN_DETAILS,
-  bargainButtons,
-  CASHIER,
-  clockAt,
-  leftText,
-  msLeft,
-  ORDER_DETAILS,
-  type BargainAction,
-  type ServerClock,
-} from '@/components/activity/shared';
+import { appLink, BARGAIN_DETAILS, bargainButtons, CASHIER, leftText, ORDER_DETAILS, type BargainAction } from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<BargainDetail | null>(null);
-  const clock = ref<ServerClock>({ offset: 0 });
-  const deviceNow = ref(ctx.timers.now());
-  const sheet = buySheet(ctx);
-  const left = computed(() => {
-    const d = detail.value;
-    if (!d?.run) return 0;
-    return msLeft(d.run.stop_time, clock.value, deviceNow.value);
+  let runId = 0;
+  const page = timedDetail<BargainDetail>(ctx, {
+    missing: '砍价活动不存在',
+    fetch: (id) => groupApi.getBargainDetail({ id, ...(runId ? { bargain_user_id: runId } : {}) }),
+    shown: (d) => ctx.setTitle(d.run && !d.viewer.is_starter ? '帮好友砍价' : '砍价详情'),
+    toastFailure: true,
   });
+  const { detail } = page;
+  const sheet = buySheet(ctx);
+  const share = shareSheet(ctx, {
+    link: () => {
+      const d = detail.value;
+      return d?.run ? appLink(`${BARGAIN_DETAILS}?id=${d.bargain.id}&bargain_user_id=${d.run.id}`) : appLink(`${BARGAIN_DETAILS}?id=${state.id}`);
+    },
+    card: () => (detail.value?.run ? { title: `我正在砍价「${detail.value.bargain.title}」，快来帮我砍一刀`, imageUrl: detail.value.bargain.image } : null),
+    copied: '链接已复制，快去发给好友吧',
+  });
+  const left = computed(() => (detail.value?.run ? page.left(detail.value.run.stop_time) : 0));
   const state = reactive({
-    id: 0,
-    runId: 0,
-    failed: '',
+    id: page.id,
+    failed: page.failed,
     detail,
-    loading: true,
+    loading: page.loading,
     busy: sheet.busy,
     address: sheet.address,
     addressText: sheet.text,
     buyOpen: sheet.open,
-    shareOpen: false,
+    shareOpen: share.open,
     /** The toast-like result of a cut just made. */
     cutShown: '',
     left,
@@ -53,38 +52,12 @@ export default definePage((ctx) => {
     /** The progress bar shows only while there is a bargain to show. */
     percent: computed(() => detail.value?.run?.percent ?? 0),
   });
-  let tick: number | undefined;
-
-  async function load() {
-    try {
-      const d = (await groupApi.getBargainDetail({ id: state.id, ...(state.runId ? { bargain_user_id: state.runId } : {}) })).data;
-      deviceNow.value = ctx.timers.now();
-      clock.value = clockAt(d.now, deviceNow.value);
-      detail.value = d;
-      state.failed = '';
-      ctx.setTitle(d.run && !d.viewer.is_starter ? '帮好友砍价' : '砍价详情');
-      ctx.timers.clearInterval(tick);
-      tick = ctx.timers.setInterval(() => (deviceNow.value = ctx.timers.now()), 1000);
-    } catch (e) {
-      if (!detail.value) state.failed = failureText(e, '加载失败，请稍后重试');
-      else ctx.shell.toast({ title: failureText(e), icon: 'none' });
-    } finally {
-      state.loading = false;
-    }
-  }
-
-  const shareLink = () => {
-    const d = detail.value;
-    return d?.run ? appLink(`${BARGAIN_DETAILS}?id=${d.bargain.id}&bargain_user_id=${d.run.id}`) : appLink(`${BARGAIN_DETAILS}?id=${state.id}`);
-  };
+  const load = page.load;
 
   const send = <R>(call: () => Promise<{ msg?: string; data: R }>, mask: string) => sendUnderMask(ctx, call, { mask, busy: sheet.busy });
 
   const actions = {
-    retry: () => {
-      state.loading = true;
-      return load();
-    },
+    retry: page.retry,
     async tap(action: BargainAction) {
       const d = detail.value;
       if (!d || action === 'none') return;
@@ -92,7 +65,7 @@ export default definePage((ctx) => {
       if (action === 'start') {
         const r = await send(() => groupApi.startBargain({ id: d.bargain.id }), '发起中...');
         if (!r) return;
-        state.runId = r.bargain_user_id;
+        runId = r.bargain_user_id;
         state.cutShown = `您已砍掉${r.cut}消费积分`;
         return load();
       }
@@ -103,7 +76,7 @@ export default definePage((ctx) => {
         return load();
       }
       if (action === 'share') {
-        state.shareOpen = true;
+        share.open.value = true;
         return;
       }
       if (action === 'buy') return sheet.show();
@@ -118,30 +91,13 @@ export default definePage((ctx) => {
       const run = detail.value?.run;
       if (run) await sheet.confirm((address_id) => groupApi.buyBargain({ bargain_user_id: run.id, address_id }));
     },
-    closeShare: () => (state.shareOpen = false),
-    async share(scene: 'WXSceneSession' | 'WXSceneTimeline') {
-      const d = detail.value;
-      if (!d?.run) return;
-      state.shareOpen = false;
-      try {
-        await ctx.shell.share({ scene, title: `我正在砍价「${d.bargain.title}」，快来帮我砍一刀`, imageUrl: d.bargain.image, href: shareLink() });
-      } catch (e) {
-        ctx.shell.toast({ title: failureText(e, '分享失败'), icon: 'none' });
-      }
-    },
-    async copyLink() {
-      state.shareOpen = false;
-      try {
-        await ctx.shell.clipboard(shareLink());
-        ctx.shell.toast({ title: '链接已复制，快去发给好友吧', icon: 'none' });
-      } catch {
-        ctx.shell.toast({ title: '复制失败', icon: 'none' });
-      }
-    },
+    closeShare: share.close,
+    share: share.share,
+    copyLink: share.copyLink,
     poster() {
       const d = detail.value;
       if (!d?.run) return;
-      state.shareOpen = false;
+      share.close();
       return ctx.shell.nav.push(`/pages/activity/poster-poster/index?id=${d.bargain.id}&bargain_user_id=${d.run.id}`);
     },
     records: () => (app.isLogin ? ctx.shell.nav.push('/pages/activity/bargain/index') : toLogin()),
@@ -153,22 +109,15 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad(q) {
-      state.id = Number(q.id) || 0;
-      state.runId = Number(q.bargain_user_id) || 0;
-      if (!state.id) {
-        state.failed = '砍价活动不存在';
-        state.loading = false;
-        return;
-      }
+      runId = Number(q.bargain_user_id) || 0;
+      page.open(q);
     },
     async onShow() {
       if (!state.id) return;
       await sheet.refresh();
       return load();
     },
-    onHide() {
-      ctx.timers.clearInterval(tick);
-    },
+    onHide: page.stop,
     actions,
   };
 });
