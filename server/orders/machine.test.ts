@@ -177,6 +177,20 @@ describe('the goods order state machine', () => {
     expect((Object.keys(STEPS) as StepName[]).filter((n) => !TABLE[n])).toEqual(['setPrice', 'remark', 'lapse', 'offlinePaid', 'verify', 'review', 'refundWhole']);
   });
 
+  it('writes amounts of thousandths in its log and notices as the amount module does, never rounded to cents', async () => {
+    const id = await newOrder([[HOME, 1]]);
+    await step(id, (trx, o) => steps().setPrice(trx, o, 1005, now()));
+    await step(id, pay);
+    await step(id, askRefund);
+    await step(id, (trx, o) => steps().refundOrder(trx, o, 1005, now()));
+    const o = await mustFindOrder(q(), id);
+    const log = (await q().selectFrom('mall_order_log').select('message').where('order_id', '=', o.id).orderBy('id').execute()).map((r) => r.message);
+    expect(log).toContain('修改实际支付金额为1.005');
+    expect(log).toContain('退款给用户1.005');
+    const notice = await q().selectFrom('member_notices').select('content').where('uid', '=', o.uid).where('title', '=', '退款成功').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice.content).toBe(`订单${id}已退款1.005`);
+  });
+
   it('verifies a paid pick-up order once, and only a pick-up order', async () => {
     const pick = await newOrder([[HOME, 1]], { pickup: true });
     const staff = Number((await q().selectFrom('shop_staff').select('uid').executeTakeFirstOrThrow()).uid);
