@@ -22,15 +22,16 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
-import { merchantRoutes } from './merchant/routes';
-import { ordersRoutes } from './orders/routes';
-import { cashierRoutes } from './cashier/routes';
+import { followPresaleOrders } from './mall/presale';
+import { merchantArea } from './merchant/routes';
+import { ordersArea } from './orders/routes';
+import { cashierArea } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
-import { groupRoutes } from './group/routes';
+import { bargainArea, combinationArea } from './group/routes';
 import { vipRoutes } from './vip/routes';
-import { activityRoutes } from './activity/routes';
-import { lotteryRoutes } from './lottery/routes';
+import { activityArea } from './activity/routes';
+import { lotteryArea } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
 import { miscRoutes } from './misc/routes';
@@ -43,12 +44,19 @@ import { instrumentMetrics } from './lib/metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This server's registries (member-record parts, cancellation blockers). */
+    /** This server's registries (member-record parts, cancellation blockers, order hooks…). */
     registries: Registries;
   }
 }
 
-/** The areas in mounting order; each owns its folder under server/. */
+/**
+ * The areas, each owning its folder under server/. The builder runs every area's `register`
+ * first, in this order, then every area's routes. It is the order the goods orders' hooks run
+ * in: paid = the presale window (mall), the group place (combination), the goods' coupons
+ * (cashier), the bargain bought (bargain); cancelled and refunded = combination, bargain, the
+ * seckill's quota (activity); settled and refused = the refund requests (orders); shipping =
+ * combination. The goods details list their activities in it too: group buy, bargain, seckill.
+ */
 export const AREAS: Area[] = [
   { name: 'base', routes: baseRoutes },
   { name: 'accounts', routes: accountsRoutes },
@@ -56,15 +64,16 @@ export const AREAS: Area[] = [
   { name: 'content', routes: contentRoutes },
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
-  { name: 'mall', routes: mallRoutes },
+  { name: 'mall', register: (d) => followPresaleOrders(d.orderHooks), routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
-  { name: 'merchant', routes: merchantRoutes },
-  { name: 'group', routes: groupRoutes },
-  { name: 'orders', routes: ordersRoutes },
+  merchantArea,
+  combinationArea,
+  cashierArea,
+  bargainArea,
+  ordersArea,
   { name: 'vip', routes: vipRoutes },
-  { name: 'activity', routes: activityRoutes },
-  { name: 'lottery', routes: lotteryRoutes },
-  { name: 'cashier', routes: cashierRoutes },
+  activityArea,
+  lotteryArea,
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'console', routes: consoleRoutes },
   { name: 'demo', routes: demoRoutes },
@@ -138,6 +147,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
   const registries = createRegistries();
   app.decorate('registries', registries);
   const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
+  for (const area of AREAS) area.register?.(deps);
   for (const area of AREAS) area.routes(app, deps);
   payNotifyRoutes(app, deps);
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { refundWhole, mustFindOrder } from '../orders/machine';
+import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 import { hashPassword } from './passwords';
 import { countEvent, registry } from './metrics';
@@ -155,7 +155,7 @@ describe('counts where the write commits', () => {
       },
       async () => {
         await ok(s.call('payOrder', { order_id, pay_price: '20.00', pay_type: 'yue', pay_password: PW }, a.token));
-        await s.store.transaction(async (trx) => refundWhole(trx, await mustFindOrder(trx, order_id), '测试退款', s.clock.now));
+        await s.store.transaction(async (trx) => orderSteps(s.app.registries.orderHooks).refundWhole(trx, await mustFindOrder(trx, order_id), '测试退款', s.clock.now));
         await ok(s.call('zhuanzeng', { number: '2', zuid: b.uid, pay_pwd: PW }, a.token));
         // A bean trade, start to end.
         await ok(s.call('sendOtc', { type: 2, xfq_price: '0.90', fd_price: '1.2', xfq_num: 10, fd_num: 100, pay_type: [1, 2] }, b.token));

@@ -4,7 +4,9 @@ import type { mallOps } from '../../src/api/contract/mall';
 import type { Db, Store, Trx } from '../db/layer';
 import type { CtxOf, HandlersOf } from '../lib/handlers';
 import { formatTime } from '../lib/time';
-import { releaseLapsed } from '../orders/machine';
+import type { ActivityFinder } from '../lib/activities';
+import type { AreaDeps } from '../lib/area';
+import { orderSteps } from '../orders/machine';
 import type { Settings } from '../settings';
 
 export type MallOps = typeof mallOps;
@@ -23,13 +25,17 @@ export interface MallDeps {
   time(ms: number): string;
   /** Unpaid orders past their window give back stock and coupon. */
   lapse(now: number): Promise<void>;
+  /** The activities other areas run on goods (seckill, bargain, group buying). */
+  goodsActivities: readonly ActivityFinder[];
 }
 
-export function mallDeps({ store, settings }: { store: Store; settings: Settings }): MallDeps {
+export function mallDeps({ store, settings, orderHooks, goodsActivities }: AreaDeps): MallDeps {
+  const steps = orderSteps(orderHooks);
   return {
+    goodsActivities,
     store,
     settings,
     time: (ms) => formatTime(settings, ms),
-    lapse: (now) => store.transaction((trx) => releaseLapsed(trx, now)),
+    lapse: (now) => store.transaction((trx) => steps.releaseLapsed(trx, now)),
   };
 }

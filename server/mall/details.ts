@@ -83,7 +83,7 @@ export async function getGoodsDetail(d: MallDeps, { args, user, now }: Ctx<'getG
     storeInfo: storeInfoOf(d, g, skus, attrs.length > 0 && skus.length > 1, collected),
     productAttr: attrs.map((a) => ({ attr_name: a.attr_name, attr_values: JSON.parse(a.attr_values) as string[] })),
     productValue,
-    activity: await activitiesOf(q, g.id, now),
+    activity: await activitiesOf(d.goodsActivities, q, g.id, now),
     presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
     // A config value: whatever JSON the row holds.
     svip_price_open: Number(svip) === 1 ? 1 : 0,

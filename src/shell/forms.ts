@@ -45,6 +45,10 @@ export interface FormActionOptions<A extends unknown[], R> {
    * (its result is shown as is), or false for none.
    */
   toast?: string | ((reply: { msg?: string; data: R }) => string) | false;
+  /** The success toast's mark: a tick (default), or none for a line of text. */
+  icon?: 'success' | 'none';
+  /** After a refusal was toasted, with its text (a page that must reload what it shows). */
+  failed?: (text: string) => unknown;
   /** Where to go after a success, `after` ms past the toast; default back one page; false stays. */
   leave?: (() => unknown) | false;
   /** Default 1000 ms. */
@@ -78,7 +82,9 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
       reply = await opts.send(...args);
     } catch (e) {
       shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
+      const why = failureText(e);
+      shell.toast({ title: why, icon: 'none' });
+      await opts.failed?.(why);
       return false;
     }
     shell.hideLoading();
@@ -88,7 +94,7 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
     const toast = opts.toast ?? '提交成功';
     if (toast !== false) {
       const title = typeof toast === 'function' ? toast(reply) : (replyText(reply.msg) ?? toast);
-      shell.toast({ title, icon: 'success' });
+      shell.toast({ title, icon: opts.icon ?? 'success' });
     }
     if (leave) {
       timers.setTimeout(() => {
@@ -113,4 +119,22 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
   }) as FormAction<A>;
   action.busy = busy;
   return action;
+}
+
+/**
+ * One request under the loading mask, as `formAction` sends it but without a success toast or
+ * leaving: its reply's data, or null when it was refused (the refusal toasted).
+ */
+export async function sendUnderMask<R>(ctx: PageCtx, call: () => Promise<{ msg?: string; data: R }>, opts: Pick<FormActionOptions<[], R>, 'mask' | 'busy' | 'failed'> = {}): Promise<R | null> {
+  let out: R | null = null;
+  const sent = await formAction(ctx, {
+    ...opts,
+    send: call,
+    toast: false,
+    leave: false,
+    done: (r) => {
+      out = r.data;
+    },
+  })();
+  return sent ? out : null;
 }

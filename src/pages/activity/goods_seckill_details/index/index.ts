@@ -1,7 +1,7 @@
 // A seckill: the seckill price with the countdown of its slot, its limits, the variant chooser
 // over the seckill quota, and a confirmation sheet (address, number, total) that creates the
 // order and hands it to the cashier.
-import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef, toRef } from 'vue';
 import type { SeckillDetail, SeckillSku, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
 import { formatAmount, toMilli } from '@/api/contract/amount';
@@ -11,7 +11,7 @@ import { HOME_ROUTE } from '@/config/routes';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
-import { failureText } from '@/shell/forms';
+import { failureText, sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -176,21 +176,15 @@ export default definePage((ctx) => {
         if (state.submitting) return;
         const f = fault();
         if (f) return ctx.shell.toast({ title: f, icon: 'none' });
-        state.submitting = true;
-        ctx.shell.showLoading('订单提交中');
-        try {
-          const r = await activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 });
-          ctx.shell.hideLoading();
-          state.confirmOpen = false;
-          state.submitting = false;
-          await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.data.order_id)}`);
-          void load();
-        } catch (e) {
-          ctx.shell.hideLoading();
-          state.submitting = false;
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          void load();
-        }
+        const r = await sendUnderMask(ctx, () => activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 }), {
+          mask: '订单提交中',
+          busy: toRef(state, 'submitting'),
+          failed: () => void load(),
+        });
+        if (!r) return;
+        state.confirmOpen = false;
+        await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.order_id)}`);
+        void load();
       },
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
       /** "单独购买": the goods at its own price. */

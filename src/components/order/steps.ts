@@ -1,20 +1,17 @@
 // The steps a member's order offers by where it stands, and what each does. Shared by the
-// order list and the order details, so both offer the same steps and open the same pages.
+// order list and the order details, so both offer the same steps and open the same pages; the
+// steps themselves are the goods orders' transition table's (src/api/contract/orderFlow.ts).
+import { ref } from 'vue';
+import { memberControls, type MemberControl, type MemberKey } from '@/api/contract/orderFlow';
 import type { MyOrder, MyOrderLine } from '@/api/contract/orders';
 import { ordersApi } from '@/api/orders';
 import { buildPath } from '@/config/routes';
 import { toNum } from '@/models/num';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import type { PageCtx } from '@/shell/page';
 
-export type StepKey = 'cancel' | 'pay' | 'refund' | 'logistics' | 'receipt' | 'review' | 'delete' | 'refunds' | 'sendBack';
-
-export interface Step {
-  key: StepKey;
-  text: string;
-  /** Drawn filled in the theme colour. */
-  primary?: boolean;
-}
+export type StepKey = MemberKey;
+export type Step = MemberControl;
 
 /** The member state codes of the list's tabs, as the user centre opens them. */
 export const ORDER_TABS: { label: string; status: number | undefined; badge?: 'unpaid_count' | 'unshipped_count' | 'received_count' }[] = [
@@ -31,44 +28,9 @@ export function tabOf(status: string | undefined): number {
   return i < 0 ? 0 : i;
 }
 
-const express = (o: Pick<MyOrder, 'delivery_type'>) => o.delivery_type === 'express';
-
-/** The steps of an order, left to right. The details also offer "退回商品" when it has the open request's number. */
+/** The steps of an order, left to right. The details also offer "退回商品" once the return is agreed. */
 export function orderSteps(o: Pick<MyOrder, 'state' | 'delivery_type' | 'refund_type'>, where: 'list' | 'detail' = 'list'): Step[] {
-  switch (o.state) {
-    case 'unpaid':
-      return [
-        { key: 'cancel', text: '取消订单' },
-        { key: 'pay', text: '立即付款', primary: true },
-      ];
-    case 'to_ship':
-    case 'to_pickup':
-      return [{ key: 'refund', text: '申请退款' }];
-    case 'shipped':
-      return [
-        ...(express(o) ? [{ key: 'logistics', text: '查看物流' } as Step] : []),
-        { key: 'refund', text: '申请退款' },
-        { key: 'receipt', text: '确认收货', primary: true },
-      ];
-    case 'to_review':
-      return [
-        ...(express(o) ? [{ key: 'logistics', text: '查看物流' } as Step] : []),
-        { key: 'refund', text: '申请退款' },
-        ...(where === 'list' ? [{ key: 'review', text: '去评价', primary: true } as Step] : []),
-      ];
-    case 'finished':
-      return [...(express(o) ? [{ key: 'logistics', text: '查看物流' } as Step] : []), { key: 'delete', text: '删除订单' }];
-    case 'refunding':
-      return [
-        ...(where === 'detail' && o.refund_type === 4 ? [{ key: 'sendBack', text: '退回商品', primary: true } as Step] : []),
-        { key: 'refunds', text: '查看售后', primary: where === 'list' || o.refund_type !== 4 },
-      ];
-    case 'refunded':
-    case 'cancelled':
-      return [{ key: 'delete', text: '删除订单' }];
-    default:
-      return [];
-  }
+  return memberControls(o, where);
 }
 
 /** The first line still to review (one with pieces kept), or undefined. */
@@ -106,24 +68,13 @@ export function receiptText(r: { gxz?: string; ryz?: string } | null | undefined
  */
 export function stepActions(ctx: PageCtx, changed: (o: MyOrder, key: StepKey) => unknown, refundNo: () => string = () => '') {
   const { shell } = ctx;
-  let busy = false;
+  const busy = ref(false);
+  /** Asked first; then one request under its mask, its outcome toasted as text. */
   async function send(o: MyOrder, key: StepKey, ask: string, mask: string, call: () => Promise<{ msg?: string; data: unknown }>, done: (r: { msg?: string; data: unknown }) => string) {
-    if (busy) return;
+    if (busy.value) return;
     if (!(await shell.modal({ title: '提示', content: ask }))) return;
-    if (busy) return;
-    busy = true;
-    shell.showLoading(mask);
-    try {
-      const r = await call();
-      shell.hideLoading();
-      shell.toast({ title: done(r), icon: 'none' });
-      await changed(o, key);
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    } finally {
-      busy = false;
-    }
+    const sent = await formAction(ctx, { mask, send: call, toast: done, icon: 'none', leave: false, busy })();
+    if (sent) await changed(o, key);
   }
   const go = (url: string) => void shell.nav.push(url).catch(() => {});
   return {
