@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import type { SettlementRecord } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { settleButton, ST, transition, typeWordPlain, type SettleButton } from '@/models/trade';
+import { transition, type TradeOp } from '@/api/contract/trade';
+import { settleButton, typeWordPlain, type SettleButton } from '@/models/trade';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/services/upload';
@@ -22,14 +23,14 @@ export default definePage((ctx) => {
     password: '',
     button: computed((): SettleButton | null => (state.data ? settleButton(state.data.status, state.data.type, state.data.role) : null)),
     /** Only the buyer, before paying, may change the screenshots. */
-    editable: computed((): boolean => !!state.data && Number(state.data.type) === 1 && Number(state.data.status) === ST.taken && state.data.role === 'buyer'),
+    editable: computed((): boolean => state.button?.op === 'savePayInfo'),
     typeText: computed((): string => (state.data ? typeWordPlain(state.data.type) : '')),
   });
 
   // Leaves only from the top: a page opened above this one meanwhile stays.
   const leave = (ms: number) => timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), ms);
 
-  async function run(op: 'savePayInfo' | 'xfqpay' | 'okshoukuan', mask: string, send: () => Promise<unknown>) {
+  async function run(op: TradeOp, mask: string, send: () => Promise<unknown>) {
     if (!state.loading || !state.data) return;
     state.loading = false;
     shell.showLoading(mask);

@@ -2,14 +2,15 @@ import { reactive } from 'vue';
 import { TRADE_LIMIT, type TradeOrder } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
 import { buildPath } from '@/config/routes';
-import { rowControl, ST } from '@/models/trade';
+import { ST, TABS, transition, type TradeOp } from '@/api/contract/trade';
+import { rowControl } from '@/models/trade';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 
 export const HALVES = ['我的换入', '我的换出'];
-export const LEFT_CHILD = ['全部', '发布中', '待支付', '待确认', '已完成'];
-export const RIGHT_CHILD = ['全部', '待收款', '待确认', '已完成'];
+export const LEFT_CHILD = TABS.buyer.map((t) => t.label);
+export const RIGHT_CHILD = TABS.seller.map((t) => t.label);
 
 export interface OrderRow extends TradeOrder {
   /** When the payment time ends, by this device's clock (counted from the reply's `time`). */
@@ -38,7 +39,7 @@ export default definePage((ctx) => {
 
   const half = () => (state.current === 0 ? 'in' : 'out');
 
-  async function step(row: TradeOrder, content: string, send: () => Promise<unknown>, done: string) {
+  async function step(row: TradeOrder, op: TradeOp, content: string, send: () => Promise<unknown>) {
     if (state.busy) return;
     if (!(await shell.modal({ title: '提示', content }))) return;
     if (state.busy) return;
@@ -50,9 +51,10 @@ export default definePage((ctx) => {
       shell.toast({ title: failureText(e), icon: 'none' });
       return;
     }
-    shell.toast({ title: done, icon: 'none' });
-    // The row's button stays shut until the page leaves.
-    state.list.mapRows((r: OrderRow) => (r.id === row.id ? { ...r, status: done === '互换完成' ? ST.completed : ST.closed } : r));
+    const t = transition(op, row.type);
+    shell.toast({ title: t.done, icon: 'none' });
+    // The row shows the step taken; its button stays shut until the page leaves.
+    state.list.mapRows((r: OrderRow) => (r.id === row.id ? { ...r, status: t.to } : r));
     timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), 1000);
   }
 
@@ -62,7 +64,7 @@ export default definePage((ctx) => {
     onReachBottom: () => state.list.loadMore(),
     actions: {
       retry: () => state.list.loadMore(),
-      control: (row: TradeOrder) => rowControl(half(), row.status),
+      control: (row: TradeOrder) => rowControl(half(), row.status, row.type),
       /** The payment countdown shows only on the buyer's rows at status 2. */
       counting: (row: TradeOrder) => half() === 'in' && Number(row.status) === ST.taken,
       segment(i: number) {
@@ -76,8 +78,8 @@ export default definePage((ctx) => {
         void state.list.reset();
       },
       settle: (row: TradeOrder) => shell.nav.push(`/${buildPath('pages/gopay/gopay', { id: row.id })}`),
-      cancel: (row: TradeOrder) => step(row, '确认取消需求订单吗?', () => swapApi.cancel({ id: row.id }), '取消成功'),
-      okOver: (row: TradeOrder) => step(row, '确认互换完成吗?', () => swapApi.okOver({ id: row.id }), '互换完成'),
+      cancel: (row: TradeOrder) => step(row, 'cancel', '确认取消需求订单吗?', () => swapApi.cancel({ id: row.id })),
+      okOver: (row: TradeOrder) => step(row, 'okOver', '确认互换完成吗?', () => swapApi.okOver({ id: row.id })),
     },
   };
 });

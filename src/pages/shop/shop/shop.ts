@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue';
-import { cmpAmount, addAmount, formatAmount, mulAmount, percentOf, toMilli } from '@/api/contract/amount';
+import { formatAmount, mulAmount, percentOf, toMilli } from '@/api/contract/amount';
 import { baseApi } from '@/api/base';
-import { BEAN_RESERVE, TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
+import { TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
+import { checkTakeFunds, checkTakeQty, transition, wholeQty } from '@/api/contract/trade';
 import { swapApi } from '@/api/swap';
 import { flag, type UserInfo } from '@/models';
 import { failureText } from '@/shell/forms';
@@ -17,7 +18,7 @@ export const KINDS = [
   { value: 3, label: '微信' },
 ] as const;
 export const DEFAULT_FEE_ID = 1029;
-export const TEXT_TAKEN = '数据提交成功，等待买方打款';
+export const TEXT_TAKEN = transition('maichuOtc', 1).done;
 
 export interface TakeInput {
   type: number;
@@ -31,18 +32,19 @@ export interface TakeInput {
   kinds: readonly number[];
 }
 
-/** The take popup's checks, in order: the first failing text, or null. Amounts compare exactly. */
+/** The take popup's checks, in order (the server's own): the first failing text, or null. Amounts compare exactly. */
 export function takeCheck(i: TakeInput): string | null {
-  if (String(i.number ?? '').trim() === '') return '请输入售出数量';
-  const qty = toMilli(i.number);
-  if (i.type === 1) {
-    if (cmpAmount(qty, toMilli(i.integral)) > 0) return '消费券余额不足';
-    if (!i.kinds.length) return '请选择换入方式';
-    return null;
-  }
-  if (cmpAmount(i.xfqFee, toMilli(i.integral)) > 0) return '消费券余额不足';
-  if (cmpAmount(addAmount(qty, i.fdFee, BEAN_RESERVE * 1000), toMilli(i.fudou)) > 0) return '福豆余额不足';
-  return null;
+  return (
+    checkTakeQty(i.number) ??
+    checkTakeFunds({
+      type: i.type,
+      qty: wholeQty(i.number) ?? 0,
+      integral: toMilli(i.integral),
+      fudou: toMilli(i.fudou),
+      fees: { beans: i.fdFee, coupons: i.xfqFee },
+      kinds: i.kinds,
+    })
+  );
 }
 
 export const PAY_TYPE_ROUTE = '/pages/pay_type/pay_type';
