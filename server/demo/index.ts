@@ -3,6 +3,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../lib/area';
 import { adNetworkRoutes } from './adnetwork';
+import { consoleSignInRoutes } from './console';
+import { identityProviderRoutes } from './identity';
 import { sendDemoPage } from './page';
 import { payProviderRoutes } from './payprovider';
 
@@ -30,5 +32,7 @@ export function demoIndexRoutes(app: FastifyInstance, { settings }: Pick<AreaDep
 export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
   adNetworkRoutes(app, deps);
   payProviderRoutes(app, deps);
+  identityProviderRoutes(app, deps);
+  consoleSignInRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

@@ -2,6 +2,7 @@ import { computed, reactive, ref } from 'vue';
 import { baseApi } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
 import { tasksApi } from '@/api/tasks';
+import { DAILY_VIEWS } from '@/api/contract/tasks';
 import { settings } from '@/config';
 import { flag, toNum, type UserInfo } from '@/models';
 import { failureText } from '@/shell/forms';
@@ -10,7 +11,6 @@ import { TEXT_AD_UNAVAILABLE } from '@/shell/types';
 import { useAppStore } from '@/store/app';
 import { KEY_IST, toLogin } from '@/store/login';
 
-export const DAILY_VIEWS = 5;
 export const ROW_TITLES = ['观看视频一', '观看视频二', '观看视频三', '观看视频四', '观看视频五'];
 /** Show attempts of one tap when the ad fails to load. */
 export const AD_ATTEMPTS = 3;

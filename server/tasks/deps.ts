@@ -1,0 +1,19 @@
+// What every handler of the tasks area is handed.
+import type { tasksOps } from '../../src/api/contract/tasks';
+import type { Store } from '../db/layer';
+import type { AreaDeps } from '../lib/area';
+import type { Handler, Handlers } from '../lib/ops';
+import type { Settings } from '../settings';
+import { taskSettings, type TaskSettings } from './settings';
+
+export type TasksOps = typeof tasksOps;
+export type Ctx<K extends keyof TasksOps> = Parameters<Handler<TasksOps[K]>>[0];
+export type TasksHandlers<K extends keyof TasksOps> = Pick<Handlers<TasksOps>, K>;
+
+export interface TasksDeps {
+  store: Store;
+  settings: Settings;
+  tasks: TaskSettings;
+}
+
+export const tasksDeps = ({ store, settings }: Pick<AreaDeps, 'store' | 'settings'>): TasksDeps => ({ store, settings, tasks: taskSettings(settings) });
