@@ -5,6 +5,7 @@ import type { AreaDeps } from '../lib/area';
 import { adNetworkRoutes } from './adnetwork';
 import { consoleSignInRoutes } from './console';
 import { identityProviderRoutes } from './identity';
+import { outboxRoutes } from './outbox';
 import { sendDemoPage } from './page';
 import { payProviderRoutes } from './payprovider';
 
@@ -34,5 +35,6 @@ export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
   payProviderRoutes(app, deps);
   identityProviderRoutes(app, deps);
   consoleSignInRoutes(app, deps);
+  outboxRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

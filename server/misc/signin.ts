@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import qrcode from 'qrcode-generator';
 import type { miscOps, ScanLoginState } from '../../src/api/contract/misc';
 import * as rules from '../../src/api/contract/rules';
-import { newInviteCode } from '../accounts/routes';
+import { newInviteCode } from '../accounts/signIn';
 import { rowsTouched, type Db, type Store } from '../db/layer';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
