@@ -8,8 +8,7 @@ import { EXTRACT_NAMES } from '../../src/api/contract/balances';
 import { backWith, consoleGuard, decisionOf, noteOf } from '../lib/consoleSession';
 import { amountText } from '../lib/money';
 import { formatTime } from '../lib/time';
-
-type Decide = (id: number, approve: boolean, reason: string, staffUid: number, now: number) => Promise<boolean>;
+import { decideCash } from './spread';
 
 const extractName = (t: string) => Object.entries(EXTRACT_NAMES).find(([k]) => k === t)?.[1] ?? '';
 const maskAccount = (s: string) => (s.length <= 6 ? `${s.slice(0, 1)}***` : `${s.slice(0, 3)}****${s.slice(-4)}`);
@@ -17,7 +16,7 @@ const maskAccount = (s: string) => (s.length <= 6 ? `${s.slice(0, 1)}***` : `${s
 const PATH = '/demo/console/cash';
 const TITLE = '佣金提现审核';
 
-export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>, decide: Decide): void {
+export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
   const guard = consoleGuard(db, settings);
@@ -62,7 +61,7 @@ export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: Pic
     let msg: string;
     if (id === null) msg = '提现申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = (await decide(id, approve, reason, s.user.uid, settings.now())) ? `提现 #${id} ${approve ? '已打款' : '已拒绝，佣金已退回'}` : '该提现已处理或不存在';
+    else msg = (await decideCash(store, id, approve, reason, s.user.uid, settings.now())) ? `提现 #${id} ${approve ? '已打款' : '已拒绝，佣金已退回'}` : '该提现已处理或不存在';
     return backWith(reply, PATH, msg);
   });
 }

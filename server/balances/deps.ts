@@ -1,0 +1,19 @@
+// What every handler of the balances area is handed.
+import type { balancesOps } from '../../src/api/contract/balances';
+import type { Store } from '../db/layer';
+import type { AreaDeps } from '../lib/area';
+import type { Handler, Handlers } from '../lib/ops';
+import type { Settings } from '../settings';
+import { balanceSettings, type BalanceSettings } from './settings';
+
+export type BalancesOps = typeof balancesOps;
+export type Ctx<K extends keyof BalancesOps> = Parameters<Handler<BalancesOps[K]>>[0];
+export type BalancesHandlers<K extends keyof BalancesOps> = Pick<Handlers<BalancesOps>, K>;
+
+export interface BalanceDeps {
+  store: Store;
+  settings: Settings;
+  balances: BalanceSettings;
+}
+
+export const balanceDeps = ({ store, settings }: Pick<AreaDeps, 'store' | 'settings'>): BalanceDeps => ({ store, settings, balances: balanceSettings(settings) });
