@@ -1,0 +1,26 @@
+// What every handler of the membership area is handed.
+import type { vipOps } from '../../src/api/contract/vip';
+import type { Store } from '../db/layer';
+import type { AreaDeps } from '../lib/area';
+import type { Handler, Handlers } from '../lib/ops';
+import { formatTime } from '../lib/time';
+import type { Settings } from '../settings';
+import { vipSettings, type VipSettings } from './settings';
+
+export type VipOps = typeof vipOps;
+export type Ctx<K extends keyof VipOps> = Parameters<Handler<VipOps[K]>>[0];
+export type VipHandlers<K extends keyof VipOps> = Pick<Handlers<VipOps>, K>;
+
+export interface VipDeps {
+  store: Store;
+  settings: Settings;
+  vip: VipSettings;
+}
+
+export const vipDeps = ({ store, settings }: Pick<AreaDeps, 'store' | 'settings'>): VipDeps => ({ store, settings, vip: vipSettings(settings) });
+
+/** "2026-11-01" of a time, in server time. */
+export const dateOf = (d: Pick<VipDeps, 'settings'>, ms: number) => formatTime(d.settings, ms).slice(0, 10);
+
+/** Whether an order paid outside is paid (1), waiting (0) or closed (2, or lapsed while waiting). */
+export const paidState = (status: number, expiresAt: number, now: number): 0 | 1 | 2 => (status === 1 ? 1 : status === 2 || now > expiresAt ? 2 : 0);
