@@ -56,12 +56,13 @@ async function countLoginFailure(db: Db, phone: string, now: number): Promise<bo
   return row.locked_until > now;
 }
 
-async function signIn(store: Store, uid: number, now: number) {
-  return store.transaction(async (trx) => {
-    await trx.updateTable('users').set({ last_login_at: now }).where('uid', '=', uid).execute();
-    return { ...(await createSession(trx, uid, now)), uid };
-  });
+/** A new session of a member, in the write's transaction: the sign-in's reply. */
+export async function startSession(db: Db, uid: number, now: number) {
+  await db.updateTable('users').set({ last_login_at: now }).where('uid', '=', uid).execute();
+  return { ...(await createSession(db, uid, now)), uid };
 }
+
+const signIn = (store: Store, uid: number, now: number) => store.transaction((trx) => startSession(trx, uid, now));
 
 const CODE_CHARS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** A fresh invitation code of six characters no member has. */

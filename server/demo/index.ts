@@ -8,6 +8,7 @@ import { identityProviderRoutes } from './identity';
 import { outboxRoutes } from './outbox';
 import { sendDemoPage } from './page';
 import { payProviderRoutes } from './payprovider';
+import { signInDemoRoutes } from './signInPages';
 
 const BODY = `<h1>演示后台</h1>
 <p>这些页面扮演平台一方（短信、审核、第三方服务），只在演示模式下提供。</p>
@@ -36,5 +37,6 @@ export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
   identityProviderRoutes(app, deps);
   consoleSignInRoutes(app, deps);
   outboxRoutes(app, deps);
+  signInDemoRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

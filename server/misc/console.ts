@@ -1,19 +1,17 @@
 // The demo console's agent applications: staff (signed in at /demo/console) approve or
 // refuse the waiting ones, with the licence pictures.
 import type { FastifyInstance } from 'fastify';
-import type { Store } from '../db/layer';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
 import { formatTime } from '../lib/time';
+import { decideAgentApply } from './agents';
 import { backWith, consoleGuard, decisionOf, noteOf } from '../lib/consoleSession';
-
-type Decide = (store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number) => Promise<boolean>;
 
 export const AGENT_CONSOLE_PATH = '/demo/console/agents';
 
 const TITLE = '代理商申请审核';
 
-export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>, decide: Decide): void {
+export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
   const guard = consoleGuard(db, settings);
@@ -70,7 +68,7 @@ export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Pi
     let msg: string;
     if (id === null) msg = '申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = (await decide(store, id, approve, reason, s.user.uid, settings.now())) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+    else msg = (await decideAgentApply(store, id, approve, reason, s.user.uid, settings.now())) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
     return backWith(reply, AGENT_CONSOLE_PATH, msg);
   });
 }
