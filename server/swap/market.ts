@@ -1,7 +1,6 @@
 // The market: open requests, the take with its escrow, fee options, and publishing a request.
-import { amountText, cmpAmount, MILLI, mulAmount, parseAmount } from '../../src/api/contract/amount';
-import { QTY_MAX, QTY_MIN } from '../../src/api/contract/swap';
-import { checkTakeFunds, checkTakeQty, ST, takeFees, wholeQty } from '../../src/api/contract/trade';
+import { amountText, MILLI, mulAmount, parseAmount } from '../../src/api/contract/amount';
+import { checkPublish, checkTakeFunds, checkTakeQty, ST, takeFees, wholeQty } from '../../src/api/contract/trade';
 import type { Trx } from '../db/layer';
 import type { OtcOrders } from '../db/schema';
 import { getConfig } from '../lib/config';
@@ -107,23 +106,21 @@ export async function sendOtc(d: SwapDeps, { args, user, now }: Ctx<'sendOtc'>) 
   if (!user.is_shop) refuse(TEXT_NO_PUBLISH, 403);
   const db = d.store.kysely;
   const prices = await pricesOf(db);
-  if (incompleteKinds(await accountsOf(db, user.uid)) >= 2) refuse('请完善付款方式');
   const type = args.type;
-  const qty = wholeQty(type === 1 ? args.xfq_num : args.fd_num);
-  if (qty === null || qty < QTY_MIN || qty > QTY_MAX) refuse(`换入数量须为${QTY_MIN}-${QTY_MAX}的整数`);
-  let price: number;
-  let kinds = '';
-  if (type === 1) {
-    // The coupon price is the day's own; what the app sends back is not used.
-    price = prices.xfq_zdj;
-    if (!args.pay_type.length) refuse('请选择支付方式');
-    kinds = kindsText(args.pay_type);
-  } else {
-    const p = parseAmount(args.fd_price);
-    if (!p) refuse('请填写福豆购买单价');
-    if (cmpAmount(p, prices.fd_zdj) > 0) refuse(`今日发布最高单位（消费券）${amountText(prices.fd_zdj)}`);
-    price = p;
-  }
+  const qtyArg = type === 1 ? args.xfq_num : args.fd_num;
+  const fault = checkPublish({
+    type,
+    incomplete: incompleteKinds(await accountsOf(db, user.uid)),
+    kinds: args.pay_type,
+    fdPrice: args.fd_price,
+    cap: amountText(prices.fd_zdj),
+    qty: qtyArg ?? '',
+  });
+  if (fault) refuse(fault);
+  const qty = wholeQty(qtyArg) ?? 0;
+  // The coupon price is the day's own; what the app sends back is not used.
+  const price = type === 1 ? prices.xfq_zdj : (parseAmount(args.fd_price) ?? 0);
+  const kinds = type === 1 ? kindsText(args.pay_type) : '';
   await d.store.transaction(async (trx) => {
     await trx
       .insertInto('otc_orders')

@@ -43,8 +43,8 @@ export function replyText(msg: unknown): string | null {
 export interface FormActionOptions<A extends unknown[], R> {
   /** The text of the first failed check, or null to send. */
   check?: (...args: A) => string | null;
-  /** Text of the loading mask while the request is out. */
-  mask?: string;
+  /** Text of the loading mask while the request is out; false for none (a row's own control shows it). */
+  mask?: string | false;
   send: (...args: A) => Promise<{ msg?: string; data: R }>;
   /** Right after a success, before the toast (store the sign-in, clear secrets). */
   done?: (reply: { msg?: string; data: R }) => unknown;
@@ -53,6 +53,8 @@ export interface FormActionOptions<A extends unknown[], R> {
    * (its result is shown as is), or false for none.
    */
   toast?: string | ((reply: { msg?: string; data: R }) => string) | false;
+  /** The success toast's icon; 'none' for a text that tells what happens next. Default 'success'. */
+  icon?: 'success' | 'none';
   /** Where to go after a success, `after` ms past the toast; default back one page; false stays. */
   leave?: (() => unknown) | false;
   /** Default 1000 ms. */
@@ -80,23 +82,24 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
       shell.toast({ title: bad, icon: 'none' });
       return false;
     }
-    shell.showLoading(opts.mask ?? '提交中');
+    const mask = opts.mask ?? '提交中';
+    if (mask !== false) shell.showLoading(mask);
     let reply: { msg?: string; data: R };
     try {
       reply = await opts.send(...args);
     } catch (e) {
-      shell.hideLoading();
+      if (mask !== false) shell.hideLoading();
       shell.toast({ title: failureText(e), icon: 'none' });
       return false;
     }
-    shell.hideLoading();
+    if (mask !== false) shell.hideLoading();
     const leave = opts.leave ?? (() => shell.nav.back());
     if (leave) closed = true;
     await opts.done?.(reply);
     const toast = opts.toast ?? '提交成功';
     if (toast !== false) {
       const title = typeof toast === 'function' ? toast(reply) : (replyText(reply.msg) ?? toast);
-      shell.toast({ title, icon: 'success' });
+      shell.toast({ title, icon: opts.icon ?? 'success' });
     }
     if (leave) {
       timers.setTimeout(() => {

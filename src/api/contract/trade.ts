@@ -3,7 +3,7 @@
 // server's steps and the member's pages both read it. Buyer: the member who published the
 // request; seller: the member who took it.
 import { addAmount, cmpAmount, MILLI, parseAmount, percentOf } from './amount';
-import { BEAN_RESERVE } from './swap';
+import { BEAN_RESERVE, QTY_MAX, QTY_MIN } from './swap';
 
 export const ST = { published: 1, taken: 2, paid: 3, received: 4, completed: 5, closed: 6 } as const;
 export type Status = (typeof ST)[keyof typeof ST];
@@ -151,4 +151,33 @@ export function checkTakeFunds(f: TakeFunds): string | null {
   if (cmpAmount(f.fees.coupons, f.integral) > 0) return TEXT_COUPONS_SHORT;
   if (cmpAmount(addAmount(escrow, f.fees.beans, BEAN_RESERVE * MILLI), f.fudou) > 0) return TEXT_BEANS_SHORT;
   return null;
+}
+
+// Publishing a request: the page's first failure and the server's refusal.
+
+export interface PublishFacts {
+  type: number;
+  /** How many of the publisher's three settlement kinds are incomplete. */
+  incomplete: number;
+  /** The kinds a coupon request offers to pay by. */
+  kinds: readonly number[];
+  /** The unit price of a bean request as typed. */
+  fdPrice: unknown;
+  /** The day's highest bean price, as sent. */
+  cap: string;
+  /** The quantity, where it is typed freely (the page's stepper keeps it in range). */
+  qty?: unknown;
+}
+
+export function checkPublish(f: PublishFacts): string | null {
+  if (f.incomplete >= 2) return '请完善付款方式';
+  if (f.qty !== undefined) {
+    const q = wholeQty(f.qty);
+    if (q === null || q < QTY_MIN || q > QTY_MAX) return `换入数量须为${QTY_MIN}-${QTY_MAX}的整数`;
+  }
+  if (f.type === 1) return f.kinds.length ? null : '请选择支付方式';
+  const price = parseAmount(f.fdPrice);
+  if (!price) return '请填写福豆购买单价';
+  const cap = parseAmount(f.cap);
+  return cap !== null && cmpAmount(price, cap) > 0 ? `今日发布最高单位（消费券）${f.cap}` : null;
 }

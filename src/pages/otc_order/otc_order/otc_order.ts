@@ -1,10 +1,10 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { TRADE_LIMIT, type TradeOrder } from '@/api/contract/swap';
+import { ST, TABS, transition, type TradeOp } from '@/api/contract/trade';
 import { swapApi } from '@/api/swap';
 import { buildPath } from '@/config/routes';
-import { ST, TABS, transition, type TradeOp } from '@/api/contract/trade';
 import { rowControl } from '@/models/trade';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 
@@ -17,8 +17,16 @@ export interface OrderRow extends TradeOrder {
   deadline: number;
 }
 
+/** The steps a row's own button takes, with the question asked first. */
+const ROW_STEPS: Partial<Record<TradeOp, { ask: string; send: (id: number) => Promise<{ data: null }> }>> = {
+  cancel: { ask: '确认取消需求订单吗?', send: (id) => swapApi.cancel({ id }) },
+  okOver: { ask: '确认互换完成吗?', send: (id) => swapApi.okOver({ id }) },
+};
+
 export default definePage((ctx) => {
   const { shell, timers } = ctx;
+  /** A withdrawal or completion is out, or done (the rows stay shut until the page leaves). */
+  const busy = ref(false);
   const state = reactive({
     items: HALVES,
     current: 0,
@@ -33,29 +41,25 @@ export default definePage((ctx) => {
         return rows.map((r: TradeOrder) => ({ ...r, deadline: at + Math.max(0, Number(r.time) || 0) * 1000 }));
       },
     }),
-    /** A withdrawal or completion is out. */
-    busy: false,
+    busy,
   });
 
   const half = () => (state.current === 0 ? 'in' : 'out');
+  const settle = (row: TradeOrder) => shell.nav.push(`/${buildPath('pages/gopay/gopay', { id: row.id })}`);
 
-  async function step(row: TradeOrder, op: TradeOp, content: string, send: () => Promise<unknown>) {
-    if (state.busy) return;
-    if (!(await shell.modal({ title: '提示', content }))) return;
-    if (state.busy) return;
-    state.busy = true;
-    try {
-      await send();
-    } catch (e) {
-      state.busy = false;
-      shell.toast({ title: failureText(e), icon: 'none' });
-      return;
-    }
+  // The row's own control shows the step is out, so no mask; the toast says what comes next.
+  const send = formAction(ctx, { mask: false, busy, toast: false, send: (id: number, post: (id: number) => Promise<{ data: null }>) => post(id) });
+
+  /** A row's step, after its question: the trade table's text, and the row shows the status it leads to. */
+  async function step(row: TradeOrder, op: TradeOp) {
+    const s = ROW_STEPS[op];
+    if (!s || busy.value) return;
+    if (!(await shell.modal({ title: '提示', content: s.ask }))) return;
+    if (!(await send(row.id, s.send))) return;
     const t = transition(op, row.type);
     shell.toast({ title: t.done, icon: 'none' });
-    // The row shows the step taken; its button stays shut until the page leaves.
     state.list.mapRows((r: OrderRow) => (r.id === row.id ? { ...r, status: t.to } : r));
-    timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), 1000);
+    busy.value = true;
   }
 
   return {
@@ -77,9 +81,11 @@ export default definePage((ctx) => {
         state.index = i;
         void state.list.reset();
       },
-      settle: (row: TradeOrder) => shell.nav.push(`/${buildPath('pages/gopay/gopay', { id: row.id })}`),
-      cancel: (row: TradeOrder) => step(row, 'cancel', '确认取消需求订单吗?', () => swapApi.cancel({ id: row.id })),
-      okOver: (row: TradeOrder) => step(row, 'okOver', '确认互换完成吗?', () => swapApi.okOver({ id: row.id })),
+      settle,
+      cancel: (row: TradeOrder) => step(row, 'cancel'),
+      okOver: (row: TradeOrder) => step(row, 'okOver'),
+      /** A row's button: the settlement page, or the step itself. */
+      act: (row: TradeOrder, action: 'settle' | TradeOp) => (action === 'settle' ? settle(row) : step(row, action)),
     },
   };
 });

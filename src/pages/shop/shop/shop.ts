@@ -1,11 +1,11 @@
-import { computed, reactive } from 'vue';
-import { formatAmount, mulAmount, percentOf, toMilli } from '@/api/contract/amount';
+import { computed, reactive, ref } from 'vue';
+import { formatAmount, mulAmount, toMilli } from '@/api/contract/amount';
 import { baseApi } from '@/api/base';
 import { TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
-import { checkTakeFunds, checkTakeQty, transition, wholeQty } from '@/api/contract/trade';
+import { checkTakeFunds, checkTakeQty, takeFees, transition, wholeQty } from '@/api/contract/trade';
 import { swapApi } from '@/api/swap';
 import { flag, type UserInfo } from '@/models';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -51,8 +51,11 @@ export const PAY_TYPE_ROUTE = '/pages/pay_type/pay_type';
 export const ORDERS_ROUTE = '/pages/otc_order/otc_order';
 export const PUBLISH_ROUTE = '/pages/send_otc/send_otc';
 
-export default definePage(({ shell }) => {
+export default definePage((ctx) => {
+  const { shell } = ctx;
   const app = useAppStore();
+  /** The take is out. */
+  const sending = ref(false);
   const state = reactive({
     items: SEGMENTS,
     current: 0,
@@ -72,12 +75,14 @@ export default definePage(({ shell }) => {
     bz: '',
     hobby: KINDS,
     pay_type: [] as number[],
-    is_send: true,
+    is_send: computed((): boolean => !sending.value),
     isShop: computed((): boolean => flag(state.userInfo?.is_shop)),
     fd_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.sxf)),
     xfq_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.xfq)),
-    fdFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.fd_bl) : 0)),
-    xfqFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.xfq_bl) : 0)),
+    /** The fees of the take shown, from the chosen option's rates. */
+    fees: computed((): { beans: number; coupons: number } => takeFees(wholeQty(state.number) ?? 0, { sxf: state.fd_bl, xfq: state.xfq_bl })),
+    fdFee: computed((): number => state.fees.beans),
+    xfqFee: computed((): number => state.fees.coupons),
     fd_sxf: computed((): string => formatAmount(state.fdFee, 3)),
     xfq_sxf: computed((): string => formatAmount(state.xfqFee, 3)),
     allPrice: computed((): string =>
@@ -113,6 +118,34 @@ export default definePage(({ shell }) => {
       /* keeps the previous options */
     }
   }
+
+  const take = formAction(ctx, {
+    busy: sending,
+    mask: '数据提交中....',
+    check: (info: TradeOrder) =>
+      takeCheck({
+        type: Number(info.type),
+        number: state.number,
+        integral: state.userInfo?.integral,
+        fudou: state.userInfo?.fudou,
+        xfqFee: state.xfqFee,
+        fdFee: state.fdFee,
+        kinds: state.pay_type,
+      }),
+    send: (info: TradeOrder) => {
+      const fee = state.sxf[state.sxf_index];
+      return swapApi.maichuOtc({ id: info.id, number: state.number, pay_type: [...state.pay_type], sxf_index: state.sxf_index, ...(fee ? { sxf_type: Number(fee.id) } : {}) });
+    },
+    toast: () => TEXT_TAKEN,
+    icon: 'none',
+    leave: false,
+    done: () => {
+      state.popup = false;
+      state.number = '';
+      void state.list.reset();
+      void loadUser();
+    },
+  });
 
   return {
     state,
@@ -167,43 +200,8 @@ export default definePage(({ shell }) => {
         state.number = '';
       },
       publish: () => shell.nav.push(PUBLISH_ROUTE),
-      async take() {
-        const info = state.info;
-        if (!info) return;
-        const bad = takeCheck({
-          type: Number(info.type),
-          number: state.number,
-          integral: state.userInfo?.integral,
-          fudou: state.userInfo?.fudou,
-          xfqFee: state.xfqFee,
-          fdFee: state.fdFee,
-          kinds: state.pay_type,
-        });
-        if (bad) return shell.toast({ title: bad, icon: 'none' });
-        if (!state.is_send) return;
-        state.is_send = false;
-        shell.showLoading('数据提交中....');
-        try {
-          await swapApi.maichuOtc({
-            id: info.id,
-            number: state.number,
-            pay_type: [...state.pay_type],
-            sxf_index: state.sxf_index,
-            ...(state.sxf[state.sxf_index] ? { sxf_type: Number(state.sxf[state.sxf_index].id) } : {}),
-          });
-        } catch (e) {
-          shell.hideLoading();
-          shell.toast({ title: failureText(e), icon: 'none' });
-          state.is_send = true;
-          return;
-        }
-        shell.hideLoading();
-        shell.toast({ title: TEXT_TAKEN, icon: 'none' });
-        state.popup = false;
-        state.number = '';
-        state.is_send = true;
-        void state.list.reset();
-        void loadUser();
+      take: async () => {
+        if (state.info) await take(state.info);
       },
     },
   };

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { BANKS, checkBankPhone, checkCardHolder, checkCardNumber, checkHolderIdCard, checkHolderName } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
+import { countdown } from '@/shell/countdown';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -51,21 +52,17 @@ export default definePage((ctx) => {
     /** A code request is out; further taps wait for it. */
     asking: false,
   });
-  let tick: number | undefined;
-
-  function startWait() {
-    timers.clearInterval(tick);
-    state.codeTime = CODE_WAIT;
-    state.text = `${state.codeTime}秒后获取`;
-    tick = timers.setInterval(() => {
-      state.codeTime--;
-      if (state.codeTime < 1) {
-        timers.clearInterval(tick);
-        state.codeTime = 0;
-        state.text = '获取验证码';
-      } else state.text = `${state.codeTime}秒后获取`;
-    }, 1000);
-  }
+  const wait = countdown(timers, {
+    onTick: (s) => {
+      state.codeTime = s;
+      state.text = `${s}秒后获取`;
+    },
+    onEnd: () => {
+      state.codeTime = 0;
+      state.text = '获取验证码';
+    },
+  });
+  const startWait = () => wait.start(timers.now() + CODE_WAIT * 1000);
 
   const fields = () => ({ real_name: state.real_name.trim(), idcard: state.idcard.trim(), bank_num: state.bank_num.replace(/\s/g, ''), bank_phone: state.bank_phone.trim() });
 
