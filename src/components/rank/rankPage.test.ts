@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { mountPage } from '@/test/harness';
-import { rankPage, podiumOf } from './rank';
+import { rankPage, podiumOf } from './rankPage';
 
 const row = (rank: number) => ({ rank, nickname: `n${rank}`, avatar: '', value: String(10 - rank) });
 
