@@ -4,13 +4,13 @@ import * as rules from '../../src/api/contract/rules';
 import type { Db, Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 import { requireSmsCode } from '../lib/sms';
 import type { Settings } from '../settings';
 
-export type AccountsOps = typeof accountsOps;
-export type Ctx<K extends keyof AccountsOps> = Parameters<Handler<AccountsOps[K]>>[0];
-export type AccountsHandlers<K extends keyof AccountsOps> = Pick<Handlers<AccountsOps>, K>;
+type Ops = typeof accountsOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type AccountsHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
 export type AccountsDeps = Pick<AreaDeps, 'store' | 'settings' | 'cancelBlockers'>;
 

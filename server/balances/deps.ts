@@ -2,13 +2,13 @@
 import type { balancesOps } from '../../src/api/contract/balances';
 import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 import type { Settings } from '../settings';
 import { balanceSettings, type BalanceSettings } from './settings';
 
-export type BalancesOps = typeof balancesOps;
-export type Ctx<K extends keyof BalancesOps> = Parameters<Handler<BalancesOps[K]>>[0];
-export type BalancesHandlers<K extends keyof BalancesOps> = Pick<Handlers<BalancesOps>, K>;
+type Ops = typeof balancesOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type BalancesHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
 export interface BalanceDeps {
   store: Store;

@@ -5,11 +5,11 @@ import type { Db } from '../db/layer';
 import type { InvoiceHeaders } from '../db/schema';
 import type { AreaDeps } from '../lib/area';
 import { getConfig } from '../lib/config';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 
-export type InvoicesOps = typeof invoicesOps;
-export type Ctx<K extends keyof InvoicesOps> = Parameters<Handler<InvoicesOps[K]>>[0];
-export type InvoicesHandlers<K extends keyof InvoicesOps> = Pick<Handlers<InvoicesOps>, K>;
+type Ops = typeof invoicesOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type InvoicesHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 export type InvoicesDeps = Pick<AreaDeps, 'store' | 'settings'>;
 
 export const TEXT_NO_HEADER = '发票抬头不存在';

@@ -7,7 +7,7 @@ import type { Db } from '../db/layer';
 import type { MemberNotices } from '../db/schema';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
-import { mountOps, type Handler } from '../lib/ops';
+import { mountOps, type CtxOf } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import { registerUserInfoPart } from '../lib/userinfo';
 import type { Settings } from '../settings';
@@ -15,7 +15,7 @@ import type { Settings } from '../settings';
 export const TEXT_NO_MESSAGE = '消息不存在或已删除';
 
 type Ops = typeof messagesOps;
-type Ctx<K extends keyof Ops> = Parameters<Handler<Ops[K]>>[0];
+type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 type MessagesDeps = Pick<AreaDeps, 'store' | 'settings'>;
 
 const kindOf = (k: string): MessageKind => MESSAGE_KINDS.find((x) => x === k) ?? 'system';

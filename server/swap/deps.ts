@@ -3,14 +3,14 @@
 import type { swapOps } from '../../src/api/contract/swap';
 import type { Store, Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 import type { Settings } from '../settings';
 import { lapse } from './machine';
 import { swapSettings, type SwapSettings } from './settings';
 
-export type SwapOps = typeof swapOps;
-export type Ctx<K extends keyof SwapOps> = Parameters<Handler<SwapOps[K]>>[0];
-export type SwapHandlers<K extends keyof SwapOps> = Pick<Handlers<SwapOps>, K>;
+type Ops = typeof swapOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type SwapHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
 export interface SwapDeps {
   store: Store;

@@ -2,13 +2,13 @@
 import type { tasksOps } from '../../src/api/contract/tasks';
 import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 import type { Settings } from '../settings';
 import { taskSettings, type TaskSettings } from './settings';
 
-export type TasksOps = typeof tasksOps;
-export type Ctx<K extends keyof TasksOps> = Parameters<Handler<TasksOps[K]>>[0];
-export type TasksHandlers<K extends keyof TasksOps> = Pick<Handlers<TasksOps>, K>;
+type Ops = typeof tasksOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type TasksHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
 export interface TasksDeps {
   store: Store;

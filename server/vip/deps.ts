@@ -2,14 +2,14 @@
 import type { vipOps } from '../../src/api/contract/vip';
 import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { Handler, Handlers } from '../lib/ops';
+import type { CtxOf, SomeHandlers } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { vipSettings, type VipSettings } from './settings';
 
-export type VipOps = typeof vipOps;
-export type Ctx<K extends keyof VipOps> = Parameters<Handler<VipOps[K]>>[0];
-export type VipHandlers<K extends keyof VipOps> = Pick<Handlers<VipOps>, K>;
+type Ops = typeof vipOps;
+export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
+export type VipHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
 export interface VipDeps {
   store: Store;
