@@ -1,11 +1,35 @@
-// The demo console's sign-in page and its login and logout. Staff sign in once here; every
-// console page reads the same session (server/lib/consoleSession.ts).
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// The demo console's sign-in page, its login and logout, and the guard of every console page:
+// staff sign in once here, and each page reads the same session (server/lib/consoleSession.ts).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
 import { createSession, revokeToken } from '../lib/auth';
-import { CONSOLE_COOKIE, CONSOLE_HOME, consoleStaff, csrfOk } from '../lib/consoleSession';
+import { CONSOLE_COOKIE, CONSOLE_HOME, consoleStaff, csrfOk, type ConsoleSession } from '../lib/consoleSession';
 import { verifyPassword } from '../lib/passwords';
+import type { Settings } from '../settings';
 import { escapeHtml as esc, sendDemoPage } from './page';
+
+/** A console form posted without its page's token: the page is out of date. */
+export const sendConsoleExpired = (reply: FastifyReply, title: string) => sendDemoPage(reply, title, '<p class="err">页面已过期，请刷新后重试。</p>', { status: 403 });
+
+/**
+ * The guard of a console page of staff only: the session, or null once the reply is sent
+ * (to the console's sign-in; for a form post without its token, the page-expired refusal).
+ */
+export function consoleGuard(db: Db, settings: Pick<Settings, 'now'>) {
+  async function page(req: FastifyRequest, reply: FastifyReply): Promise<ConsoleSession | null> {
+    const s = await consoleStaff(db, settings, req);
+    if (!s) void reply.redirect(CONSOLE_HOME, 303);
+    return s;
+  }
+  async function form(req: FastifyRequest, reply: FastifyReply, title: string): Promise<ConsoleSession | null> {
+    const s = await page(req, reply);
+    if (!s || csrfOk(req, s)) return s;
+    void sendConsoleExpired(reply, title);
+    return null;
+  }
+  return { page, form };
+}
 
 const COOKIE_ATTRS = `Path=${CONSOLE_HOME}; HttpOnly; SameSite=Strict`;
 

@@ -8,7 +8,8 @@ import type { AreaDeps } from '../lib/area';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
 import { formatTime } from '../lib/time';
-import { backWith, consoleGuard, decisionOf, noteOf } from '../lib/consoleSession';
+import { consoleGuard } from '../demo/console';
+import { backWith, decisionOf, noteOf } from '../lib/consoleSession';
 
 export const INVOICE_CONSOLE_PATH = '/demo/console/invoices';
 

@@ -4,7 +4,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/layer';
-import { sendDemoPage } from '../demo/page';
 import type { Settings } from '../settings';
 import { userForToken, type UserRow } from './auth';
 
@@ -43,27 +42,6 @@ export async function consoleStaff(db: Db, settings: Pick<Settings, 'now'>, req:
 
 /** Whether a form's post carries its session's token. */
 export const csrfOk = (req: FastifyRequest, s: ConsoleSession) => sameText(String((req.body as { csrf?: unknown } | undefined)?.csrf ?? ''), s.csrf);
-
-const TEXT_EXPIRED = '<p class="err">页面已过期，请刷新后重试。</p>';
-
-/**
- * The guard of a console page of staff only: the session, or null once the reply is sent
- * (to the console's sign-in; for a form post without its token, the page-expired refusal).
- */
-export function consoleGuard(db: Db, settings: Pick<Settings, 'now'>) {
-  async function page(req: FastifyRequest, reply: FastifyReply): Promise<ConsoleSession | null> {
-    const s = await consoleStaff(db, settings, req);
-    if (!s) void reply.redirect(CONSOLE_HOME, 303);
-    return s;
-  }
-  async function form(req: FastifyRequest, reply: FastifyReply, title: string): Promise<ConsoleSession | null> {
-    const s = await page(req, reply);
-    if (!s || csrfOk(req, s)) return s;
-    void sendDemoPage(reply, title, TEXT_EXPIRED, { status: 403 });
-    return null;
-  }
-  return { page, form };
-}
 
 /** The note a console page shows after one of its forms (`?msg=`). */
 export const noteOf = (query: unknown) => {

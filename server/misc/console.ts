@@ -5,7 +5,8 @@ import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
 import { formatTime } from '../lib/time';
 import { decideAgentApply } from './agents';
-import { backWith, consoleGuard, decisionOf, noteOf } from '../lib/consoleSession';
+import { consoleGuard } from '../demo/console';
+import { backWith, decisionOf, noteOf } from '../lib/consoleSession';
 
 export const AGENT_CONSOLE_PATH = '/demo/console/agents';
 

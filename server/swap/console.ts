@@ -5,7 +5,7 @@ import { amountText } from '../../src/api/contract/amount';
 import { STATUS_TITLE } from '../../src/api/contract/trade';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { consoleGuard } from '../lib/consoleSession';
+import { consoleGuard } from '../demo/console';
 import { formatTime } from '../lib/time';
 
 const TYPE_TEXT: Record<number, string> = { 1: '消费券', 2: '福豆' };

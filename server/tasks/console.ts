@@ -1,7 +1,7 @@
 // The staff console's home: the manual review of real-name applications with their
 // pictures (private uploads, shown to signed-in staff only), approve or refuse.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendConsoleLogin } from '../demo/console';
+import { sendConsoleExpired, sendConsoleLogin } from '../demo/console';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
 import { backWith, CONSOLE_HOME, consoleStaff, csrfOk, decisionOf, noteOf } from '../lib/consoleSession';
@@ -63,7 +63,7 @@ export function consoleRoutes(app: FastifyInstance, { store, settings, uploads }
   app.post(`${CONSOLE_HOME}/review`, async (req, reply) => {
     const s = await consoleStaff(db, settings, req);
     if (!s) return sendConsoleLogin(reply, '请先登录', 401);
-    if (!csrfOk(req, s)) return page(reply, '<p class="err">页面已过期，请刷新后重试。</p>', 403);
+    if (!csrfOk(req, s)) return sendConsoleExpired(reply, '演示控制台');
     const { id, approve, reason } = decisionOf(req.body, 100);
     let msg: string;
     if (id === null) msg = '申请不存在';
