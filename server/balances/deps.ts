@@ -1,18 +1,14 @@
 // What every handler of the balances area is handed.
 import type { balancesOps } from '../../src/api/contract/balances';
-import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
-import type { Settings } from '../settings';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 import { balanceSettings, type BalanceSettings } from './settings';
 
 type Ops = typeof balancesOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type BalancesHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
-export interface BalanceDeps {
-  store: Store;
-  settings: Settings;
+export interface BalanceDeps extends CoreDeps {
   balances: BalanceSettings;
 }
 

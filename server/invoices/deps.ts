@@ -3,14 +3,13 @@ import type { Selectable } from 'kysely';
 import type { invoicesOps, InvoiceHeader } from '../../src/api/contract/invoices';
 import type { Db } from '../db/layer';
 import type { InvoiceHeaders } from '../db/schema';
-import type { AreaDeps } from '../lib/area';
 import { getConfig } from '../lib/config';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 
 type Ops = typeof invoicesOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type InvoicesHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
-export type InvoicesDeps = Pick<AreaDeps, 'store' | 'settings'>;
+export type InvoicesDeps = CoreDeps;
 
 export const TEXT_NO_HEADER = '发票抬头不存在';
 

@@ -29,6 +29,12 @@ export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>>) => ReplyOf
 
 export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T[K]> };
 
+/** What every area's handlers are handed at the least. */
+export interface CoreDeps {
+  store: Store;
+  settings: Settings;
+}
+
 /** What a handler of operation `K` of an area's `T` is called with: `{ args, user, now, … }`. */
 export type CtxOf<T extends Record<string, Op>, K extends keyof T> = Parameters<Handler<T[K]>>[0];
 /** The handlers of some of an area's operations (a file's group of them). */
@@ -111,7 +117,7 @@ function argsText(err: z.core.$ZodError): string {
 
 export function mountOps<T extends Record<string, Op>>(
   app: FastifyInstance,
-  deps: { store: Store; settings: Settings },
+  deps: CoreDeps,
   ops: T,
   handlers: Handlers<T>,
 ): void {

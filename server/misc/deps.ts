@@ -1,10 +1,9 @@
 // What every handler of the misc area is handed.
 import type { miscOps } from '../../src/api/contract/misc';
-import type { AreaDeps } from '../lib/area';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 
 type Ops = typeof miscOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type MiscHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
-export type MiscDeps = Pick<AreaDeps, 'store' | 'settings'>;
+export type MiscDeps = CoreDeps;

@@ -3,8 +3,7 @@
 import type { swapOps } from '../../src/api/contract/swap';
 import type { Store, Trx } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
-import type { Settings } from '../settings';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 import { lapse } from './machine';
 import { swapSettings, type SwapSettings } from './settings';
 
@@ -12,9 +11,7 @@ type Ops = typeof swapOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type SwapHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
-export interface SwapDeps {
-  store: Store;
-  settings: Settings;
+export interface SwapDeps extends CoreDeps {
   swap: SwapSettings;
 }
 

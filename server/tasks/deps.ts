@@ -1,18 +1,14 @@
 // What every handler of the tasks area is handed.
 import type { tasksOps } from '../../src/api/contract/tasks';
-import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
-import type { Settings } from '../settings';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 import { taskSettings, type TaskSettings } from './settings';
 
 type Ops = typeof tasksOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type TasksHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
-export interface TasksDeps {
-  store: Store;
-  settings: Settings;
+export interface TasksDeps extends CoreDeps {
   tasks: TaskSettings;
 }
 

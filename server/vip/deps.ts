@@ -1,19 +1,15 @@
 // What every handler of the membership area is handed.
 import type { vipOps } from '../../src/api/contract/vip';
-import type { Store } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
-import type { CtxOf, SomeHandlers } from '../lib/ops';
+import type { CoreDeps, CtxOf, SomeHandlers } from '../lib/ops';
 import { formatTime } from '../lib/time';
-import type { Settings } from '../settings';
 import { vipSettings, type VipSettings } from './settings';
 
 type Ops = typeof vipOps;
 export type Ctx<K extends keyof Ops> = CtxOf<Ops, K>;
 export type VipHandlers<K extends keyof Ops> = SomeHandlers<Ops, K>;
 
-export interface VipDeps {
-  store: Store;
-  settings: Settings;
+export interface VipDeps extends CoreDeps {
   vip: VipSettings;
 }
 
