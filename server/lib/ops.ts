@@ -34,6 +34,17 @@ export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>, StaffOf<O>>
 
 export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T[K]> };
 
+/** What every area's handlers are handed at the least. */
+export interface CoreDeps {
+  store: Store;
+  settings: Settings;
+}
+
+/** What a handler of operation `K` of an area's `T` is called with: `{ args, user, now, … }`. */
+export type CtxOf<T extends Record<string, Op>, K extends keyof T> = Parameters<Handler<T[K]>>[0];
+/** The handlers of some of an area's operations (a file's group of them). */
+export type SomeHandlers<T extends Record<string, Op>, K extends keyof T> = Pick<Handlers<T>, K>;
+
 export const TEXT_LOGIN_EXPIRED = '登录已过期，请重新登录';
 export const TEXT_STAFF_ONLY = '没有权限';
 export const TEXT_SERVER_ERROR = '服务器开小差了，请稍后再试';
@@ -111,7 +122,7 @@ function argsText(err: z.core.$ZodError): string {
 
 export function mountOps<T extends Record<string, Op>>(
   app: FastifyInstance,
-  deps: { store: Store; settings: Settings },
+  deps: CoreDeps,
   ops: T,
   handlers: Handlers<T>,
 ): void {

@@ -7,7 +7,7 @@ import type { AreaDeps } from '../lib/area';
 import { trackParcel } from '../lib/logistics';
 import { formatTime } from '../lib/time';
 import { STATUS } from '../orders/machine';
-import { consoleStaff, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../lib/consoleSession';
 
 const DAY_MS = 86400000;
 

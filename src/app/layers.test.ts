@@ -36,15 +36,7 @@ const MAY: Record<Zone, Zone[]> = {
 };
 
 /** Crossings being taken apart elsewhere right now: [importer, imported, why it is still here]. */
-const KNOWN: [string, string, string][] = [
-  ['src/pages/users/', 'src/pages/users/fudou/fudou/Ledger', 'the ledger pages share the beans page\'s views until those move to components'],
-  ['src/pages/users/', 'src/pages/users/user_spread_user/index/spread', 'the promotion pages share its logic until it moves beside them as a composable'],
-  ['src/models/ledgerPage.ts', 'src/', 'a page definition kept in models; it moves out with the ledger pages'],
-  ['src/models/ledgerTransferPage.ts', 'src/', 'a page definition kept in models; it moves out with the ledger pages'],
-  ['src/pages/users/zhuanzeng/', 'src/pages/users/fudou_zhuan/fudou_zhuan/TransferForm.vue', 'the transfer form moves with the ledger transfer pages'],
-  ['src/pages/otc_order/', 'src/pages/shop/shop/KindBadges.vue', 'the swap pages\' shared rows and tabs are being drawn from one table'],
-  ['server/', 'src/models/trade', 'the trade table moves to the contract'],
-];
+const KNOWN: [string, string, string][] = [];
 
 const zoneOf = (f: string) => ZONES.find(([, re]) => re.test(f))?.[0];
 /** A page's folder holds `<folder>.vue`; a file belongs to the nearest such folder above it. */

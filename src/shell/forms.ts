@@ -35,8 +35,8 @@ export function replyText(msg: unknown): string | null {
 export interface FormActionOptions<A extends unknown[], R> {
   /** The text of the first failed check, or null to send. */
   check?: (...args: A) => string | null;
-  /** Text of the loading mask while the request is out. */
-  mask?: string;
+  /** Text of the loading mask while the request is out; false for none (a row's own control shows it). */
+  mask?: string | false;
   send: (...args: A) => Promise<{ msg?: string; data: R }>;
   /** Right after a success, before the toast (store the sign-in, clear secrets). */
   done?: (reply: { msg?: string; data: R }) => unknown;
@@ -45,7 +45,7 @@ export interface FormActionOptions<A extends unknown[], R> {
    * (its result is shown as is), or false for none.
    */
   toast?: string | ((reply: { msg?: string; data: R }) => string) | false;
-  /** The success toast's mark: a tick (default), or none for a line of text. */
+  /** The success toast's icon; 'none' for a text that tells what happens next. Default 'success'. */
   icon?: 'success' | 'none';
   /** After a refusal was toasted, with its text (a page that must reload what it shows). */
   failed?: (text: string) => unknown;
@@ -76,18 +76,19 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
       shell.toast({ title: bad, icon: 'none' });
       return false;
     }
-    shell.showLoading(opts.mask ?? '提交中');
+    const mask = opts.mask ?? '提交中';
+    if (mask !== false) shell.showLoading(mask);
     let reply: { msg?: string; data: R };
     try {
       reply = await opts.send(...args);
     } catch (e) {
-      shell.hideLoading();
+      if (mask !== false) shell.hideLoading();
       const why = failureText(e);
       shell.toast({ title: why, icon: 'none' });
       await opts.failed?.(why);
       return false;
     }
-    shell.hideLoading();
+    if (mask !== false) shell.hideLoading();
     const leave = opts.leave ?? (() => shell.nav.back());
     if (leave) closed = true;
     await opts.done?.(reply);

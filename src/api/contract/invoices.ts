@@ -9,8 +9,6 @@ export type InvoiceType = 1 | 2;
 export const HEADER_TYPE_TEXT: Record<HeaderType, string> = { 1: '个人', 2: '企业' };
 export const INVOICE_TYPE_TEXT: Record<InvoiceType, string> = { 1: '电子普通发票', 2: '增值税专用发票' };
 export const INVOICE_HEADERS_MAX = 20;
-/** Storage key the header list hands the chosen header back under. */
-export const KEY_INVOICE_CHOICE = 'invoice_choice_id';
 export const INVOICE_NAME_MAX = 40;
 
 export interface InvoiceHeader {

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { cardActivation } from '@/components/vip/cardActivation';
+import { cardActivation } from '@/components/vip/memberActions';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';

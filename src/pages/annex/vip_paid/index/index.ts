@@ -11,8 +11,7 @@ import { failureText, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { cardActivation } from '@/components/vip/cardActivation';
-import { couponGrey, couponTaker, kindTag, thresholdText } from '@/components/vip/coupons';
+import { cardActivation, couponTaker } from '@/components/vip/memberActions';
 
 export const COUPON_ROUTE = '/pages/annex/vip_coupon/index';
 export const CLAUSE_ROUTE = '/pages/annex/vip_clause/index';
@@ -28,8 +27,6 @@ export function expiryLine(s: { running: boolean; vip_time: number; expire: stri
   if (!s.running) return '您还不是SVIP会员，开通即享专属权益';
   return s.expire ? `SVIP会员剩余${s.vip_time}天，${s.expire}到期` : `SVIP会员剩余${s.vip_time}天`;
 }
-
-export { couponGrey, kindTag, thresholdText };
 
 export default definePage((ctx) => {
   const { shell } = ctx;

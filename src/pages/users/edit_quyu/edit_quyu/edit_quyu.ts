@@ -1,27 +1,29 @@
 // The registration region: a three-column picker over the backend's region tree; a change
 // costs one bean, which the backend takes.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { balancesApi } from '@/api/balances';
 import { getUserInfo } from '@/api/base';
 import { definePage } from '@/shell/page';
 import { formAction } from '@/shell/forms';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import type { UserInfo } from '@/models/user';
 import { areaListOf, picked, type AreaList, type PickedOption } from '@/models/region';
-
-export { areaListOf, picked, type AreaList, type PickedOption };
+import type { UserInfo } from '@/models/user';
 
 export const PLACEHOLDER = ['点击', '选', '择'];
+
+const NO_AREAS: AreaList = { province_list: {}, city_list: {}, county_list: {} };
 
 export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
+  const tree = pageRead(async () => ({ data: areaListOf((await balancesApi.getCity()).data) }));
   const state = reactive({
     userInfo: {} as Partial<UserInfo>,
-    areaList: { province_list: {}, city_list: {}, county_list: {} } as AreaList,
-    /** 'loading' | 'ready' | 'failed': the tree's arrival. */
-    treePhase: 'loading' as 'loading' | 'ready' | 'failed',
+    areaList: computed((): AreaList => tree.data ?? NO_AREAS),
+    /** The tree's arrival. */
+    treePhase: computed(() => tree.phase),
     region: [...PLACEHOLDER],
     /** The district the picker opens at (the last choice). */
     value: '',
@@ -34,15 +36,7 @@ export default definePage((ctx) => {
       .then((r) => (state.userInfo = r.data))
       .catch(() => {});
 
-  async function loadTree(): Promise<void> {
-    state.treePhase = 'loading';
-    try {
-      state.areaList = areaListOf((await balancesApi.getCity()).data);
-      state.treePhase = 'ready';
-    } catch {
-      state.treePhase = 'failed';
-    }
-  }
+  const loadTree = () => tree.load();
 
   const change = formAction(ctx, {
     mask: '修改中....',

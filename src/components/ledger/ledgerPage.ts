@@ -8,8 +8,8 @@ import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { LEDGERS, type LedgerKind, type LedgerName } from './ledger';
-import type { UserInfo } from './user';
+import { LEDGERS, type LedgerKind, type LedgerName } from '@/models/ledger';
+import type { UserInfo } from '@/models/user';
 
 export function ledgerPage(name: LedgerName) {
   const kind: LedgerKind = LEDGERS[name];

@@ -8,10 +8,10 @@ import type { FeeOption } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
 import { definePage } from '@/shell/page';
 import { failureText, formAction } from '@/shell/forms';
-import { allBeans, beanCheck, confirmText, couponCheck, feesOf, typedId } from './ledgerTransfer';
+import { allBeans, beanCheck, confirmText, couponCheck, feesOf, typedId } from '@/models/ledgerTransfer';
 import { toMilli, formatAmount } from '@/api/contract/amount';
 import { checkMemberIdShape } from '@/api/contract/rules';
-import type { UserInfo } from './user';
+import type { UserInfo } from '@/models/user';
 
 export function transferPage(kind: 'fudou' | 'integral') {
   return definePage((ctx) => {
