@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Trx } from '../db/layer';
 import { Refusal } from '../lib/errors';
 import { testServer, type TestServer } from '../test/helpers';
+import { CARDIGAN, HOME, placeOrder } from '../test/orders';
 import { refundStageOf, stateOf, STEPS, type OrderState, type RefundStage, type StepName } from '../../src/api/contract/orderFlow';
 import { mustFindOrder, orderSteps, type OrderRow } from './machine';
 
@@ -16,35 +17,10 @@ beforeEach(async () => {
 });
 afterEach(() => s.close());
 
-const HOME = '纯棉家居服套装 男女同款';
-const CARDIGAN = '羊毛针织开衫 秋冬款';
 const q = () => s.store.kysely;
 const now = () => s.clock.now;
 
-async function newOrder(goods: [string, number][] = [[HOME, 1]], opts: { couponId?: number; pickup?: boolean } = {}): Promise<string> {
-  const ids: number[] = [];
-  for (const [name, n] of goods) {
-    const k = await q()
-      .selectFrom('goods_skus as k')
-      .innerJoin('goods as g', 'g.id', 'k.goods_id')
-      .select(['k.unique_key', 'g.id'])
-      .where('g.store_name', '=', name)
-      .where('k.stock', '>', 5)
-      .orderBy('k.id')
-      .executeTakeFirstOrThrow();
-    ids.push((await s.call('cartAdd', { product_id: Number(k.id), unique: k.unique_key, cart_num: n, news: 0 }, token)).data.cartId);
-  }
-  const cartId = ids.join(',');
-  const pre = (await s.call('getOrderPreview', { cartId }, token)).data;
-  const store = await q().selectFrom('pickup_stores').select('id').executeTakeFirstOrThrow();
-  const r = await s.call(
-    'createOrder',
-    { orderKey: pre.orderKey, cartId, shipping_type: opts.pickup ? 1 : 0, address_id: pre.addressInfo?.id ?? 0, store_id: Number(store.id), coupon_id: opts.couponId ?? 0 },
-    token,
-  );
-  expect(r.status, r.msg).toBe(200);
-  return r.data.order_id;
-}
+const newOrder = (goods: [string, number][] = [[HOME, 1]], opts: { couponId?: number; pickup?: boolean } = {}) => placeOrder(s, token, goods, opts);
 
 type Step = (trx: Trx, o: OrderRow) => Promise<unknown>;
 const step = (orderId: string, fn: Step) => s.store.transaction(async (trx) => fn(trx, await mustFindOrder(trx, orderId)));

@@ -192,9 +192,9 @@ async function payInside(h: OrderHooks, trx: Trx, o: OrderRow, p: { method: 'yue
 const TEXT_PRICE_UNPAID = '只能修改未支付订单的价格';
 
 /** The shop changes the price of an unpaid order. */
-async function setPrice(trx: Trx, o: OrderRow, price: number, now: number): Promise<void> {
+async function setPrice(trx: Trx, o: OrderRow, price: number, now: number, by: Actor = 'shop'): Promise<void> {
   if (!Number.isSafeInteger(price) || price < 0) refuse('请输入正确的金额');
-  allowed('setPrice', o, 'shop', TEXT_PRICE_UNPAID);
+  allowed('setPrice', o, by, TEXT_PRICE_UNPAID);
   const n = await rowsTouched(trx.updateTable('mall_orders').set({ pay_price: price }).where('id', '=', o.id).where('paid', '=', 0).where('status', '=', STATUS.OPEN));
   if (!n) refuse(TEXT_PRICE_UNPAID, 409);
   await logStep(trx, o.id, 'price', `修改实际支付金额为${amountText(price)}`, now);
@@ -207,14 +207,14 @@ const refundOpen = (o: OrderRow) => o.refund_status === REFUND.UNDER_WAY;
 export type Delivery = { delivery_type: 'express'; delivery_name: string; delivery_id: string } | { delivery_type: 'send'; delivery_name: string; delivery_id: string } | { delivery_type: 'fictitious' };
 
 /** Ship a paid delivery order that has no refund under way. */
-async function shipOrder(h: OrderHooks, trx: Trx, o: OrderRow, d: Delivery, now: number): Promise<void> {
+async function shipOrder(h: OrderHooks, trx: Trx, o: OrderRow, d: Delivery, now: number, by: Actor = 'shop'): Promise<void> {
   if (!o.paid) refuse('订单未支付', 409);
   if (o.shipping_type !== 1) refuse('自提订单无需发货', 409);
   if (refundOpen(o)) refuse('订单退款中，不能发货', 409);
   if (o.refund_status === REFUND.REFUNDED) refuse('订单已退款', 409);
   // An activity may hold its orders back (a group buy ships once the group is full).
   await runHooks(h.shipping, trx, o, now);
-  allowed('ship', o, 'shop', TEXT.changed);
+  allowed('ship', o, by, TEXT.changed);
   const fields = d.delivery_type === 'fictitious' ? { delivery_name: '', delivery_id: '' } : { delivery_name: d.delivery_name, delivery_id: d.delivery_id };
   const n = await rowsTouched(
     trx
@@ -312,13 +312,13 @@ async function finishIfReviewed(trx: Trx, o: OrderRow, now: number): Promise<boo
 // ---- refunds ----
 
 /** The buyer asks for a refund (1) or a return (2, only once shipped) of a paid order. */
-async function applyRefund(trx: Trx, o: OrderRow, r: { refundType: 1 | 2; reason: string; now: number }): Promise<void> {
+async function applyRefund(trx: Trx, o: OrderRow, r: { refundType: 1 | 2; reason: string; now: number; by?: Actor }): Promise<void> {
   if (!o.paid) refuse('订单未支付', 409);
   if (o.refund_status === REFUND.UNDER_WAY) refuse('订单已在退款中', 409);
   if (o.refund_status === REFUND.REFUNDED) refuse('订单已退款', 409);
   if (o.status === STATUS.FINISHED) refuse('订单已完成，不能申请退款', 409);
   if (r.refundType === REFUND_TYPE.RETURN && o.status === STATUS.OPEN) refuse('订单未发货，请选择仅退款', 409);
-  allowed(r.refundType === REFUND_TYPE.RETURN ? 'askReturn' : 'askRefund', o, 'member', TEXT.changed);
+  allowed(r.refundType === REFUND_TYPE.RETURN ? 'askReturn' : 'askRefund', o, r.by ?? 'member', TEXT.changed);
   const n = await rowsTouched(
     trx
       .updateTable('mall_orders')
@@ -329,7 +329,8 @@ async function applyRefund(trx: Trx, o: OrderRow, r: { refundType: 1 | 2; reason
       .where('refund_status', 'in', [REFUND.NONE, REFUND.REFUSED]),
   );
   if (!n) refuse(TEXT.changed, 409);
-  await logStep(trx, o.id, 'apply_refund', r.refundType === 1 ? `用户申请退款，原因：${r.reason}` : `用户申请退货退款，原因：${r.reason}`, r.now);
+  const who = r.by === 'console' ? '平台发起退款' : r.refundType === 1 ? '用户申请退款' : '用户申请退货退款';
+  await logStep(trx, o.id, 'apply_refund', `${who}，原因：${r.reason}`, r.now);
 }
 
 const TEXT_SETTLED = '退款申请已处理，不能撤销';
@@ -377,8 +378,8 @@ async function returnSent(trx: Trx, o: OrderRow, now: number, what: string): Pro
 const TEXT_NO_REQUEST = '该订单没有待处理的退款申请';
 
 /** The shop refuses the request; the order carries on where it was. */
-async function refuseRefund(h: OrderHooks, trx: Trx, o: OrderRow, reason: string, now: number): Promise<void> {
-  allowed('refuse', o, 'shop', TEXT_NO_REQUEST);
+async function refuseRefund(h: OrderHooks, trx: Trx, o: OrderRow, reason: string, now: number, by: Actor = 'shop'): Promise<void> {
+  allowed('refuse', o, by, TEXT_NO_REQUEST);
   const n = await rowsTouched(
     trx.updateTable('mall_orders').set({ refund_status: REFUND.REFUSED, refuse_reason: reason }).where('id', '=', o.id).where('refund_status', '=', REFUND.UNDER_WAY),
   );
@@ -568,7 +569,7 @@ export function orderSteps(h: OrderHooks) {
     markPaid: (trx: Trx, o: OrderRow, p: { payType: PayType; payer: number; now: number }) => markPaid(h, trx, o, p),
     payInside: (trx: Trx, o: OrderRow, p: { method: 'yue' | 'xfq'; payer: number; now: number }) => payInside(h, trx, o, p),
     setPrice,
-    shipOrder: (trx: Trx, o: OrderRow, d: Delivery, now: number) => shipOrder(h, trx, o, d, now),
+    shipOrder: (trx: Trx, o: OrderRow, d: Delivery, now: number, by?: Actor) => shipOrder(h, trx, o, d, now, by),
     receiveOrder,
     verifyPickup,
     finishIfReviewed,
@@ -576,7 +577,7 @@ export function orderSteps(h: OrderHooks) {
     cancelRefund,
     agreeReturn,
     returnSent,
-    refuseRefund: (trx: Trx, o: OrderRow, reason: string, now: number) => refuseRefund(h, trx, o, reason, now),
+    refuseRefund: (trx: Trx, o: OrderRow, reason: string, now: number, by?: Actor) => refuseRefund(h, trx, o, reason, now, by),
     refundOrder: (trx: Trx, o: OrderRow, amount: number, now: number, by?: Actor) => refundOrder(h, trx, o, amount, now, by),
     refundWhole: (trx: Trx, o: OrderRow, reason: string, now: number) => refundWhole(h, trx, o, reason, now),
     hideOrder,

@@ -3,11 +3,13 @@
 // reviews of received lines, parcel tracking and refund requests. This file only binds the
 // contract's operations to their handlers.
 import type { FastifyInstance } from 'fastify';
+import { orderConsoleOps } from '../../src/api/contract/console/orders';
 import { ordersOps } from '../../src/api/contract/orders';
 import type { Area, AreaDeps } from '../lib/area';
 import { amountText } from '../lib/money';
 import { mountOps } from '../lib/ops';
 import { registerUserInfoPart } from '../lib/userinfo';
+import { orderConsoleHandlers } from './console';
 import { ordersDeps } from './deps';
 import { listHandlers } from './list';
 import { memberStepHandlers } from './memberSteps';
@@ -20,6 +22,7 @@ export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = ordersDeps(deps);
   registerUserInfoPart(deps, async ({ db, user, now }) => ({ orderStatusNum: await memberOrderCounts(db, user.uid, now), orderStatusSum: amountText(await memberSpent(db, user.uid)) }));
   mountOps(app, deps, ordersOps, { ...listHandlers(d), ...memberStepHandlers(d), ...reviewHandlers(d), ...refundHandlers(d) });
+  mountOps(app, deps, orderConsoleOps, orderConsoleHandlers(d));
 }
 
 export const ordersArea: Area = { name: 'orders', register: (deps) => followRefunds(deps.orderHooks), routes: ordersRoutes };

@@ -4,7 +4,7 @@
 // after it was made, lazily before the member's redemptions are read.
 import { TEXT } from '../../src/api/contract/points';
 import { fromStatuses, toStatus } from '../../src/api/contract/redemptionFlow';
-import { rowsTouched } from '../db/layer';
+import { rowsTouched, type Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { withDeps } from '../lib/handlers';
 import { EXPRESS_COMPANIES, parcelNumber, trackParcel, warehouseDelayMs } from '../lib/logistics';
@@ -12,6 +12,30 @@ import { notify } from '../lib/notices';
 import type { Ctx, PointsDeps, PointsHandlers } from './deps';
 import { mustOrder, redemptionsOf } from './queries';
 import { orderOut } from './views';
+
+export type RedemptionParcel = { virtual: true } | { virtual: false; company: string; number: string };
+
+/** A redemption goes out, once: the conditional update of the table's ship step, and the member's notice. False when it was not waiting. */
+export async function shipRedemption(trx: Trx, o: { id: number; uid: number; order_id: string }, p: RedemptionParcel, shippedAt: number, now: number): Promise<boolean> {
+  const status = toStatus('ship');
+  const n = await rowsTouched(
+    trx
+      .updateTable('integral_orders')
+      .set(p.virtual ? { status, delivery_type: 'fictitious', shipped_at: shippedAt } : { status, delivery_type: 'express', delivery_name: p.company, delivery_id: p.number, shipped_at: shippedAt })
+      .where('id', '=', o.id)
+      .where('status', 'in', fromStatuses('ship')),
+  );
+  if (!n) return false;
+  await notify(trx, {
+    uid: o.uid,
+    kind: 'order',
+    title: '兑换商品已发货',
+    content: p.virtual ? '您兑换的商品已发放，请注意查收。' : `您兑换的商品已由${p.company}发出，运单号 ${p.number}。`,
+    link: `/pages/points_mall/integral_order_details?order_id=${o.order_id}`,
+    now,
+  });
+  return true;
+}
 
 /** The demo warehouse: redemptions waiting longer than the delay go out now. */
 async function shipDue({ store }: PointsDeps, uid: number, now: number) {
@@ -26,29 +50,9 @@ async function shipDue({ store }: PointsDeps, uid: number, now: number) {
     .limit(20)
     .execute();
   for (const o of due) {
-    const shippedAt = Math.min(now, o.created_at + delay);
-    const virtual = o.delivery_kind === 'fictitious';
     const company = EXPRESS_COMPANIES[o.id % EXPRESS_COMPANIES.length];
-    const number = parcelNumber(company);
-    const status = toStatus('ship');
-    await store.transaction(async (trx) => {
-      const n = await rowsTouched(
-        trx
-          .updateTable('integral_orders')
-          .set(virtual ? { status, delivery_type: 'fictitious', shipped_at: shippedAt } : { status, delivery_type: 'express', delivery_name: company, delivery_id: number, shipped_at: shippedAt })
-          .where('id', '=', o.id)
-          .where('status', 'in', fromStatuses('ship')),
-      );
-      if (!n) return;
-      await notify(trx, {
-        uid: o.uid,
-        kind: 'order',
-        title: '兑换商品已发货',
-        content: virtual ? '您兑换的商品已发放，请注意查收。' : `您兑换的商品已由${company}发出，运单号 ${number}。`,
-        link: `/pages/points_mall/integral_order_details?order_id=${o.order_id}`,
-        now,
-      });
-    });
+    const parcel: RedemptionParcel = o.delivery_kind === 'fictitious' ? { virtual: true } : { virtual: false, company, number: parcelNumber(company) };
+    await store.transaction((trx) => shipRedemption(trx, o, parcel, Math.min(now, o.created_at + delay), now));
   }
 }
 

@@ -3,9 +3,11 @@
 // (integral_orders), whose states and steps are the table of
 // src/api/contract/redemptionFlow.ts. This file only binds the handlers to the contract.
 import type { FastifyInstance } from 'fastify';
+import { redemptionConsoleOps } from '../../src/api/contract/console/orders';
 import { pointsOps } from '../../src/api/contract/points';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
+import { redemptionConsoleHandlers } from './console';
 import { pointsDeps } from './deps';
 import { goodsHandlers } from './goods';
 import { redeemHandlers } from './redeem';
@@ -14,4 +16,5 @@ import { redemptionHandlers } from './redemptions';
 export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = pointsDeps(deps);
   mountOps(app, deps, pointsOps, { ...goodsHandlers(d), ...redeemHandlers(d), ...redemptionHandlers(d) });
+  mountOps(app, deps, redemptionConsoleOps, redemptionConsoleHandlers(d));
 }

@@ -3,7 +3,7 @@
 // write's transaction; a step that touches no row is refused and changes nothing. Orders
 // whose payment time ran out are closed lazily, their escrow handed back.
 import { MILLI } from '../../src/api/contract/amount';
-import { ST, transition, type Role, type TradeOp, type Transition } from '../../src/api/contract/trade';
+import { LAPSE, ST, transition, type Role, type TradeOp, type Transition } from '../../src/api/contract/trade';
 import { rowsTouched, type Trx } from '../db/layer';
 import type { OtcOrders } from '../db/schema';
 import { refuse } from '../lib/errors';
@@ -22,26 +22,31 @@ export const TEXT_TAKEN = '该需求已被互换或已取消';
 /** The ledger reference of a trade's balance moves. */
 export const tradeRef = (o: Pick<Order, 'id'>, now: number) => ({ refType: 'otc', refId: o.id, now });
 
+/** Close one taken order whose payment time ran out and hand its escrow back; false when it was not (or no longer) lapsed. */
+export async function closeLapsed(trx: Trx, o: Order, now: number): Promise<boolean> {
+  const n = await rowsTouched(
+    trx
+      .updateTable('otc_orders')
+      .set({ status: LAPSE.to, closed_reason: LAPSE.reason, updated_at: now })
+      .where('id', '=', o.id)
+      .where('status', '=', LAPSE.from)
+      .where('deadline', '<=', now),
+  );
+  if (n !== 1) return false;
+  if (o.seller_uid === null) return true;
+  const ref = tradeRef(o, now);
+  if (o.type === 1) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.number * MILLI, title: '互换超时退回', ...ref });
+  else {
+    await moveBalance(trx, { uid: o.seller_uid, kind: 'fudou', amount: o.number * MILLI + o.fee_beans, title: '互换超时退回', ...ref });
+    if (o.fee_coupons) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.fee_coupons, title: '互换超时退回手续费', ...ref });
+  }
+  return true;
+}
+
 /** Close taken orders whose payment time ran out and hand their escrow back. */
 export async function lapse(trx: Trx, now: number): Promise<void> {
-  const due = await orderQuery(trx).where('status', '=', ST.taken).where('deadline', '<=', now).execute();
-  for (const o of due) {
-    const n = await rowsTouched(
-      trx
-        .updateTable('otc_orders')
-        .set({ status: ST.closed, closed_reason: 'timeout', updated_at: now })
-        .where('id', '=', o.id)
-        .where('status', '=', ST.taken)
-        .where('deadline', '<=', now),
-    );
-    if (n !== 1 || o.seller_uid === null) continue;
-    const ref = tradeRef(o, now);
-    if (o.type === 1) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.number * MILLI, title: '互换超时退回', ...ref });
-    else {
-      await moveBalance(trx, { uid: o.seller_uid, kind: 'fudou', amount: o.number * MILLI + o.fee_beans, title: '互换超时退回', ...ref });
-      if (o.fee_coupons) await moveBalance(trx, { uid: o.seller_uid, kind: 'integral', amount: o.fee_coupons, title: '互换超时退回手续费', ...ref });
-    }
-  }
+  const due = await orderQuery(trx).where('status', '=', LAPSE.from).where('deadline', '<=', now).execute();
+  for (const o of due) await closeLapsed(trx, o, now);
 }
 
 /** Why a step touched no row, as the member reads it. */

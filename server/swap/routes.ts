@@ -8,8 +8,10 @@
 //   orders.ts    the member's own orders and every step after the take
 //   machine.ts   steps through the trade table, the lazy close
 //   accounts.ts  settlement accounts        bank.ts  the quick-payment card
-//   queries.ts, views.ts                    console.ts  the staff view
+//   queries.ts, views.ts                    console.ts  the demo console's view
+//   consoleTrades.ts  the operator console's trades
 import type { FastifyInstance } from 'fastify';
+import { tradeConsoleOps } from '../../src/api/contract/console/orders';
 import { swapOps } from '../../src/api/contract/swap';
 import { registerCancelBlocker } from '../accounts/cancel';
 import type { AreaDeps } from '../lib/area';
@@ -17,6 +19,7 @@ import { mountOps } from '../lib/ops';
 import { accountHandlers } from './accounts';
 import { bankHandlers } from './bank';
 import { swapConsoleRoutes } from './console';
+import { tradeConsoleHandlers } from './consoleTrades';
 import { swapDeps } from './deps';
 import { marketHandlers } from './market';
 import { openTrades, orderHandlers } from './orders';
@@ -25,5 +28,6 @@ export function swapRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = swapDeps(deps);
   registerCancelBlocker(deps, openTrades);
   mountOps(app, deps, swapOps, { ...marketHandlers(d), ...orderHandlers(d), ...accountHandlers(d), ...bankHandlers(d) });
+  mountOps(app, deps, tradeConsoleOps, tradeConsoleHandlers(d));
   swapConsoleRoutes(app, deps);
 }

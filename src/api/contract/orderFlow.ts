@@ -147,7 +147,7 @@ const ALL = Object.keys(STATES) as OrderState[];
 const express = (o: ScreenFacts) => o.delivery_type === 'express';
 
 export const STEPS = {
-  setPrice: { op: 'adminSetPrice', by: ['shop'], from: ['unpaid'], to: ['same'], shop: { key: 'price', text: '一键改价' } },
+  setPrice: { op: 'adminSetPrice', by: ['shop', 'console'], from: ['unpaid'], to: ['same'], shop: { key: 'price', text: '一键改价' } },
   remark: { op: 'adminSetRemark', by: ['shop'], from: ALL, to: ['same'], shop: { key: 'remark', text: '订单备注' } },
   cancel: { op: 'cancelMyOrder', by: ['member'], from: ['unpaid'], to: ['cancelled'], member: { key: 'cancel', text: '取消订单' } },
   lapse: { op: '', by: ['system'], from: ['unpaid'], to: ['cancelled'] },
@@ -164,7 +164,7 @@ export const STEPS = {
   },
   ship: {
     op: 'adminShipOrder',
-    by: ['shop'],
+    by: ['shop', 'console'],
     from: ['to_ship'],
     to: ['shipped'],
     // A group buy ships once its group has filled (the server's hook says so too).
@@ -177,7 +177,8 @@ export const STEPS = {
   // Once every line kept is reviewed, or refunded; it goes by the received status, whatever
   // the refund (the lucky draw's review page reviews during one too).
   finish: { op: '', by: ['system'], from: ['to_review', 'refunding', 'refunded'], when: (o) => o.status === RECEIVED, to: ['finished'] },
-  askRefund: { op: 'applyRefund', by: ['member'], from: PAID_OPEN, to: ['refunding'], member: { key: 'refund', text: '申请退款' } },
+  // The console opens one for the member when it refunds an order nobody asked about.
+  askRefund: { op: 'applyRefund', by: ['member', 'console'], from: PAID_OPEN, to: ['refunding'], member: { key: 'refund', text: '申请退款' } },
   askReturn: { op: 'applyRefund', by: ['member'], from: ['shipped', 'to_review'], to: ['refunding'] },
   withdraw: { op: 'cancelRefund', by: ['member'], from: ['refunding'], refund: ['asked', 'return_asked'], to: ['back'] },
   agreeReturn: { op: 'adminAgreeReturn', by: ['shop'], from: ['refunding'], refund: ['return_asked'], to: ['same'], shop: { key: 'agree', text: '同意退货' } },
@@ -189,11 +190,11 @@ export const STEPS = {
     to: ['same'],
     member: { key: 'sendBack', text: '退回商品', primary: true, where: 'detail' },
   },
-  refuse: { op: 'adminRefuseRefund', by: ['shop'], from: ['refunding'], to: ['back'] },
+  refuse: { op: 'adminRefuseRefund', by: ['shop', 'console'], from: ['refunding'], to: ['back'] },
   // Refunded as a whole once every piece is; until then back where it was, for the pieces kept.
   refund: {
     op: 'adminRefund',
-    by: ['shop'],
+    by: ['shop', 'console'],
     from: ['refunding'],
     refund: ['asked', 'return_sent'],
     to: ['refunded', 'back'],

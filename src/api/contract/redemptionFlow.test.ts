@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { redemptionConsoleOps } from './console/orders';
 import { pointsOps } from './points';
 import { fromStatuses, mayTake, memberOffers, STATES, STEPS, stateOf, titleOf, toStatus, type RedemptionState } from './redemptionFlow';
 
@@ -18,7 +19,7 @@ describe('the redemption table', () => {
       todo.push(...next(s));
     }
     expect([...seen].sort()).toEqual(Object.keys(STATES).sort());
-    for (const st of Object.values(STEPS)) if (st.op) expect(Object.keys(pointsOps)).toContain(st.op);
+    for (const st of Object.values(STEPS)) if (st.op) expect([...Object.keys(pointsOps), ...Object.keys(redemptionConsoleOps)]).toContain(st.op);
   });
 
   it('keeps the wire values and titles', () => {
@@ -36,6 +37,7 @@ describe('the redemption table', () => {
     expect(mayTake('receive', 3, 'member')).toBe(false);
     expect(mayTake('ship', 1, 'member')).toBe(false);
     expect(mayTake('ship', 1, 'system')).toBe(true);
+    expect([mayTake('ship', 1, 'console'), mayTake('ship', 2, 'console')]).toEqual([true, false]);
     expect(mayTake('hide', 9, 'member')).toBe(false);
   });
 

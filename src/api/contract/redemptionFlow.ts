@@ -11,7 +11,7 @@ export const STATES = {
 export type RedemptionState = keyof typeof STATES;
 /** The wire value of a state (`integral_orders.status`, the reply's `status`). */
 export type RedemptionStatus = (typeof STATES)[RedemptionState]['status'];
-export type Actor = 'member' | 'system';
+export type Actor = 'member' | 'system' | 'console';
 export type Where = 'list' | 'detail';
 /** What a screen offers for a step: its text, its look, and the one screen it is on. */
 export type Offer = readonly [text: string, look?: 'primary', where?: Where];
@@ -22,7 +22,7 @@ export interface Step {
   /** The states it may be taken in; none for the step that makes the record. */
   from: readonly RedemptionState[];
   to: RedemptionState | 'same';
-  by: Actor;
+  by: readonly Actor[];
   member?: Offer;
 }
 
@@ -30,12 +30,12 @@ const ALL = ['to_ship', 'shipped', 'finished'] as const;
 
 /** The steps, in the screens' left-to-right order. */
 export const STEPS = {
-  redeem: { op: 'createRedemption', from: [], to: 'to_ship', by: 'member' },
-  // The warehouse; the demo's ships by itself a while after the redemption was made.
-  ship: { op: '', from: ['to_ship'], to: 'shipped', by: 'system' },
+  redeem: { op: 'createRedemption', from: [], to: 'to_ship', by: ['member'] },
+  // The warehouse (the demo's ships by itself a while after the redemption was made), or an operator.
+  ship: { op: 'consoleRedemptionShip', from: ['to_ship'], to: 'shipped', by: ['system', 'console'] },
   /** Hidden from the member; the record stays. */
-  hide: { op: 'deleteRedemption', from: ['finished'], to: 'same', by: 'member', member: ['删除订单', undefined, 'detail'] },
-  receive: { op: 'confirmRedemptionReceipt', from: ['shipped'], to: 'finished', by: 'member', member: ['确认收货', 'primary', 'detail'] },
+  hide: { op: 'deleteRedemption', from: ['finished'], to: 'same', by: ['member'], member: ['删除订单', undefined, 'detail'] },
+  receive: { op: 'confirmRedemptionReceipt', from: ['shipped'], to: 'finished', by: ['member'], member: ['确认收货', 'primary', 'detail'] },
 } as const satisfies Record<string, Step>;
 
 export type StepName = keyof typeof STEPS;
@@ -93,7 +93,7 @@ export function toStatus(step: 'redeem' | 'ship' | 'receive'): RedemptionStatus 
 export function mayTake(step: StepName, status: number, by: Actor): boolean {
   const s = stateOf(status);
   const row: Step = STEPS[step];
-  return row.by === by && s !== null && row.from.includes(s);
+  return row.by.includes(by) && s !== null && row.from.includes(s);
 }
 
 export interface Shown {

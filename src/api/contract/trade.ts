@@ -50,6 +50,9 @@ export const TRANSITIONS: readonly Transition[] = [
   { op: 'okOver', from: ST.received, to: ST.completed, role: 'buyer', done: '互换完成', row: { text: '确认完成', tone: 'red' } },
 ];
 
+/** A taken trade whose payment time ran out closes, its escrow handed back: by the server on its next look, or by an operator. */
+export const LAPSE = { from: ST.taken, to: ST.closed, reason: 'timeout', by: ['system', 'console'] } as const;
+
 /** What a party's own row says where it has no step to take. */
 export const WAITING: Readonly<Record<number, Partial<Record<Role, { text: string; tone: 'red' | 'blue' }>>>> = {
   [ST.taken]: { seller: { text: '待收款', tone: 'blue' } },

@@ -6,6 +6,9 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 /** What the rows are about, by `record_type`; an area whose console writes a new kind adds it here. */
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
+  order: '商城订单',
+  redemption: '积分兑换',
+  trade: '互换交易',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -16,6 +19,15 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   store_id: '门店',
   member_uid: '关联会员',
   status: '状态',
+  pay_price: '实付金额',
+  refund_price: '已退金额',
+  refund_status: '退款状态',
+  refuse_reason: '拒绝原因',
+  delivery_name: '快递公司',
+  delivery_id: '快递单号',
+  state: '订单状态',
+  filters: '筛选条件',
+  rows: '导出行数',
 };
 
 export interface AuditRow {
