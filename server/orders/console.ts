@@ -4,7 +4,8 @@
 // transaction.
 import { randomBytes } from 'node:crypto';
 import { checkReason, checkTrackingNo, type ConsoleOrderDetail, type ConsoleOrderOffers } from '../../src/api/contract/console/orders';
-import { mayTake, STATES, stateOf } from '../../src/api/contract/orderFlow';
+import { mayTake, offered, refundStageOf, STATES, stateOf } from '../../src/api/contract/orderFlow';
+import { pinkOfOrders } from '../group/pinks';
 import type { Trx } from '../db/layer';
 import { audit } from '../lib/audit';
 import { refuse } from '../lib/errors';
@@ -35,10 +36,11 @@ function must(text: string | null): void {
   if (text) refuse(text);
 }
 
-export function offersOf(o: OrderRow, now: number): ConsoleOrderOffers {
+/** What the console may do now; a group buy's order ships once its group has filled, as on the shop's pages. */
+export function offersOf(o: OrderRow, now: number, pinkStatus: number | null): ConsoleOrderOffers {
   const left = o.pay_price - o.refund_price;
   return {
-    ship: o.shipping_type === 1 && mayTake('ship', o, 'console'),
+    ship: o.shipping_type === 1 && mayTake('ship', o, 'console') && offered('ship', 'shop', stateOf(o), refundStageOf(o), { pinkStatus }),
     price: mayTake('setPrice', o, 'console') && o.invalid_at > now,
     refund: left > 0 && (mayTake('refund', o, 'console') || mayTake('askRefund', o, 'console')),
     refuse: mayTake('refuse', o, 'console'),
@@ -125,7 +127,7 @@ async function consoleOrderDetail(d: OrdersDeps, { args, staff, settings, now }:
     })),
     parcel,
     log: log.map((l) => ({ time: time(l.created_at), message: l.message })),
-    offers: offersOf(o, now),
+    offers: offersOf(o, now, (await pinkOfOrders(q, [o.id])).get(o.id)?.pinkStatus ?? null),
   };
 }
 

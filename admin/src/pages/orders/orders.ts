@@ -1,7 +1,7 @@
 // 订单管理: the goods orders (filters, details, the shop's steps from the console, the CSV
 // export by navigation, so the browser streams it to a file), the coupon mall's redemptions and
 // the swap market's trades. The server decides every step; the page offers what the details say.
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef, watch } from 'vue';
 import {
   checkReason,
   checkTrackingNo,
@@ -123,6 +123,8 @@ export function orderDetails(api: OrderApi, say: Feedback, afterStep: () => unkn
   const price = reactive({ price: '' });
   const refund = reactive({ mode: 'whole' as RefundMode, pieces: {} as Record<number, number>, price: '', reason: '' });
   const refuse = reactive({ reason: '' });
+  // A text about what was typed goes once the operator types again.
+  watch([ship, price, refund, refuse], () => (dialog.error = ''));
   let generation = 0;
 
   async function load() {
