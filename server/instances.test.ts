@@ -25,6 +25,9 @@ import { DEMO_CARDS } from './db/seed/081_vip';
 import { demoCardSecret } from './vip/settings';
 import { vipOps } from '../src/api/contract/vip';
 import { sessionOps } from '../src/api/contract/console/session';
+import { orderConsoleOps } from '../src/api/contract/console/orders';
+import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/api/contract/console/define';
+import { createStaffSession, csrfFor } from './lib/staffAuth';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
 const SECRET = 'two-instances-ad-secret';
@@ -246,6 +249,40 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
     expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(12);
     for (const i of [0, 1]) expect((await login(i, 'right-pass-1')).msg).toMatch(/错误次数过多/);
+  });
+
+  it('one order refunded ten times at once from the console, half on each: refunded once, ledger = balance', async () => {
+    const now = Date.now();
+    const phone = `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    const staff = await store.kysely
+      .insertInto('staff_accounts')
+      .values({ phone, name: '双实例客服', password_hash: hashPassword('right-pass-1'), role: 'support', must_change_password: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const session = await createStaffSession(store.kysely, staff.id, now, '127.0.0.1');
+    const buyer = await member();
+    const line = await store.kysely.selectFrom('mall_order_lines').select(['goods_id', 'sku_id', 'store_name']).orderBy('id').executeTakeFirstOrThrow();
+    const orderNo = `TWO${randomBytes(6).toString('hex')}`;
+    const order = await store.kysely
+      .insertInto('mall_orders')
+      .values({ order_id: orderNo, uid: buyer.uid, order_key: orderNo, total_num: 1, total_price: 5000, pay_price: 5000, shipping_type: 1, paid: 1, pay_type: 'yue', pay_uid: buyer.uid, pay_time: now, invalid_at: now + 60_000, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await store.kysely.insertInto('mall_order_lines').values({ order_id: order.id, goods_id: line.goods_id, sku_id: line.sku_id, cart_num: 1, price: 5000, store_name: line.store_name }).execute();
+    const refund = (i: number) =>
+      fetch(`${half(i)}${API_ROOT}/${orderConsoleOps.consoleOrderRefund.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: `${CONSOLE_COOKIE}=${session}`, [CSRF_HEADER]: csrfFor(session) },
+        body: JSON.stringify({ order_id: orderNo, reason: '双实例退款' }),
+        signal: AbortSignal.timeout(20_000),
+      }).then((r) => r.json() as Promise<{ status: number; msg: string }>);
+    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => refund(i)));
+    expect(replies.filter((r) => r.status === 200), JSON.stringify(replies)).toHaveLength(1);
+    const after = await store.kysely.selectFrom('mall_orders').select(['refund_status', 'refund_price']).where('id', '=', order.id).executeTakeFirstOrThrow();
+    expect([Number(after.refund_status), Number(after.refund_price)]).toEqual([2, 5000]);
+    await expectLedgerMatches(buyer.uid);
+    const rows = await store.kysely.selectFrom('audit_log').select('id').where('op', '=', 'consoleOrderRefund').where('record_id', '=', orderNo).execute();
+    expect(rows).toHaveLength(1);
   });
 
   it('ten activations of one card at once, half on each: one membership, nobody locked out', async () => {
