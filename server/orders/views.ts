@@ -1,19 +1,13 @@
 // The member's orders as their pages read them: state, title and note from the transition
 // table, the lines with their refunds, amounts as texts.
 import { REFUNDS, refundStageOf, STATES, stateOf } from '../../src/api/contract/orderFlow';
+import { PAY_TYPE_NAMES } from '../../src/api/contract/console/orders';
 import type { MyOrder, MyOrderDetail, MyOrderLine } from '../../src/api/contract/orders';
 import { amountText } from '../lib/money';
 import type { OrdersDeps } from './deps';
 import type { LineRow, OrderFull } from './queries';
 
-export const PAY_TYPE_NAME: Record<string, string> = {
-  yue: '余额支付',
-  xfq: '消费券支付',
-  weixin: '微信支付',
-  alipay: '支付宝支付',
-  bank: '银行卡支付',
-  offline: '线下支付',
-};
+export const PAY_TYPE_NAME: Readonly<Record<string, string>> = PAY_TYPE_NAMES;
 
 /** Where refunds of the order went: the payer's balance (coupons for a coupon payment), whatever the method. */
 function refundPlace(o: Pick<OrderFull, 'pay_type' | 'pay_uid' | 'uid'>): string {

@@ -4,7 +4,6 @@
 // shop: a 店长 sees none.
 import { checkTrackingNo, type ConsoleRedemptionRow, type redemptionConsoleOps } from '../../src/api/contract/console/orders';
 import { mayTake, titleOf, toStatus } from '../../src/api/contract/redemptionFlow';
-import { dayStart } from '../console/auditLog';
 import { audit } from '../lib/audit';
 import { refuse } from '../lib/errors';
 import { EXPRESS_COMPANIES } from '../lib/logistics';
@@ -13,11 +12,11 @@ import type { StaffCaller } from '../lib/staffAuth';
 import { maskPhone } from '../../src/api/contract/console/masks';
 import { can } from '../../src/api/contract/console/roles';
 import { amountText } from '../lib/money';
+import { dayRange } from '../orders/consoleQueries';
 import type { PointsDeps } from './deps';
 import { shipRedemption, type RedemptionParcel } from './redemptions';
 
 type Ops = typeof redemptionConsoleOps;
-const DAY_MS = 24 * 3600 * 1000;
 const TEXT_MISSING = '兑换订单不存在';
 
 const ofNoShop = (staff: StaffCaller) => staff.role !== 'store_manager';
@@ -29,12 +28,10 @@ async function consoleRedemptionList(d: PointsDeps, { args, staff, settings }: C
   if (args.status) query = query.where('o.status', '=', args.status);
   if (args.uid) query = query.where('o.uid', '=', args.uid);
   if (args.order_id?.trim()) query = query.where('o.order_id', '=', args.order_id.trim());
-  for (const [day, side] of [[args.start, 'start'], [args.end, 'end']] as const) {
-    if (!day) continue;
-    const at = dayStart(settings, day);
-    if (at === null) return { list: [], total: 0 };
-    query = side === 'start' ? query.where('o.created_at', '>=', at) : query.where('o.created_at', '<', at + DAY_MS);
-  }
+  const range = dayRange(settings, args.start, args.end);
+  if (!range) return { list: [], total: 0 };
+  if (range.from !== undefined) query = query.where('o.created_at', '>=', range.from);
+  if (range.to !== undefined) query = query.where('o.created_at', '<', range.to);
   const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await query
     .selectAll('o')

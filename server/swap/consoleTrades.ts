@@ -4,17 +4,16 @@
 import { amountText } from '../../src/api/contract/amount';
 import type { ConsoleTradeRow, tradeConsoleOps } from '../../src/api/contract/console/orders';
 import { LAPSE, STATUS_TITLE } from '../../src/api/contract/trade';
-import { dayStart } from '../console/auditLog';
 import { audit } from '../lib/audit';
 import { refuse } from '../lib/errors';
 import type { CtxOf, Handlers } from '../lib/ops';
 import { formatTime } from '../lib/time';
+import { dayRange } from '../orders/consoleQueries';
 import type { SwapDeps } from './deps';
 import { closeLapsed, TEXT_GONE } from './machine';
 import { orderById, people } from './queries';
 
 type Ops = typeof tradeConsoleOps;
-const DAY_MS = 24 * 3600 * 1000;
 const TYPE_NAMES: Record<number, string> = { 1: '消费券', 2: '福豆' };
 const CLOSED_TEXT: Record<string, string> = { timeout: '超时关闭', withdrawn: '发布者撤回' };
 export const TEXT_NOT_LAPSED = '该交易未超时，不能关闭';
@@ -27,12 +26,10 @@ async function consoleTradeList(d: SwapDeps, { args, settings, now }: CtxOf<Ops,
   if (args.id) query = query.where('id', '=', args.id);
   if (args.uid) query = query.where((eb) => eb.or([eb('buyer_uid', '=', args.uid!), eb('seller_uid', '=', args.uid!)]));
   if (args.lapsed) query = query.where('status', '=', LAPSE.from).where('deadline', '<=', now);
-  for (const [day, side] of [[args.start, 'start'], [args.end, 'end']] as const) {
-    if (!day) continue;
-    const at = dayStart(settings, day);
-    if (at === null) return { list: [], total: 0 };
-    query = side === 'start' ? query.where('created_at', '>=', at) : query.where('created_at', '<', at + DAY_MS);
-  }
+  const range = dayRange(settings, args.start, args.end);
+  if (!range) return { list: [], total: 0 };
+  if (range.from !== undefined) query = query.where('created_at', '>=', range.from);
+  if (range.to !== undefined) query = query.where('created_at', '<', range.to);
   const { n } = await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await query.selectAll().orderBy('id', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute();
   const who = await people(q, rows.flatMap((r) => [r.buyer_uid, r.seller_uid]));
