@@ -6,6 +6,8 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 /** What the rows are about, by `record_type`; an area whose console writes a new kind adds it here. */
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
+  goods: '商品',
+  category: '商品分类',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -16,6 +18,19 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   store_id: '门店',
   member_uid: '关联会员',
   status: '状态',
+  store_name: '商品名称',
+  cate_id: '分类',
+  slider_image: '轮播图',
+  give_gxz: '赠送燃料值',
+  give_ryz: '赠送荣誉值',
+  limit_type: '限购方式',
+  limit_num: '限购数量',
+  presale: '预售',
+  attrs: '规格',
+  skus: '规格组合',
+  stock: '库存',
+  cate_name: '分类名称',
+  pid: '上级分类',
 };
 
 export interface AuditRow {

@@ -1,0 +1,19 @@
+// Pictures staff upload for the records they edit: the member upload's checks, kept in a table
+// of their own (a member's upload belongs to a member account; these to a staff account).
+import { randomBytes } from 'node:crypto';
+import type { uploadOps } from '../../src/api/contract/console/uploads';
+import type { AreaDeps } from '../lib/area';
+import type { Handler } from '../lib/ops';
+import { receivePicture } from '../lib/pictures';
+
+type Ops = typeof uploadOps;
+
+export const consoleUploadHandler =
+  ({ uploads }: Pick<AreaDeps, 'uploads'>): Handler<Ops['consoleUpload']> =>
+  async ({ req, store, settings, staff, now }) => {
+    const { pic } = await receivePicture(req, settings.uploadMaxBytes);
+    const name = `${randomBytes(16).toString('hex')}.${pic.ext}`;
+    await uploads.save(name, pic.data);
+    await store.kysely.insertInto('staff_uploads').values({ name, staff_id: staff.id, mime: pic.mime, size: pic.data.length, created_at: now }).execute();
+    return { url: `/uploads/${name}`, name };
+  };
