@@ -269,7 +269,8 @@ const goodsFields = {
         stock: z.optional(intIn(0, GOODS_STOCK_MAX)),
       }),
     )
-    .check(z.minLength(1), z.maxLength(GOODS_COMBOS_MAX)),
+    // Room past the cap, so a matrix a little too big is refused in words.
+    .check(z.minLength(1), z.maxLength(2 * GOODS_COMBOS_MAX)),
 };
 
 export const goodsOps = defineOps({
