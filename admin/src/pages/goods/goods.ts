@@ -1,7 +1,7 @@
 // 商品管理: the server-paged goods list with its shelf switch, the editor (fields, pictures,
 // the combinations table, rules of sale, the description), stock moved by a delta with a
 // reason, and the category tree. The checks are the contract's, as the server's are.
-import { reactive, shallowRef } from 'vue';
+import { reactive, shallowRef, watch } from 'vue';
 import {
   checkCategoryName,
   checkGoodsSave,
@@ -115,6 +115,15 @@ export function goodsPage(api: Api, say: Feedback) {
     matrix: rebuild([], []) as Matrix,
     stored: [] as GoodsSkuRow[],
   });
+
+  // A text about what was typed goes once the operator types again.
+  watch(
+    () => [editor.form, editor.matrix],
+    () => {
+      if (!editor.busy) editor.error = '';
+    },
+    { deep: true },
+  );
 
   async function readItem(id: number) {
     editor.loading = true;
