@@ -174,6 +174,16 @@ describe('the goods editor', () => {
     expect(await s.store.kysely.selectFrom('mall_order_lines').select(['id', 'price', 'store_name', 'suk']).where('goods_id', '=', first.id).execute()).toEqual(lineBefore);
   });
 
+  it('of saves of one read sent at once, exactly one lands', async () => {
+    const { id } = await create();
+    const read = await detail(id);
+    const rows = await auditCount();
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => c.call('consoleGoodsSave', again(read, { store_name: `同时保存${i}` }), op.session)));
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+    expect(replies.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(Array(5).fill(TEXT_CHANGED));
+    expect([(await detail(id)).version, (await auditCount()) - rows]).toEqual([read.version + 1, 1]);
+  });
+
   it('leaves nothing and no audit row when a save fails half way: a combination in a running seckill', async () => {
     const held = await s.store.kysely
       .selectFrom('seckill_skus as k')
@@ -290,6 +300,12 @@ describe('stock', () => {
 });
 
 describe('categories', () => {
+  it('categories added at once each get their own id', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, (_, i) => c.call('consoleCategorySave', { pid: 0, cate_name: `并发分类${i}`, sort: 0, is_show: true }, op.session)));
+    expect(replies.map((r) => r.msg)).toEqual(Array(6).fill('已添加'));
+    expect(new Set(replies.map((r) => (r.data as { id: number }).id)).size).toBe(6);
+  });
+
   it('adds, renames, moves and hides; refuses deleting one with goods or children; two levels only', async () => {
     const top = await c.call('consoleCategorySave', { pid: 0, cate_name: '测试一级', sort: 1, is_show: true }, op.session);
     const topId = (top.data as { id: number }).id;
@@ -331,6 +347,7 @@ describe('staff uploads', () => {
     const url = (r.json() as { data: { url: string } }).data.url;
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(200);
+    expect((await c.auditRows()).at(-1)).toMatchObject({ op: 'consoleUpload', record_type: 'upload', record_id: url.slice('/uploads/'.length) });
     const { id } = await create({ image: url, slider_image: [url] });
     expect((await detail(id)).image).toBe(url);
     expect((await upload(Buffer.from('<script>alert(1)</script>'), op.session)).json()).toMatchObject({ status: 400, msg: '只能上传图片（PNG、JPG、GIF、WEBP）' });

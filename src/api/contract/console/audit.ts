@@ -8,6 +8,7 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
   goods: '商品',
   category: '商品分类',
+  upload: '图片',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
