@@ -32,6 +32,14 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   stock: '库存',
   cate_name: '分类名称',
   pid: '上级分类',
+  store_info: '简介',
+  unit_name: '单位',
+  cart_button: '可加入购物车',
+  is_vip: '启用会员价',
+  presale_start: '预售开始',
+  presale_end: '预售结束',
+  presale_day: '预售后发货天数',
+  sku_id: '规格编号',
 };
 
 export interface AuditRow {
