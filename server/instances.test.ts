@@ -27,6 +27,7 @@ import { vipOps } from '../src/api/contract/vip';
 import { sessionOps } from '../src/api/contract/console/session';
 import { orderConsoleOps } from '../src/api/contract/console/orders';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/api/contract/console/define';
+import { goodsOps, TEXT_STOCK_BELOW_ZERO } from '../src/api/contract/console/goods';
 import { createStaffSession, csrfFor } from './lib/staffAuth';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
@@ -283,6 +284,31 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     await expectLedgerMatches(buyer.uid);
     const rows = await store.kysely.selectFrom('audit_log').select('id').where('op', '=', 'consoleOrderRefund').where('record_id', '=', orderNo).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('twelve stock deltas of one combination at once, half on each: never below zero, one audit row per move', async () => {
+    const now = Date.now();
+    const staff = await store.kysely
+      .insertInto('staff_accounts')
+      .values({ phone: `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '双实例运营', password_hash: 'x', role: 'operator', must_change_password: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createStaffSession(store.kysely, staff.id, now, '127.0.0.1');
+    const sku = await store.kysely.selectFrom('goods_skus').select(['id', 'goods_id']).where('removed_at', 'is', null).orderBy('id').executeTakeFirstOrThrow();
+    await store.kysely.updateTable('goods_skus').set({ stock: 5 }).where('id', '=', sku.id).execute();
+    const adjust = (i: number) =>
+      fetch(`${half(i)}${API_ROOT}/${goodsOps.consoleGoodsStock.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: `${CONSOLE_COOKIE}=${token}`, [CSRF_HEADER]: csrfFor(token) },
+        body: JSON.stringify({ sku_id: sku.id, delta: -1, reason: '双实例出库' }),
+        signal: AbortSignal.timeout(20_000),
+      }).then((r) => r.json() as Promise<{ status: number; msg: string }>);
+    const burst = await Promise.all(Array.from({ length: 12 }, (_, i) => adjust(i)));
+    expect(burst.filter((r) => r.status === 200)).toHaveLength(5);
+    expect(burst.filter((r) => r.status !== 200).map((r) => r.msg)).toEqual(Array(7).fill(TEXT_STOCK_BELOW_ZERO));
+    expect((await store.kysely.selectFrom('goods_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()).stock).toBe(0);
+    const audited = await store.kysely.selectFrom('audit_log').select('id').where('staff_id', '=', staff.id).where('op', '=', 'consoleGoodsStock').execute();
+    expect(audited).toHaveLength(5);
   });
 
   it('ten activations of one card at once, half on each: one membership, nobody locked out', async () => {

@@ -299,6 +299,7 @@ export interface Goods {
   store_info: Generated<string>;
   store_name: string;
   unit_name: Generated<string>;
+  version: Generated<number>;
   vip_price: Generated<number>;
 }
 
@@ -361,7 +362,9 @@ export interface GoodsSkus {
   goods_id: number;
   id: Generated<number>;
   image: Generated<string>;
+  old_price: Generated<number>;
   price: number;
+  removed_at: number | null;
   stock: Generated<number>;
   suk: string;
   unique_key: string;
@@ -1014,6 +1017,14 @@ export interface StaffSessions {
   token_hash: string;
 }
 
+export interface StaffUploads {
+  created_at: number;
+  mime: string;
+  name: string;
+  size: number;
+  staff_id: number;
+}
+
 export interface SvipCards {
   card_number: string;
   created_at: number;
@@ -1271,6 +1282,7 @@ export interface DB {
   staff_accounts: StaffAccounts;
   staff_code_tries: StaffCodeTries;
   staff_sessions: StaffSessions;
+  staff_uploads: StaffUploads;
   svip_card_tries: SvipCardTries;
   svip_cards: SvipCards;
   svip_coupon_takes: SvipCouponTakes;

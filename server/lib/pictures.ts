@@ -1,7 +1,9 @@
 // Pictures are recognised by their content, never by the name or type the client claims.
 // An upload is decoded whole and written anew, so nothing but pixels is stored: no
 // script after a valid header, no EXIF (a phone photo's location, the camera), no comments.
+import type { FastifyRequest } from 'fastify';
 import sharp from 'sharp';
+import { refuse } from './errors';
 
 export type PictureType = { ext: 'png' | 'jpg' | 'gif' | 'webp'; mime: string };
 
@@ -52,4 +54,36 @@ export async function reencodePicture(buf: Buffer): Promise<Reencoded | null> {
   } catch {
     return null;
   }
+}
+
+const tooBig = (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`;
+
+/** The one picture of a multipart upload, with its form fields; refuses what is no upload or too big. */
+async function uploadedFile(req: FastifyRequest, maxBytes: number) {
+  if (!req.isMultipart()) refuse('请选择要上传的图片');
+  let file;
+  try {
+    file = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+  } catch {
+    refuse('上传的内容有误');
+  }
+  if (!file) refuse('请选择要上传的图片');
+  let buf: Buffer;
+  try {
+    buf = await file.toBuffer();
+  } catch {
+    refuse(tooBig(maxBytes));
+  }
+  if (file.file.truncated) refuse(tooBig(maxBytes));
+  return { buf, fields: file.fields };
+}
+
+/** The one picture of an upload (a member's or a staff member's), checked and re-encoded, with the form's other fields. */
+export async function receivePicture(req: FastifyRequest, maxBytes: number): Promise<{ pic: Reencoded; fields: Record<string, unknown> }> {
+  const { buf, fields } = await uploadedFile(req, maxBytes);
+  if (!sniffPicture(buf)) refuse('只能上传图片（PNG、JPG、GIF、WEBP）');
+  // Stored as decoded and written anew: only pixels, no trailing script, no EXIF location.
+  const pic = await reencodePicture(buf);
+  if (!pic) refuse('图片已损坏或无法识别，请换一张图片');
+  return { pic, fields: fields as Record<string, unknown> };
 }

@@ -13,7 +13,7 @@ import { REPLY_COLS, replyOut } from './views';
 
 type GoodsOn = NonNullable<Awaited<ReturnType<typeof goodsOn>>>;
 const skusOf = (q: Q, goodsId: number) =>
-  q.selectFrom('goods_skus').select(['suk', 'unique_key', 'stock', 'price', 'vip_price', 'image']).where('goods_id', '=', goodsId).orderBy('id').execute();
+  q.selectFrom('goods_skus').select(['suk', 'unique_key', 'stock', 'price', 'vip_price', 'image']).where('goods_id', '=', goodsId).where('removed_at', 'is', null).orderBy('id').execute();
 type SkuRow = Awaited<ReturnType<typeof skusOf>>[number];
 
 const goodReview = (star: number) => star >= 4;

@@ -36,6 +36,7 @@ export async function skuByUnique(q: Q, goodsId: number, unique: string) {
     .select(['id as sku_id', 'goods_id', 'suk', 'unique_key', 'stock', 'price', 'vip_price', 'image'])
     .where('goods_id', '=', goodsId)
     .where('unique_key', '=', unique)
+    .where('removed_at', 'is', null)
     .executeTakeFirst();
 }
 
@@ -74,7 +75,7 @@ export function lineQuery(q: Q, uid: number) {
     .leftJoin('goods as g', 'g.id', 'l.goods_id')
     .leftJoin('categories as c', 'c.id', 'g.cate_id')
     .leftJoin('goods_rules as r', 'r.goods_id', 'l.goods_id')
-    .leftJoin('goods_skus as s', (j) => j.onRef('s.id', '=', 'l.sku_id').onRef('s.goods_id', '=', 'l.goods_id'))
+    .leftJoin('goods_skus as s', (j) => j.onRef('s.id', '=', 'l.sku_id').onRef('s.goods_id', '=', 'l.goods_id').on('s.removed_at', 'is', null))
     .select([
       'l.id', 'l.goods_id', 'l.sku_id', 'l.cart_num', 'l.is_new', 'g.store_name', 'g.image as g_image', 'g.status as g_status', 'g.cate_id', 'c.pid as cate_pid',
       'g.unit_name', 'r.limit_type', 'r.limit_num', 'r.is_vip', 'r.is_virtual', 'r.custom_form', 's.suk', 's.unique_key', 's.stock', 's.price', 's.vip_price', 's.image as s_image',

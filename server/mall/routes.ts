@@ -1,14 +1,18 @@
 // The goods mall. Owns: goods variants and rules of sale (goods_rules, goods_attrs,
 // goods_skus), the goods list and search, hot words, reviews, pick-up stores, coupon
 // templates and the members' coupons, favourites, visits, addresses, cart lines, and the
-// creation of goods orders (mall_orders, mall_order_lines) up to the cashier.
+// creation of goods orders (mall_orders, mall_order_lines) up to the cashier; and the
+// console's editing of goods, their combinations, stock and categories.
 // Each group of operations has its file; this one only binds them to the contract.
 import type { FastifyInstance } from 'fastify';
+import { goodsOps } from '../../src/api/contract/console/goods';
 import { mallOps } from '../../src/api/contract/mall';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
+import { consoleCategoryDelete, consoleCategoryList, consoleCategorySave } from './consoleCategories';
+import { consoleGoodsDetail, consoleGoodsList, consoleGoodsSave, consoleGoodsShelf, consoleGoodsStock } from './consoleGoods';
 import { couponHandlers } from './coupons';
 import { mallDeps } from './deps';
 import { detailHandlers } from './details';
@@ -27,4 +31,5 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     ...cartHandlers(d),
     ...orderCreateHandlers(d),
   });
+  mountOps(app, deps, goodsOps, { consoleGoodsList, consoleGoodsDetail, consoleGoodsSave, consoleGoodsShelf, consoleGoodsStock, consoleCategoryList, consoleCategorySave, consoleCategoryDelete });
 }

@@ -1,6 +1,6 @@
 // Console calls in tests: a staff account of any role, its session, and calls carrying the
 // session cookie and CSRF header as the console app sends them.
-import type { AllOps, OpName } from '../../src/api/contract';
+import { allOps, type AllOps, type OpName } from '../../src/api/contract';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../../src/api/contract/console/define';
 import type { Role } from '../../src/api/contract/console/roles';
 import type { ArgsOf, ReplyOf } from '../../src/api/contract/define';
@@ -65,7 +65,10 @@ export function consoleClient(s: TestServer) {
       const csrf = opts.csrf === undefined ? session?.csrf : opts.csrf;
       if (csrf) headers[CSRF_HEADER] = csrf;
       if (opts.memberToken) headers[TOKENNAME.toLowerCase()] = `Bearer ${opts.memberToken}`;
-      const res = await s.app.inject(opRequest(name, args, headers, opts.body));
+      const req = opRequest(name, args, headers, opts.body);
+      // A picture upload is multipart: an empty form passes the gates and stops at "no picture".
+      if (allOps[name].body === 'multipart') Object.assign(req, { headers: { ...req.headers, 'content-type': 'multipart/form-data; boundary=x' }, payload: '--x--\r\n' });
+      const res = await s.app.inject(req);
       const body = res.json() as { status: number; msg: string; data: never };
       const cookie = res.headers['set-cookie'];
       return { http: res.statusCode, ...body, cookie: Array.isArray(cookie) ? cookie.join('\n') : (cookie ?? '') };

@@ -9,6 +9,9 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   order: '商城订单',
   redemption: '积分兑换',
   trade: '互换交易',
+  goods: '商品',
+  category: '商品分类',
+  upload: '图片',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -28,6 +31,27 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   state: '订单状态',
   filters: '筛选条件',
   rows: '导出行数',
+  store_name: '商品名称',
+  cate_id: '分类',
+  slider_image: '轮播图',
+  give_gxz: '赠送燃料值',
+  give_ryz: '赠送荣誉值',
+  limit_type: '限购方式',
+  limit_num: '限购数量',
+  presale: '预售',
+  attrs: '规格',
+  skus: '规格组合',
+  stock: '库存',
+  cate_name: '分类名称',
+  pid: '上级分类',
+  store_info: '简介',
+  unit_name: '单位',
+  cart_button: '可加入购物车',
+  is_vip: '启用会员价',
+  presale_start: '预售开始',
+  presale_end: '预售结束',
+  presale_day: '预售后发货天数',
+  sku_id: '规格编号',
 };
 
 export interface AuditRow {

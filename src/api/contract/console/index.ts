@@ -2,6 +2,8 @@
 // added here; the server binds them in the area that owns the records.
 import { auditOps } from './audit';
 import { ordersConsoleOps } from './orders';
+import { goodsOps } from './goods';
+import { uploadOps } from './uploads';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -10,6 +12,8 @@ export const consoleOps = {
   ...staffOps,
   ...auditOps,
   ...ordersConsoleOps,
+  ...goodsOps,
+  ...uploadOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
