@@ -213,6 +213,16 @@ export interface Config {
   value: string;
 }
 
+export interface CouponIssues {
+  coupon_id: number;
+  created_at: number;
+  id: Generated<number>;
+  member_coupon_id: number;
+  request_key: string;
+  staff_id: number;
+  uid: number;
+}
+
 export interface Coupons {
   applicable_type: Generated<number>;
   category_id: Generated<number>;
@@ -230,6 +240,7 @@ export interface Coupons {
   take_start_at: number;
   title: string;
   use_min_price: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface DemoAdViews {
@@ -1014,7 +1025,18 @@ export interface StaffSessions {
   token_hash: string;
 }
 
+export interface SvipCardBatches {
+  count: number;
+  created_at: number;
+  id: Generated<number>;
+  staff_id: number;
+  title: string;
+  vip_day: number;
+  voided_at: number | null;
+}
+
 export interface SvipCards {
+  batch_id: number | null;
   card_number: string;
   created_at: number;
   id: Generated<number>;
@@ -1022,6 +1044,7 @@ export interface SvipCards {
   used_at: number | null;
   used_uid: number | null;
   vip_day: number;
+  voided_at: number | null;
 }
 
 export interface SvipCardTries {
@@ -1203,6 +1226,7 @@ export interface DB {
   code_keys: CodeKeys;
   combinations: Combinations;
   config: Config;
+  coupon_issues: CouponIssues;
   coupons: Coupons;
   demo_ad_views: DemoAdViews;
   exp_records: ExpRecords;
@@ -1271,6 +1295,7 @@ export interface DB {
   staff_accounts: StaffAccounts;
   staff_code_tries: StaffCodeTries;
   staff_sessions: StaffSessions;
+  svip_card_batches: SvipCardBatches;
   svip_card_tries: SvipCardTries;
   svip_cards: SvipCards;
   svip_coupon_takes: SvipCouponTakes;

@@ -5,10 +5,12 @@
 // Each group of operations has its file; this one only binds them to the contract.
 import type { FastifyInstance } from 'fastify';
 import { mallOps } from '../../src/api/contract/mall';
+import { couponPromoOps } from '../../src/api/contract/console/promotions';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
+import { couponConsoleHandlers } from './consoleCoupons';
 import { couponHandlers } from './coupons';
 import { mallDeps } from './deps';
 import { detailHandlers } from './details';
@@ -27,4 +29,5 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     ...cartHandlers(d),
     ...orderCreateHandlers(d),
   });
+  mountOps(app, deps, couponPromoOps, couponConsoleHandlers);
 }

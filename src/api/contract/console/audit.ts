@@ -6,6 +6,8 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 /** What the rows are about, by `record_type`; an area whose console writes a new kind adds it here. */
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
+  coupon: '优惠券',
+  card_batch: '会员卡批次',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -16,6 +18,25 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   store_id: '门店',
   member_uid: '关联会员',
   status: '状态',
+  title: '名称',
+  coupon_price: '优惠金额',
+  use_min_price: '使用门槛',
+  applicable_type: '适用范围',
+  category_id: '适用分类',
+  product_ids: '适用商品',
+  take_start_at: '领取开始',
+  take_end_at: '领取结束',
+  start_at: '有效期开始',
+  end_at: '有效期结束',
+  coupon_days: '领取后有效天数',
+  total: '发放总量',
+  per_member: '每人限领',
+  sort: '排序',
+  uid: '会员ID',
+  member_coupon_id: '会员优惠券',
+  vip_day: '会员天数',
+  count: '数量',
+  voided: '作废张数',
 };
 
 export interface AuditRow {

@@ -1,6 +1,8 @@
 // Every console operation. A menu's operations live in a file of their own beside these and are
 // added here; the server binds them in the area that owns the records.
 import { auditOps } from './audit';
+import { couponPromoOps } from './promotions';
+import { cardPromoOps } from './promoCards';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -8,6 +10,8 @@ export const consoleOps = {
   ...sessionOps,
   ...staffOps,
   ...auditOps,
+  ...couponPromoOps,
+  ...cardPromoOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
