@@ -125,6 +125,7 @@ export interface Bargains {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface BargainUsers {
@@ -206,6 +207,7 @@ export interface Combinations {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface Config {
@@ -422,6 +424,7 @@ export interface IntegralGoods {
   status: Generated<string>;
   title: string;
   unit_name: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface IntegralGoodsAttrs {
@@ -521,6 +524,7 @@ export interface Lotteries {
   start_at: number;
   status: Generated<number>;
   stop_at: number;
+  version: Generated<number>;
 }
 
 export interface LotteryChances {
@@ -905,6 +909,7 @@ export interface Seckills {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface SeckillSkus {
@@ -921,6 +926,7 @@ export interface SeckillSlots {
   id: Generated<number>;
   start_hour: number;
   status: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface SectionNotes {
@@ -1086,6 +1092,7 @@ export interface SvipPlans {
   status: Generated<number>;
   title: string;
   type: string;
+  version: Generated<number>;
   vip_day: number;
 }
 

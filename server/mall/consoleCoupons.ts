@@ -98,7 +98,7 @@ export const consoleCouponList: Handler<Ops['consoleCouponList']> = async ({ arg
       title: r.title,
       coupon_price: amountText(r.coupon_price),
       use_min_price: amountText(r.use_min_price),
-      applicable_type: r.applicable_type,
+      applicable_type: r.applicable_type as CouponRow['applicable_type'],
       category_id: r.category_id,
       category_name: r.cate_name ?? '',
       product_ids: idList(r.product_ids),

@@ -8,6 +8,10 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
   coupon: '优惠券',
   card_batch: '会员卡批次',
+  seckill_slot: '秒杀场次',
+  seckill: '秒杀商品',
+  bargain: '砍价活动',
+  combination: '拼团活动',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */

@@ -3,6 +3,7 @@
 import { auditOps } from './audit';
 import { couponPromoOps } from './promotions';
 import { cardPromoOps } from './promoCards';
+import { activityPromoOps } from './promoActivities';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -12,6 +13,7 @@ export const consoleOps = {
   ...auditOps,
   ...couponPromoOps,
   ...cardPromoOps,
+  ...activityPromoOps,
 };
 
 export type ConsoleOps = typeof consoleOps;

@@ -25,7 +25,7 @@ export interface CouponForm {
   title: string;
   coupon_price: string;
   use_min_price: string;
-  applicable_type: number;
+  applicable_type: 0 | 1 | 2;
   category_id: number;
   product_ids: number[];
   take_start_at: number;
