@@ -13,6 +13,7 @@ import {
   type SeckillRow,
 } from '../../src/api/contract/console/promoActivities';
 import { sql } from 'kysely';
+import { pictureFault } from '../../src/api/contract/console/promoPicture';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
@@ -228,15 +229,6 @@ export const consoleDealList: Handler<Ops['consoleDealList']> = async ({ args, s
   const rows = await q.orderBy('d.id', 'desc').limit(args.limit).offset((args.page - 1) * args.limit).execute();
   return { list: rows.map((r) => dealRow(args.kind, r)), total: Number(total) };
 };
-
-/** Pictures are our own uploads or static files, or an https address. */
-export function pictureFault(v: string): string | null {
-  const s = v.trim();
-  if (!s) return null;
-  if (/^\/(uploads|statics)\/[\w./-]+$/.test(s) && !s.includes('..')) return null;
-  if (/^https:\/\/[^\s"'<>\\]+$/.test(s)) return null;
-  return '图片地址无效';
-}
 
 export const consoleDealSave: Handler<Ops['consoleDealSave']> = async (ctx) => {
   const { args, store } = ctx;

@@ -4,8 +4,10 @@
 // src/api/contract/redemptionFlow.ts. This file only binds the handlers to the contract.
 import type { FastifyInstance } from 'fastify';
 import { pointsOps } from '../../src/api/contract/points';
+import { pointsPromoOps } from '../../src/api/contract/console/promoPoints';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
+import { pointsConsoleHandlers } from './consoleGoods';
 import { pointsDeps } from './deps';
 import { goodsHandlers } from './goods';
 import { redeemHandlers } from './redeem';
@@ -14,4 +16,5 @@ import { redemptionHandlers } from './redemptions';
 export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = pointsDeps(deps);
   mountOps(app, deps, pointsOps, { ...goodsHandlers(d), ...redeemHandlers(d), ...redemptionHandlers(d) });
+  mountOps(app, deps, pointsPromoOps, pointsConsoleHandlers);
 }

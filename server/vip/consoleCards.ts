@@ -11,6 +11,7 @@ import type { Handler } from '../lib/ops';
 import { hashPasswordAsync } from '../lib/passwords';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
+import { consolePlanList, consolePlanSave } from './consolePlans';
 
 type Ops = typeof cardPromoOps;
 
@@ -125,4 +126,4 @@ export const consoleCardList: Handler<Ops['consoleCardList']> = async ({ args, s
   };
 };
 
-export const cardConsoleHandlers = { consoleCardBatchList, consoleCardBatchCreate, consoleCardBatchVoid, consoleCardList };
+export const cardConsoleHandlers = { consolePlanList, consolePlanSave, consoleCardBatchList, consoleCardBatchCreate, consoleCardBatchVoid, consoleCardList };

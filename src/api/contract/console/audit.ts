@@ -12,6 +12,9 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   seckill: '秒杀商品',
   bargain: '砍价活动',
   combination: '拼团活动',
+  lottery: '抽奖活动',
+  points_goods: '积分商城商品',
+  svip_plan: '会员方案',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */

@@ -4,6 +4,8 @@ import { auditOps } from './audit';
 import { couponPromoOps } from './promotions';
 import { cardPromoOps } from './promoCards';
 import { activityPromoOps } from './promoActivities';
+import { lotteryPromoOps } from './promoLottery';
+import { pointsPromoOps } from './promoPoints';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -14,6 +16,8 @@ export const consoleOps = {
   ...couponPromoOps,
   ...cardPromoOps,
   ...activityPromoOps,
+  ...lotteryPromoOps,
+  ...pointsPromoOps,
 };
 
 export type ConsoleOps = typeof consoleOps;

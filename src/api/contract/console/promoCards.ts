@@ -1,6 +1,7 @@
-// 营销活动 → 会员卡: batches of membership cards. A batch's secrets are in the reply that made
+// 营销活动 → 会员: membership plans, and batches of membership cards. A batch's secrets are in the reply that made
 // it and nowhere else: the server keeps their hashes only, and no later operation returns them.
 import { charCount } from '../rules';
+import { parseAmount } from '../amount';
 import { defineOps, intIn, limit, page, posInt, reply, text, z } from '../define';
 import { consoleOp, type Paged } from './define';
 
@@ -44,7 +45,60 @@ export function cardBatchFault(f: { title: string; vip_day: number; count: numbe
   return null;
 }
 
+export interface PlanRow {
+  id: number;
+  /** "free" is the trial; the others are bought. */
+  type: string;
+  title: string;
+  vip_day: number;
+  /** The crossed-out price, and the price paid. */
+  price: string;
+  pre_price: string;
+  /** 0: on sale without an end. */
+  sale_end_at: number;
+  status: number;
+  sort: number;
+  version: number;
+}
+
+export const PLAN_TYPE_RE = /^[a-z]{2,16}$/;
+
+export function planFault(f: { type: string; title: string; vip_day: number; price: string; pre_price: string }): string | null {
+  if (!PLAN_TYPE_RE.test(f.type)) return '方案类型为2-16个小写字母';
+  const t = f.title.trim();
+  if (!t) return '请输入方案名称';
+  if (charCount(t) > 20) return '方案名称最多20个字';
+  if (!(f.vip_day >= 1 && f.vip_day <= CARD_DAYS_MAX)) return `会员天数须为1-${CARD_DAYS_MAX}天`;
+  const price = parseAmount(f.price, 2);
+  const pay = parseAmount(f.pre_price, 2);
+  if (price === null) return '请输入正确的原价（最多两位小数）';
+  if (pay === null) return '请输入正确的售价（最多两位小数）';
+  if (f.type === 'free') return pay === 0 ? null : '试用方案的售价须为0';
+  if (pay <= 0) return '售价须大于0';
+  return pay > price ? '售价不能高于原价' : null;
+}
+
 export const cardPromoOps = defineOps({
+  consolePlanList: consoleOp({ method: 'GET', path: 'promotions/plans', perm: 'promo.edit', title: '查看会员方案', args: z.object({}), reply: reply<PlanRow[]>() }),
+  consolePlanSave: consoleOp({
+    method: 'POST',
+    path: 'promotions/plans/save',
+    perm: 'promo.edit',
+    title: '保存会员方案',
+    args: z.object({
+      id: z.optional(posInt()),
+      version: z.optional(intIn(1, 2 ** 31)),
+      type: text(16),
+      title: text(40),
+      vip_day: intIn(1, CARD_DAYS_MAX),
+      price: text(16),
+      pre_price: text(16),
+      sale_end_at: intIn(0, 8_640_000_000_000),
+      status: z.union([z.literal(0), z.literal(1)]),
+      sort: intIn(0, 9999),
+    }),
+    reply: reply<{ id: number; version: number }>(),
+  }),
   consoleCardBatchList: consoleOp({
     method: 'GET',
     path: 'promotions/cards',
