@@ -70,7 +70,6 @@ describe('seckill', () => {
     ['more stock than the goods has', () => ({ skus: [{ sku_id: sku.id, price: '1', quota_add: sku.stock + 1 }] }), TEXT_QUOTA_ABOVE],
     ['a variant of other goods', () => ({ skus: [{ sku_id: 999999, price: '1', quota_add: 1 }] }), '所选商品规格不存在'],
     ['no variant', () => ({ skus: [] }), '请至少设置一个规格的秒杀价'],
-    ['a per-order limit above the member limit', () => ({ once_num: 3, num: 2 }), '单次限购不能大于每人限购'],
   ] as const)('refuses %s, saving nothing', async (_, over, text) => {
     const slot = (await slots())[0];
     const before = (await c.auditRows()).length;

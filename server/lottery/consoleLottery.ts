@@ -13,11 +13,11 @@ import { TEXT_CHANGED, versionedUpdate } from '../lib/versioned';
 
 type Ops = typeof lotteryPromoOps;
 
-const PRIZE_COLS = ['lottery_id', 'idx', 'name', 'image', 'kind', 'amount', 'coupon_id', 'weight', 'stock'] as const;
+const PRIZE_COLS = ['p.lottery_id', 'p.idx', 'p.name', 'p.image', 'p.kind', 'p.amount', 'p.coupon_id', 'p.weight', 'p.stock', 'c.title as coupon_title'] as const;
 
 async function prizesOf(db: Db | Trx, ids: number[]) {
   if (!ids.length) return [];
-  return db.selectFrom('lottery_prizes').select(PRIZE_COLS).where('lottery_id', 'in', ids).orderBy('idx').execute();
+  return db.selectFrom('lottery_prizes as p').leftJoin('coupons as c', 'c.id', 'p.coupon_id').select(PRIZE_COLS).where('p.lottery_id', 'in', ids).orderBy('p.idx').execute();
 }
 
 const prizeShown = (p: Awaited<ReturnType<typeof prizesOf>>[number]) => ({
@@ -27,6 +27,7 @@ const prizeShown = (p: Awaited<ReturnType<typeof prizesOf>>[number]) => ({
   kind: p.kind as PrizeForm['kind'],
   amount: p.kind === 2 ? amountText(p.amount) : '',
   coupon_id: p.coupon_id,
+  coupon_title: p.coupon_title ?? '',
   weight: p.weight,
   stock: p.stock,
 });

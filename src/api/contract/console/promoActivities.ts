@@ -113,7 +113,6 @@ export function seckillFault(f: { title: string; start_at: number; stop_at: numb
   return (
     titleFault(f.title) ??
     windowFault(f.start_at, f.stop_at) ??
-    (f.once_num > f.num ? '单次限购不能大于每人限购' : null) ??
     (f.skus.length === 0 ? '请至少设置一个规格的秒杀价' : null)
   );
 }

@@ -27,6 +27,7 @@ export interface PrizeForm {
 
 export interface PrizeRow extends Omit<PrizeForm, 'stock_add'> {
   stock: number;
+  coupon_title: string;
 }
 
 export interface LotteryRow {
