@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TEXT_CHANGED } from '../../src/api/contract/console/define';
 import { TEXT_PRICE_ABOVE, TEXT_QUOTA_ABOVE, TEXT_QUOTA_BELOW, TEXT_WINDOW, type DealRow, type SeckillRow, type SlotRow } from '../../src/api/contract/console/promoActivities';
 import { consoleClient, type StaffAccount } from '../test/console';
+import { TEXT_BARGAIN_RUNNING } from './consoleActivities';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
@@ -125,6 +126,18 @@ describe('bargains and group buys', () => {
   ] as const)('%s: refuses %j', async (kind, over, text) => {
     const r = await c.call('consoleDealSave', deal(kind, over), op.session);
     expect([r.http, r.msg]).toEqual([400, text]);
+  });
+
+  it('a bargain being cut keeps its prices and people; its title and stock still change', async () => {
+    const r = await c.call('consoleDealSave', deal('bargain'), op.session);
+    const id = (r.data as { id: number }).id;
+    await s.store.kysely.insertInto('bargain_users').values({ bargain_id: id, uid: s.demoUid, price: sku.price - 1000, stop_at: s.clock.now + HOUR, created_at: s.clock.now }).execute();
+    expect((await c.call('consoleDealSave', { ...deal('bargain', { min_price: '2' }), id, version: 1 }, op.session)).msg).toBe(TEXT_BARGAIN_RUNNING);
+    expect((await c.call('consoleDealSave', { ...deal('bargain', { people: 9 }), id, version: 1 }, op.session)).msg).toBe(TEXT_BARGAIN_RUNNING);
+    expect((await c.call('consoleDealSave', { ...deal('bargain', { title: '再砍一刀', quota_add: 1 }), id, version: 1 }, op.session)).msg).toBe('已保存');
+    // Once it has ended, the terms are free again.
+    s.clock.now += HOUR + 60_000;
+    expect((await c.call('consoleDealSave', { ...deal('bargain', { min_price: '2', quota_add: 0 }), id, version: 2 }, op.session)).msg).toBe('已保存');
   });
 
   it('refuses wrong-typed and malformed arguments in the envelope, and another kind', async () => {

@@ -15,6 +15,7 @@ import {
 import { sql } from 'kysely';
 import { pictureFault } from '../../src/api/contract/console/promoPicture';
 import { rowsTouched, type Db, type Trx } from '../db/layer';
+import { BARGAIN } from '../group/bargainRules';
 import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
@@ -230,8 +231,10 @@ export const consoleDealList: Handler<Ops['consoleDealList']> = async ({ args, s
   return { list: rows.map((r) => dealRow(args.kind, r)), total: Number(total) };
 };
 
+export const TEXT_BARGAIN_RUNNING = '有进行中的砍价，起始价、最低价和帮砍人数暂不能修改';
+
 export const consoleDealSave: Handler<Ops['consoleDealSave']> = async (ctx) => {
-  const { args, store } = ctx;
+  const { args, store, now } = ctx;
   const kind = args.kind;
   must(dealFault(kind, args));
   must(pictureFault(args.image));
@@ -261,6 +264,18 @@ export const consoleDealSave: Handler<Ops['consoleDealSave']> = async (ctx) => {
     if (!before) refuse(`${name}活动不存在`, 404);
     if (before.goods_id !== args.goods_id) refuse(`${name}活动不能更换商品，请新建`);
     must(quotaFault(before.quota, args.quota_add, sku.stock));
+    // Running bargains cut toward the offer's floor over its people as they are read, so those
+    // terms hold while any runs.
+    if (kind === 'bargain' && (before.price !== price || before.min_price !== floor || before.people !== args.people)) {
+      const running = await trx
+        .selectFrom('bargain_users')
+        .select('id')
+        .where('bargain_id', '=', id)
+        .where('status', 'in', [BARGAIN.RUNNING, BARGAIN.FLOOR])
+        .where('stop_at', '>', now)
+        .executeTakeFirst();
+      if (running) refuse(TEXT_BARGAIN_RUNNING);
+    }
     // Open bargains and groups keep the people and end they started with (their own rows).
     const moved = { version: sql<number>`version + 1`, quota: sql<number>`quota + ${args.quota_add}` };
     const left = sql<boolean>`quota + ${args.quota_add} >= 0`;
