@@ -121,6 +121,9 @@ describe('templates', () => {
       expect((await c.call('consoleCouponSave', { ...toRow(now), ...over }, op.session)).msg).toBe(TEXT_COUPON_LOCKED);
     }
     expect((await c.call('consoleCouponSave', { ...toRow(now), title: '老客回馈券', per_member: 2 }, op.session)).msg).toBe('已保存');
+    // Seeded templates already given out, of every scope, take an edit of their other fields.
+    const seeded = ((await c.call('consoleCouponList', { limit: 100 }, op.session)).data as { list: CouponRow[] }).list.filter((x) => x.id !== t.id);
+    for (const r of seeded) expect((await c.call('consoleCouponSave', { ...toRow(r), sort: r.sort + 1 }, op.session)).msg, r.title).toBe('已保存');
   });
 });
 

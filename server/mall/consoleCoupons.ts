@@ -55,8 +55,9 @@ const heldTerms = (t: Pick<Template, 'coupon_price' | 'use_min_price' | 'applica
   coupon_price: t.coupon_price,
   use_min_price: t.use_min_price,
   applicable_type: t.applicable_type,
-  category_id: t.category_id,
-  product_ids: t.product_ids,
+  // Only the scope's own field counts: a category left on an any-goods template is no term.
+  category_id: t.applicable_type === 1 ? t.category_id : 0,
+  product_ids: t.applicable_type === 2 ? idList(t.product_ids).sort((x, y) => x - y).join(',') : '',
 });
 
 const auditFields = (t: Omit<Template, 'id' | 'version'>, total: number) => ({
