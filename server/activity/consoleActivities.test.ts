@@ -80,6 +80,25 @@ describe('seckill', () => {
   });
 });
 
+describe('the seeded activities', () => {
+  it('each saves back as it reads, unchanged', async () => {
+    const items = ((await c.call('consoleSeckillList', { limit: 100 }, op.session)).data as { list: SeckillRow[] }).list;
+    expect(items.length).toBeGreaterThan(0);
+    for (const k of items) {
+      const r = await c.call('consoleSeckillSave', { ...k, skus: k.skus.map((x) => ({ sku_id: x.sku_id, price: x.price, quota_add: 0 })) }, op.session);
+      expect(r.msg, k.title).toBe('已保存');
+    }
+    for (const kind of ['bargain', 'combination'] as const) {
+      const deals = ((await c.call('consoleDealList', { kind, limit: 100 }, op.session)).data as { list: DealRow[] }).list;
+      expect(deals.length, kind).toBeGreaterThan(0);
+      for (const d of deals) {
+        const r = await c.call('consoleDealSave', { ...d, kind, min_price: d.min_price || '0', quota_add: 0 }, op.session);
+        expect(r.msg, d.title).toBe('已保存');
+      }
+    }
+  });
+});
+
 describe('bargains and group buys', () => {
   const deal = (kind: 'bargain' | 'combination', over: Record<string, unknown> = {}) => ({
     kind,

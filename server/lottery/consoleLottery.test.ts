@@ -44,6 +44,13 @@ describe('lucky draws', () => {
     expect((await c.auditRows()).filter((a) => a.record_type === 'lottery').map((a) => a.op)).toEqual(['consoleLotterySave', 'consoleLotterySave', 'consoleLotteryStatus']);
   });
 
+  it('the seeded draws save back as they read', async () => {
+    for (const l of await list()) {
+      const r = await c.call('consoleLotterySave', { ...l, prizes: l.prizes.map(({ stock: _, coupon_title: __, ...p }) => ({ ...p, stock_add: 0 })) }, op.session);
+      expect(r.msg, l.name).toBe('已保存');
+    }
+  });
+
   it.each([
     ['all odds zero', { prizes: prizes(() => ({ weight: 0 })) }, TEXT_ODDS],
     ['odds above the bound', { prizes: prizes(() => ({ weight: 2000 })) }, TEXT_ODDS],

@@ -49,6 +49,15 @@ describe('coupon-mall goods', () => {
     expect((await c.auditRows()).filter((a) => a.record_type === 'points_goods')).toHaveLength(3);
   });
 
+  it('the seeded goods save back as they read', async () => {
+    const all = ((await c.call('consolePointsGoodsList', { limit: 100 }, op.session)).data as { list: PointsGoodsRow[] }).list;
+    expect(all.length).toBeGreaterThan(0);
+    for (const g of all) {
+      const r = await c.call('consolePointsGoodsSave', { ...g, product_price: g.product_price, skus: g.skus.map((x) => ({ id: x.id, price: x.price, stock_add: 0 })) }, op.session);
+      expect(r.msg, g.title).toBe('已保存');
+    }
+  });
+
   it.each([
     ['no title', { title: ' ' }, '请输入商品名称'],
     ['no picture', { image: '' }, '请上传商品图片'],

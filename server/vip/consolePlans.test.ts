@@ -30,6 +30,10 @@ describe('membership plans', () => {
     expect(JSON.parse(row.after_json!)).toMatchObject({ pre_price: '25.50' });
   });
 
+  it('the seeded plans save back as they read', async () => {
+    for (const p of await plans()) expect((await c.call('consolePlanSave', form(p), op.session)).msg, p.title).toBe('已保存');
+  });
+
   it.each([
     ['a price above the crossed-out one', { pre_price: '999' }, '售价不能高于原价'],
     ['a free paid plan', { pre_price: '0' }, '售价须大于0'],
