@@ -80,7 +80,7 @@ export const consoleCardBatchCreate: Handler<Ops['consoleCardBatchCreate']> = as
       recordType: 'card_batch',
       recordId: b.id,
       summary: `生成会员卡 ${title} ${args.count}张（${args.vip_day}天）`,
-      after: { title, vip_day: args.vip_day, count: args.count, first: numbers[0], last: numbers[numbers.length - 1] },
+      after: { title, vip_day: args.vip_day, count: args.count, first_card: numbers[0], last_card: numbers[numbers.length - 1] },
     });
     const row = await batchRows(trx).where('b.id', '=', b.id).executeTakeFirstOrThrow();
     return { batch: batchRow(settings, row), numbers };
