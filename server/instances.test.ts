@@ -28,6 +28,8 @@ import { sessionOps } from '../src/api/contract/console/session';
 import { orderConsoleOps } from '../src/api/contract/console/orders';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/api/contract/console/define';
 import { goodsOps, TEXT_STOCK_BELOW_ZERO } from '../src/api/contract/console/goods';
+import { couponPromoOps } from '../src/api/contract/console/promotions';
+import { mallOps } from '../src/api/contract/mall';
 import { createStaffSession, csrfFor } from './lib/staffAuth';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
@@ -323,6 +325,44 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     const again = await Promise.all(Array.from({ length: 10 }, (_, i) => call(half(i), vipOps.activateSvipCard.path, one.token, { ...args, card_number: DEMO_CARDS[1] })));
     expect(again.map((r) => r.msg).sort()).toEqual(['激活成功', ...Array(9).fill('该会员卡已被使用')]);
     expect((await call(half(1), vipOps.activateSvipCard.path, one.token, { ...args, card_number: DEMO_CARDS[2] })).msg).toBe('激活成功');
+  });
+
+  it('a coupon template of five issued and taken twenty times at once, half on each: five given, one per request key', async () => {
+    const now = Date.now();
+    const coupon = await store.kysely
+      .insertInto('coupons')
+      .values({ title: '双实例券', coupon_price: 5000, remain: 5, per_member: 1, take_start_at: now - 60_000, take_end_at: now + 86_400_000, coupon_days: 7, status: 1 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const staff = await store.kysely
+      .insertInto('staff_accounts')
+      .values({ phone: `134${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '双实例运营', password_hash: hashPassword('right-pass-1'), role: 'operator', must_change_password: 0, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const token = await createStaffSession(store.kysely, staff.id, now, '127.0.0.1');
+    const issue = (i: number, body: unknown) =>
+      fetch(`${half(i)}${API_ROOT}/${couponPromoOps.consoleCouponIssue.path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: `${CONSOLE_COOKIE}=${token}`, [CSRF_HEADER]: csrfFor(token) },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(20_000),
+      }).then((r) => r.json() as Promise<{ status: number; msg: string; data: { member_coupon_id: number } }>);
+    // One request sent ten times: one coupon.
+    const first = await member();
+    const same = await Promise.all(Array.from({ length: 10 }, (_, i) => issue(i, { coupon_id: coupon.id, uid: first.uid, request_key: 'two-instances-key-1' })));
+    expect(new Set(same.map((r) => r.data?.member_coupon_id)).size).toBe(1);
+    // Then staff and members racing for the four left.
+    const members = await Promise.all(Array.from({ length: 20 }, () => member()));
+    const replies = await Promise.all(
+      members.map((m, i) =>
+        i % 2
+          ? issue(i, { coupon_id: coupon.id, uid: m.uid, request_key: `two-instances-key-${m.uid}` })
+          : call(half(i), mallOps.takeCoupon.path, m.token, { coupon_id: coupon.id }),
+      ),
+    );
+    expect(replies.filter((r) => r.status === 200)).toHaveLength(4);
+    const held = await store.kysely.selectFrom('member_coupons').select((eb) => eb.fn.countAll<number>().as('n')).where('coupon_id', '=', coupon.id).executeTakeFirstOrThrow();
+    expect([Number(held.n), (await store.kysely.selectFrom('coupons').select('remain').where('id', '=', coupon.id).executeTakeFirstOrThrow()).remain]).toEqual([5, 0]);
   });
 
   it('a bank-card code sent on one instance binds on the other', async () => {

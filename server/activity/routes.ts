@@ -1,8 +1,10 @@
 // Activities: seckill (seckill.ts, its rules and order hooks in seckillRules.ts) and the
 // presale list (presell.ts). This file only binds their operations.
 import { activityOps } from '../../src/api/contract/activity';
+import { activityPromoOps } from '../../src/api/contract/console/promoActivities';
 import type { Area } from '../lib/area';
 import { mountOps } from '../lib/ops';
+import { activityConsoleHandlers } from './consoleActivities';
 import { activityDeps } from './deps';
 import { presellHandlers } from './presell';
 import { seckillHandlers } from './seckill';
@@ -14,5 +16,6 @@ export const activityArea: Area = {
   routes: (app, deps) => {
     const d = activityDeps(deps);
     mountOps(app, deps, activityOps, { ...seckillHandlers(d), ...presellHandlers(d) });
+    mountOps(app, deps, activityPromoOps, activityConsoleHandlers);
   },
 };

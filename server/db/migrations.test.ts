@@ -155,7 +155,8 @@ describe.each(DIALECTS)('migrations on %s', (dialect) => {
     const kept = await rows();
 
     await migrateStore(store);
-    expect(await rows()).toEqual(kept);
+    // Every row as it was; later migrations may add columns beside them.
+    expect(await rows()).toMatchObject(kept);
     if (dialect === 'sqlite') expect((await sql`PRAGMA foreign_key_check`.execute(store.kysely)).rows).toEqual([]);
     const top = await store.kysely.selectFrom('integral_orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
     await store.kysely.deleteFrom('integral_orders').where('id', '=', top.id).execute();

@@ -125,6 +125,7 @@ export interface Bargains {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface BargainUsers {
@@ -206,11 +207,22 @@ export interface Combinations {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface Config {
   key: string;
   value: string;
+}
+
+export interface CouponIssues {
+  coupon_id: number;
+  created_at: number;
+  id: Generated<number>;
+  member_coupon_id: number;
+  request_key: string;
+  staff_id: number;
+  uid: number;
 }
 
 export interface Coupons {
@@ -230,6 +242,7 @@ export interface Coupons {
   take_start_at: number;
   title: string;
   use_min_price: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface DemoAdViews {
@@ -414,6 +427,7 @@ export interface IntegralGoods {
   status: Generated<string>;
   title: string;
   unit_name: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface IntegralGoodsAttrs {
@@ -513,6 +527,7 @@ export interface Lotteries {
   start_at: number;
   status: Generated<number>;
   stop_at: number;
+  version: Generated<number>;
 }
 
 export interface LotteryChances {
@@ -897,6 +912,7 @@ export interface Seckills {
   status: Generated<number>;
   stop_at: number;
   title: string;
+  version: Generated<number>;
 }
 
 export interface SeckillSkus {
@@ -913,6 +929,7 @@ export interface SeckillSlots {
   id: Generated<number>;
   start_hour: number;
   status: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface SectionNotes {
@@ -1025,7 +1042,18 @@ export interface StaffUploads {
   staff_id: number;
 }
 
+export interface SvipCardBatches {
+  count: number;
+  created_at: number;
+  id: Generated<number>;
+  staff_id: number;
+  title: string;
+  vip_day: number;
+  voided_at: number | null;
+}
+
 export interface SvipCards {
+  batch_id: number | null;
   card_number: string;
   created_at: number;
   id: Generated<number>;
@@ -1033,6 +1061,7 @@ export interface SvipCards {
   used_at: number | null;
   used_uid: number | null;
   vip_day: number;
+  voided_at: number | null;
 }
 
 export interface SvipCardTries {
@@ -1074,6 +1103,7 @@ export interface SvipPlans {
   status: Generated<number>;
   title: string;
   type: string;
+  version: Generated<number>;
   vip_day: number;
 }
 
@@ -1214,6 +1244,7 @@ export interface DB {
   code_keys: CodeKeys;
   combinations: Combinations;
   config: Config;
+  coupon_issues: CouponIssues;
   coupons: Coupons;
   demo_ad_views: DemoAdViews;
   exp_records: ExpRecords;
@@ -1283,6 +1314,7 @@ export interface DB {
   staff_code_tries: StaffCodeTries;
   staff_sessions: StaffSessions;
   staff_uploads: StaffUploads;
+  svip_card_batches: SvipCardBatches;
   svip_card_tries: SvipCardTries;
   svip_cards: SvipCards;
   svip_coupon_takes: SvipCouponTakes;

@@ -1,6 +1,6 @@
 // Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash". Each hash carries its own
 // cost, so a hash made at another cost (an older setting, a test database) still verifies.
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 export interface ScryptCost {
   N: number;
@@ -43,4 +43,14 @@ export function verifyPassword(password: string, stored: string): boolean {
   const expected = Buffer.from(hash, 'base64');
   const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) });
   return got.length === expected.length && timingSafeEqual(got, expected);
+}
+
+/** `hashPassword` off the event loop, for many hashes at once (a batch of card secrets). */
+export function hashPasswordAsync(password: string, cost: ScryptCost = passwordCost()): Promise<string> {
+  const salt = randomBytes(16);
+  return new Promise((resolve, reject) =>
+    scrypt(password, salt, LEN, { ...cost, maxmem: maxmem(cost) }, (err, hash) =>
+      err ? reject(err) : resolve(`scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`),
+    ),
+  );
 }

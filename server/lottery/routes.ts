@@ -3,8 +3,10 @@
 // The member's prizes (records.ts) and the draw's review page (review.ts). This file only binds
 // the operations.
 import { lotteryOps } from '../../src/api/contract/lottery';
+import { lotteryPromoOps } from '../../src/api/contract/console/promoLottery';
 import type { Area } from '../lib/area';
 import { mountOps } from '../lib/ops';
+import { lotteryConsoleHandlers } from './consoleLottery';
 import { lotteryDeps } from './deps';
 import { drawHandlers } from './draw';
 import { recordHandlers } from './records';
@@ -15,5 +17,6 @@ export const lotteryArea: Area = {
   routes: (app, deps) => {
     const d = lotteryDeps(deps);
     mountOps(app, deps, lotteryOps, { ...drawHandlers(d), ...recordHandlers(d), ...reviewHandlers(d) });
+    mountOps(app, deps, lotteryPromoOps, lotteryConsoleHandlers);
   },
 };

@@ -7,12 +7,14 @@
 import type { FastifyInstance } from 'fastify';
 import { goodsOps } from '../../src/api/contract/console/goods';
 import { mallOps } from '../../src/api/contract/mall';
+import { couponPromoOps } from '../../src/api/contract/console/promotions';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { addressHandlers } from './address';
 import { cartHandlers } from './cart';
 import { consoleCategoryDelete, consoleCategoryList, consoleCategorySave } from './consoleCategories';
 import { consoleGoodsDetail, consoleGoodsList, consoleGoodsSave, consoleGoodsShelf, consoleGoodsStock } from './consoleGoods';
+import { couponConsoleHandlers } from './consoleCoupons';
 import { couponHandlers } from './coupons';
 import { mallDeps } from './deps';
 import { detailHandlers } from './details';
@@ -32,4 +34,5 @@ export function mallRoutes(app: FastifyInstance, deps: AreaDeps): void {
     ...orderCreateHandlers(d),
   });
   mountOps(app, deps, goodsOps, { consoleGoodsList, consoleGoodsDetail, consoleGoodsSave, consoleGoodsShelf, consoleGoodsStock, consoleCategoryList, consoleCategorySave, consoleCategoryDelete });
+  mountOps(app, deps, couponPromoOps, couponConsoleHandlers);
 }

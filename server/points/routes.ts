@@ -5,9 +5,11 @@
 import type { FastifyInstance } from 'fastify';
 import { redemptionConsoleOps } from '../../src/api/contract/console/orders';
 import { pointsOps } from '../../src/api/contract/points';
+import { pointsPromoOps } from '../../src/api/contract/console/promoPoints';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { redemptionConsoleHandlers } from './console';
+import { pointsConsoleHandlers } from './consoleGoods';
 import { pointsDeps } from './deps';
 import { goodsHandlers } from './goods';
 import { redeemHandlers } from './redeem';
@@ -17,4 +19,5 @@ export function pointsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = pointsDeps(deps);
   mountOps(app, deps, pointsOps, { ...goodsHandlers(d), ...redeemHandlers(d), ...redemptionHandlers(d) });
   mountOps(app, deps, redemptionConsoleOps, redemptionConsoleHandlers(d));
+  mountOps(app, deps, pointsPromoOps, pointsConsoleHandlers);
 }

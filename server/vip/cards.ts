@@ -9,6 +9,7 @@ import { daysLeft, standingOf } from './membership';
 import { membershipGranted, TEXT_EVER } from './plans';
 
 export const TEXT_TOO_MANY_TRIES = '尝试次数过多，请1小时后再试';
+export const TEXT_CARD_VOIDED = '该会员卡已作废';
 
 export async function activateSvipCard(d: VipDeps, { user, args, now }: Ctx<'activateSvipCard'>) {
   const { store, vip: vs } = d;
@@ -34,7 +35,7 @@ export async function activateSvipCard(d: VipDeps, { user, args, now }: Ctx<'act
     ).n;
   const limited = async () => (await fails('uid', user.uid)) >= vs.cardMaxTries || (await fails('card_number', number)) >= vs.cardMaxTries;
   if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
-  const card = await k.selectFrom('svip_cards').select(['id', 'secret_hash', 'vip_day']).where('card_number', '=', number).executeTakeFirst();
+  const card = await k.selectFrom('svip_cards').select(['id', 'secret_hash', 'vip_day', 'voided_at']).where('card_number', '=', number).executeTakeFirst();
   if (!card || !verifyPassword(args.card_password, card.secret_hash)) {
     await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 0, created_at: now }).execute();
     const left = vs.cardMaxTries - (await fails('uid', user.uid));
@@ -42,9 +43,10 @@ export async function activateSvipCard(d: VipDeps, { user, args, now }: Ctx<'act
   }
   // A limit reached by wrong tries while this secret was being checked still holds.
   if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
+  if (card.voided_at !== null) refuse(TEXT_CARD_VOIDED);
   await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 1, created_at: now }).execute();
   const until = await store.transaction(async (trx) => {
-    const used = await rowsTouched(trx.updateTable('svip_cards').set({ used_uid: user.uid, used_at: now }).where('id', '=', card.id).where('used_at', 'is', null));
+    const used = await rowsTouched(trx.updateTable('svip_cards').set({ used_uid: user.uid, used_at: now }).where('id', '=', card.id).where('used_at', 'is', null).where('voided_at', 'is', null));
     if (used !== 1) refuse('该会员卡已被使用');
     return membershipGranted(d, trx, user.uid, 'SVIP会员卡', card.vip_day, now);
   });

@@ -3,9 +3,11 @@
 // on the member row (membership.ts); and free amounts paid to the shop (offline.ts).
 import type { FastifyInstance } from 'fastify';
 import { vipOps } from '../../src/api/contract/vip';
+import { cardPromoOps } from '../../src/api/contract/console/promoCards';
 import type { AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { cardHandlers } from './cards';
+import { cardConsoleHandlers } from './consoleCards';
 import { couponHandlers } from './coupons';
 import { vipDeps } from './deps';
 import { registerMembershipPart } from './membership';
@@ -18,4 +20,5 @@ export function vipRoutes(app: FastifyInstance, deps: AreaDeps): void {
   registerSvipPay(d, deps);
   registerOfflinePay(d, deps);
   mountOps(app, deps, vipOps, { ...planHandlers(d), ...cardHandlers(d), ...couponHandlers(d), ...offlineHandlers(d) });
+  mountOps(app, deps, cardPromoOps, cardConsoleHandlers);
 }

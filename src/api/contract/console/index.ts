@@ -4,6 +4,11 @@ import { auditOps } from './audit';
 import { ordersConsoleOps } from './orders';
 import { goodsOps } from './goods';
 import { uploadOps } from './uploads';
+import { couponPromoOps } from './promotions';
+import { cardPromoOps } from './promoCards';
+import { activityPromoOps } from './promoActivities';
+import { lotteryPromoOps } from './promoLottery';
+import { pointsPromoOps } from './promoPoints';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -14,6 +19,11 @@ export const consoleOps = {
   ...ordersConsoleOps,
   ...goodsOps,
   ...uploadOps,
+  ...couponPromoOps,
+  ...cardPromoOps,
+  ...activityPromoOps,
+  ...lotteryPromoOps,
+  ...pointsPromoOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
