@@ -6,6 +6,11 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 /** What the rows are about, by `record_type`; an area whose console writes a new kind adds it here. */
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
+  member: '会员',
+  realname: '实名认证申请',
+  agent_apply: '代理申请',
+  withdrawal: '提现申请',
+  invoice: '发票申请',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -16,6 +21,12 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   store_id: '门店',
   member_uid: '关联会员',
   status: '状态',
+  balance_kind: '账户',
+  adjust_amount: '调整数量',
+  balance_after: '调整后余额',
+  frozen: '冻结',
+  refusal_reason: '拒绝原因',
+  invoice_number: '发票号码',
 };
 
 export interface AuditRow {
