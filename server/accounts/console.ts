@@ -23,7 +23,7 @@ import { audit } from '../lib/audit';
 import { revokeAll } from '../lib/auth';
 import { ok, refuse } from '../lib/errors';
 import type { Handler } from '../lib/ops';
-import { likeText } from '../lib/search';
+import { contains } from '../lib/search';
 import type { StaffCaller } from '../lib/staffAuth';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
@@ -69,7 +69,7 @@ function matching(keyword: string | undefined, state: 'active' | 'frozen' | 'can
         const alts = [eb('phone', 'like', `${kw}%`)];
         if (Number(kw) < 2 ** 31) alts.push(eb('uid', '=', Number(kw)));
         all.push(eb.or(alts));
-      } else all.push(eb('nickname', 'like', likeText(kw)));
+      } else all.push(contains('nickname', kw));
     }
     if (state === 'cancelled') all.push(eb('status', '=', 'cancelled'));
     if (state === 'frozen') all.push(eb.and([eb('status', '=', 'active'), eb('frozen_at', 'is not', null)]));
@@ -81,6 +81,8 @@ function matching(keyword: string | undefined, state: 'active' | 'frozen' | 'can
 export const consoleMemberList: Handler<Ops['consoleMemberList']> = async ({ args, store, settings, staff }) => {
   const db = store.kysely;
   const where = matching(args.keyword, args.state);
+  const kw = args.keyword?.trim() ?? '';
+  const exact = /^\d{1,10}$/.test(kw) && Number(kw) < 2 ** 31 ? Number(kw) : null;
   const { total } = await db
     .selectFrom('users')
     .where(where)
@@ -90,6 +92,8 @@ export const consoleMemberList: Handler<Ops['consoleMemberList']> = async ({ arg
     .selectFrom('users')
     .select(ROW_COLS)
     .where(where)
+    // The member the digits name exactly comes first, then the newest.
+    .orderBy((eb) => (exact === null ? eb.val(1) : eb.case().when(eb.or([eb('uid', '=', exact), eb('phone', '=', kw)])).then(0).else(1).end()))
     .orderBy('uid', 'desc')
     .limit(args.limit)
     .offset((args.page - 1) * args.limit)
