@@ -3,8 +3,8 @@
 // without `member.pii`. The pictures are private uploads, served only for an application and
 // only to a reviewer.
 import { maskIdNumber, maskPersonName } from '../../src/api/contract/console/masks';
-import { checkRefusal, TEXT_DECIDED, type memberOps, type RealNameReview } from '../../src/api/contract/console/members';
-import { audit } from '../lib/audit';
+import { TEXT_DECIDED, type memberOps, type RealNameReview } from '../../src/api/contract/console/members';
+import { consoleDecision } from '../lib/decider';
 import { ok, refuse } from '../lib/errors';
 import type { Handler } from '../lib/ops';
 import { formatTime } from '../lib/time';
@@ -67,31 +67,12 @@ export const realNamePicture =
   };
 
 export const consoleRealNameDecide: Handler<Ops['consoleRealNameDecide']> = async (ctx) => {
-  const { args, store, staff, now } = ctx;
-  const reason = (args.reason ?? '').trim();
-  const bad = checkRefusal(args.decision, reason, 100);
-  if (bad) refuse(bad);
-  const approve = args.decision === 'approve';
-  const done = await decideApplication(
-    store,
-    args.id,
-    approve,
-    reason,
-    {
-      uid: staff.member_uid,
-      staffId: staff.id,
-      within: (trx, app) =>
-        audit(trx, ctx, {
-          recordType: 'realname',
-          recordId: args.id,
-          summary: `${approve ? '通过' : '拒绝'}实名认证 #${args.id}（会员 ${app.uid} ${maskPersonName(app.name)}）`,
-          before: { status: '待审核' },
-          after: { status: approve ? '已通过' : '已拒绝', ...(approve ? {} : { refusal_reason: reason }) },
-          reason: approve ? '' : reason,
-        }),
-    },
-    now,
-  );
-  if (!done) refuse(TEXT_DECIDED);
+  const { approve, reason, by } = consoleDecision<{ uid: number; name: string }>(ctx, {
+    recordType: 'realname',
+    approved: '已通过',
+    reasonMax: 100,
+    summary: (yes, app) => `${yes ? '通过' : '拒绝'}实名认证 #${ctx.args.id}（会员 ${app.uid} ${maskPersonName(app.name)}）`,
+  });
+  if (!(await decideApplication(ctx.store, ctx.args.id, approve, reason, by, ctx.now))) refuse(TEXT_DECIDED);
   return ok(null, approve ? '已通过' : '已拒绝');
 };

@@ -10,13 +10,13 @@ import {
   BALANCE_NAMES,
   checkAdjustAmount,
   checkReason,
-  checkRefusal,
   TEXT_NO_MEMBER,
   TEXT_OWN_ACCOUNT,
   type memberOps,
   type WithdrawalRow,
 } from '../../src/api/contract/console/members';
 import { audit } from '../lib/audit';
+import { consoleDecision } from '../lib/decider';
 import { ok, refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
 import type { Handler } from '../lib/ops';
@@ -124,31 +124,11 @@ export const consoleWithdrawList: Handler<Ops['consoleWithdrawList']> = async ({
 };
 
 export const consoleWithdrawDecide: Handler<Ops['consoleWithdrawDecide']> = async (ctx) => {
-  const { args, store, staff, now } = ctx;
-  const reason = (args.reason ?? '').trim();
-  const bad = checkRefusal(args.decision, reason);
-  if (bad) refuse(bad);
-  const approve = args.decision === 'approve';
-  const done = await decideCash(
-    store,
-    args.id,
-    approve,
-    reason,
-    {
-      uid: staff.member_uid,
-      staffId: staff.id,
-      within: (trx, e) =>
-        audit(trx, ctx, {
-          recordType: 'withdrawal',
-          recordId: args.id,
-          summary: `${approve ? '确认打款' : '拒绝'}提现 #${args.id}（会员 ${e.uid}，${amountText(e.money)}）${approve ? '' : '，佣金已退回'}`,
-          before: { status: '待审核' },
-          after: { status: approve ? '已打款' : '已拒绝', ...(approve ? {} : { refusal_reason: reason }) },
-          reason: approve ? '' : reason,
-        }),
-    },
-    now,
-  );
-  if (!done) refuse('该提现已处理或不存在');
+  const { approve, reason, by } = consoleDecision<{ uid: number; money: number }>(ctx, {
+    recordType: 'withdrawal',
+    approved: '已打款',
+    summary: (yes, e) => `${yes ? '确认打款' : '拒绝'}提现 #${ctx.args.id}（会员 ${e.uid}，${amountText(e.money)}）${yes ? '' : '，佣金已退回'}`,
+  });
+  if (!(await decideCash(ctx.store, ctx.args.id, approve, reason, by, ctx.now))) refuse('该提现已处理或不存在');
   return ok(null, approve ? '已确认打款' : '已拒绝，佣金已退回');
 };

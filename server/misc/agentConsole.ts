@@ -1,9 +1,9 @@
 // The console's agent applications: reviewers approve or refuse the waiting ones, with the
 // licence pictures the member uploaded. The member hears of the decision.
 import { maskPhone } from '../../src/api/contract/console/masks';
-import { checkRefusal, TEXT_DECIDED, type AgentReview, type memberOps } from '../../src/api/contract/console/members';
+import { TEXT_DECIDED, type AgentReview, type memberOps } from '../../src/api/contract/console/members';
 import { can } from '../../src/api/contract/console/roles';
-import { audit } from '../lib/audit';
+import { consoleDecision } from '../lib/decider';
 import { ok, refuse } from '../lib/errors';
 import type { Handler } from '../lib/ops';
 import { formatTime } from '../lib/time';
@@ -59,31 +59,11 @@ export const consoleAgentList: Handler<Ops['consoleAgentList']> = async ({ args,
 };
 
 export const consoleAgentDecide: Handler<Ops['consoleAgentDecide']> = async (ctx) => {
-  const { args, store, staff, now } = ctx;
-  const reason = (args.reason ?? '').trim();
-  const bad = checkRefusal(args.decision, reason);
-  if (bad) refuse(bad);
-  const approve = args.decision === 'approve';
-  const done = await decideAgentApply(
-    store,
-    args.id,
-    approve,
-    reason,
-    {
-      uid: staff.member_uid,
-      staffId: staff.id,
-      within: (trx, a) =>
-        audit(trx, ctx, {
-          recordType: 'agent_apply',
-          recordId: args.id,
-          summary: `${approve ? '通过' : '拒绝'}代理申请 #${args.id}（会员 ${a.uid}，${a.company}）`,
-          before: { status: '待审核' },
-          after: { status: approve ? '已通过' : '已拒绝', ...(approve ? {} : { refusal_reason: reason }) },
-          reason: approve ? '' : reason,
-        }),
-    },
-    now,
-  );
-  if (!done) refuse(TEXT_DECIDED);
+  const { approve, reason, by } = consoleDecision<{ uid: number; company: string }>(ctx, {
+    recordType: 'agent_apply',
+    approved: '已通过',
+    summary: (yes, a) => `${yes ? '通过' : '拒绝'}代理申请 #${ctx.args.id}（会员 ${a.uid}，${a.company}）`,
+  });
+  if (!(await decideAgentApply(ctx.store, ctx.args.id, approve, reason, by, ctx.now))) refuse(TEXT_DECIDED);
   return ok(null, approve ? '已通过' : '已拒绝');
 };
