@@ -55,8 +55,9 @@ export const consoleMemberAdjust: Handler<Ops['consoleMemberAdjust']> = async (c
   const amount = args.direction === 'add' ? units : -units;
   const name = BALANCE_NAMES[args.kind];
   const balance = await store.transaction(async (trx) => {
-    const member = await trx.selectFrom('users').select(['uid', 'nickname']).where('uid', '=', args.uid).executeTakeFirst();
+    const member = await trx.selectFrom('users').select(['uid', 'nickname', 'status']).where('uid', '=', args.uid).executeTakeFirst();
     if (!member) refuse(TEXT_NO_MEMBER, 404);
+    if (member.status === 'cancelled') refuse('该会员已注销');
     // The key first: the same key again (a double click, a retried request) finds the first
     // one's row and moves nothing.
     const key = await trx

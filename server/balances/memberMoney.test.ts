@@ -104,6 +104,8 @@ describe('balance adjustments', () => {
       expect([r.http, r.msg]).toEqual([403, '没有权限进行此操作']);
     }
     expect((await adjust(uid, 'now_money', 'add', '1', await c.staff('super_admin'))).status).toBe(200);
+    const gone = await s.member({ status: 'cancelled' });
+    expect((await adjust(gone, 'now_money', 'add', '1')).msg).toBe('该会员已注销');
     const own = await c.staff('finance', { member_uid: uid });
     expect((await adjust(uid, 'now_money', 'add', '1', own)).msg).toBe('不能操作自己的会员账号');
     expect(await balanceOf(uid, 'now_money')).toBe(1000);
