@@ -163,5 +163,14 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.el-table__row', '开具发票').waitFor();
   const rows = (await page.locator('.server-table > .el-table tr.el-table__row').allInnerTexts()).join('\n');
   for (const what of ['调整会员', '冻结会员', '解冻会员', '通过代理申请', '拒绝提现', '开具发票']) assert(rows.includes(what), `操作日志 shows ${what}`);
+  await page.locator('.server-table__filters .el-form-item:nth-child(2) .el-select').click();
+  await shown(page, '.el-select-dropdown__item', '调整会员余额').click();
+  await shown(page, 'button', '查询').click();
+  await page.waitForFunction(() => document.querySelectorAll('.server-table > .el-table tr.el-table__row').length === 1, null, { timeout: 8000 });
+  await shown(page, '.el-table__expand-icon').click();
+  await shown(page, '.audit__diff td', '+12.50').waitFor();
+  await shown(page, '.audit__diff', '活动奖励补发').waitFor();
+  await settle(page);
+  await shot(page, 'audit-adjust');
   assertEqual(errors, [], 'no errors in the console');
 }

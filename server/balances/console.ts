@@ -77,8 +77,8 @@ export const consoleMemberAdjust: Handler<Ops['consoleMemberAdjust']> = async (c
       recordType: 'member',
       recordId: args.uid,
       summary: `调整会员 ${args.uid} ${member.nickname} 的${name} ${signed(amount)}`,
-      before: { balance_kind: name, balance_after: amountText(after - amount) },
-      after: { balance_kind: name, adjust_amount: signed(amount), balance_after: amountText(after) },
+      before: { member_balance: amountText(after - amount) },
+      after: { balance_kind: name, adjust_amount: signed(amount), member_balance: amountText(after) },
       reason,
     });
     return after;

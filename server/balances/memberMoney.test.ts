@@ -48,7 +48,7 @@ describe('balance adjustments', () => {
     ]);
     const audit = (await c.auditRows()).filter((r) => r.op === 'consoleMemberAdjust' && r.record_id === String(uid));
     expect(audit.map((r) => r.reason)).toEqual(['活动补发', '活动补发', '活动补发']);
-    expect(JSON.parse(audit[0].after_json!)).toMatchObject({ adjust_amount: '+100.50', balance_after: '100.50' });
+    expect([JSON.parse(audit[0].before_json!), JSON.parse(audit[0].after_json!)]).toEqual([{ member_balance: '0.00' }, { balance_kind: '余额', adjust_amount: '+100.50', member_balance: '100.50' }]);
   });
 
   it('never below zero: a burst of debits passes only as far as the balance goes', async () => {

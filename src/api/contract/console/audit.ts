@@ -23,7 +23,7 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   status: '状态',
   balance_kind: '账户',
   adjust_amount: '调整数量',
-  balance_after: '调整后余额',
+  member_balance: '账户余额',
   frozen: '冻结',
   refusal_reason: '拒绝原因',
   invoice_number: '发票号码',
