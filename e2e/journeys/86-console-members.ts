@@ -11,7 +11,7 @@ import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
-import { apiCall } from '../steps';
+import { apiCall, signedInPhone } from '../steps';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
@@ -45,6 +45,11 @@ export default async function journey(ctx: JourneyCtx) {
     .insertInto('order_invoices')
     .values({ order_id: received.id, uid: demo.uid, header_type: 1, type: 1, name: '张三', amount: received.pay_price, created_at: Date.now() })
     .execute();
+
+  // The member, signed in on the phone, on 我的.
+  const phone = (await signedInPhone(ctx, memberToken, demo.uid)).page;
+  await phone.goto('/#/pages/user/index');
+  await phone.locator('.uc__name', { hasText: demo.nickname }).waitFor();
 
   const { page } = await ctx.desktop();
   const errors: string[] = [];
@@ -100,6 +105,15 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(login.msg, TEXT_FROZEN, 'and so is signing in');
   await settle(page);
   await shot(page, 'frozen');
+  // On the phone: the next call signs the member out, and signing in again says why.
+  await phone.reload();
+  await phone.waitForFunction(() => location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
+  await phone.getByPlaceholder('输入手机号码').fill(settings.demoPhone);
+  await phone.getByPlaceholder('填写登录密码').fill(settings.demoPassword);
+  if ((await phone.locator('.login__box:visible').getAttribute('aria-checked')) !== 'true') await phone.locator('.login__box:visible').tap();
+  await phone.locator('.login__btn:visible').tap();
+  await phone.locator('.van-toast__text', { hasText: TEXT_FROZEN }).first().waitFor({ timeout: 8000 });
+  await shot(phone, 'member-frozen');
   await shown(page, '[data-testid=member-freeze]', '解冻账号').click();
   await page.locator('textarea[name=freeze-reason]').fill('核实无误');
   await shown(page, '[data-testid=freeze-save]').click();
