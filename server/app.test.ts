@@ -63,6 +63,15 @@ describe('every refusal is the envelope', () => {
     expect(json.json().status).toBe(200);
   });
 
+  it('the demo console asks for the staff sign-in, then offers only the outside stand-ins', async () => {
+    expect((await s.app.inject({ url: '/demo/console' })).body).toContain('审核员登录');
+    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', headers: FORM, payload: 'phone=13900000000&password=staff123456' });
+    const home = await s.app.inject({ url: '/demo/console', headers: { cookie: String(login.headers['set-cookie']).split(';')[0] } });
+    expect(home.body).toContain('/demo/console/parcels');
+    expect(home.body).toContain('/admin/');
+    for (const gone of ['/demo/console/cash', '/demo/console/agents', '/demo/console/invoices', '/demo/console/review']) expect((await s.app.inject({ url: gone })).statusCode, gone).toBe(404);
+  });
+
   it('refuses a multipart upload over the limit in the envelope, with the upload texts', async () => {
     const small = await testServer({ uploadMaxBytes: 1000 });
     const t = await small.tokenFor(small.demoUid);

@@ -51,7 +51,7 @@ switch (cmd) {
     if (!staffUid) await fail('没有审核员账号');
     let done = false;
     try {
-      done = await decideApplication(store, id, cmd === 'approve', reason, staffUid!, settings.now());
+      done = await decideApplication(store, id, cmd === 'approve', reason, { uid: staffUid! }, settings.now());
     } catch (e) {
       await fail((e as Error).message);
     }

@@ -11,7 +11,7 @@ import { accountsOps } from '../src/api/contract/accounts';
 import { swapOps } from '../src/api/contract/swap';
 import { balancesOps } from '../src/api/contract/balances';
 import { ST } from '../src/api/contract/trade';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { Store } from './db/layer';
 import { PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './db/layer-testing';
 import { insertMember } from './db/seed/001_base';
@@ -30,6 +30,7 @@ import { CONSOLE_COOKIE, CSRF_HEADER } from '../src/api/contract/console/define'
 import { goodsOps, TEXT_STOCK_BELOW_ZERO } from '../src/api/contract/console/goods';
 import { couponPromoOps } from '../src/api/contract/console/promotions';
 import { mallOps } from '../src/api/contract/mall';
+import { memberOps } from '../src/api/contract/console/members';
 import { createStaffSession, csrfFor } from './lib/staffAuth';
 
 const INSTANCE = join(import.meta.dirname, 'test', 'instance.ts');
@@ -482,6 +483,58 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       expect(await balances(buyer.uid)).toEqual({ integral: buyer.start.integral + m(10), fudou: buyer.start.fudou });
       expect(await balances(seller.uid)).toEqual({ integral: seller.start.integral - m(10), fudou: seller.start.fudou });
       for (const t of [buyer, seller]) await expectLedgerMatches(t.uid, t.start);
+    });
+  });
+
+  describe('the console', () => {
+    async function staffSession(role: 'finance' | 'support') {
+      const row = await store.kysely
+        .insertInto('staff_accounts')
+        .values({ phone: `166${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`, name: '双实例员工', password_hash: hashPassword('x-pass-123'), role, must_change_password: 0, created_at: Date.now(), updated_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const token = await createStaffSession(store.kysely, Number(row.id), Date.now(), '127.0.0.1');
+      return { cookie: `${CONSOLE_COOKIE}=${token}`, csrf: csrfFor(token) };
+    }
+    const consoleCall = (base: string, path: string, session: { cookie: string; csrf: string }, body: unknown) =>
+      fetch(`${base}${API_ROOT}/${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: session.cookie, [CSRF_HEADER]: session.csrf },
+        body: JSON.stringify(body),
+        signal: AbortSignal.timeout(20_000),
+      }).then(async (r) => (await r.json()) as { status: number; msg: string });
+
+    it('ten debit adjustments of one balance at once, half on each: never below zero, ledger = balance', async () => {
+      const finance = await staffSession('finance');
+      const a = await member({ fudou: m(10) });
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          consoleCall(half(i), memberOps.consoleMemberAdjust.path, finance, { uid: a.uid, kind: 'fudou', direction: 'sub', amount: '3', reason: '多发扣回', request_key: randomUUID() }),
+        ),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(3);
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set(['福豆不足，无法扣减']));
+      expect((await balances(a.uid)).fudou).toBe(m(1));
+      await expectLedgerMatches(a.uid, { fudou: m(10) });
+      const audit = await store.kysely.selectFrom('audit_log').select('id').where('op', '=', 'consoleMemberAdjust').where('record_id', '=', String(a.uid)).execute();
+      expect(audit).toHaveLength(3);
+    });
+
+    it('one real-name application decided ten times at once, half on each: decided once, told once', async () => {
+      const support = await staffSession('support');
+      const a = await member();
+      const app = await store.kysely
+        .insertInto('real_name_apps')
+        .values({ uid: a.uid, type: 2, name: '钱七', card_num: '11010519491231002X', obverse: '/uploads/a', reverse: '/uploads/b', created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const replies = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => consoleCall(half(i), memberOps.consoleRealNameDecide.path, support, { id: Number(app.id), decision: i % 3 ? 'approve' : 'refuse', reason: '照片模糊' })),
+      );
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(new Set(replies.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set(['该申请已处理或不存在']));
+      const notices = await store.kysely.selectFrom('member_notices').select('id').where('uid', '=', a.uid).execute();
+      expect(notices).toHaveLength(1);
     });
   });
 });

@@ -166,17 +166,26 @@ export default async function journey(ctx: JourneyCtx) {
   const anonymous = await pb.request.get(pics);
   assertEqual(anonymous.status(), 404, 'ID picture hidden without a sign-in');
 
-  // Staff approve it from the demo console.
-  const { page: staff } = await ctx.phone();
-  await staff.goto('/demo/console');
+  // A reviewer approves it in the operator console's 会员管理 → 实名审核.
+  const { page: staff } = await ctx.desktop();
+  await staff.goto('/admin/');
+  await staff.waitForFunction(() => location.hash.startsWith('#/login'));
   await staff.locator('input[name=phone]').fill(ts.staffPhone);
   await staff.locator('input[name=password]').fill(ts.staffPassword);
-  await staff.locator('button', { hasText: '登录' }).tap();
-  await staff.locator('.card', { hasText: '赵小六' }).waitFor();
-  await staff.waitForFunction(() => [...document.images].every((i) => i.complete && i.naturalWidth > 0));
+  await staff.locator('button:visible', { hasText: '登录' }).click();
+  await staff.locator('[data-testid=console-me]').waitFor();
+  await staff.evaluate(() => (location.hash = '#/members'));
+  await staff.locator('.members__tabs .el-tabs__item:visible', { hasText: '实名审核' }).click();
+  const row = staff.locator('.el-table__row:visible', { hasText: '赵小六' });
+  await row.waitFor();
+  await staff.waitForFunction(() => [...document.querySelectorAll('.rn__pic img')].length === 2 && [...document.querySelectorAll<HTMLImageElement>('.rn__pic img')].every((i) => i.complete && i.naturalWidth > 0));
+  await settle(staff);
   await shot(staff, 'console');
-  await staff.locator('.card', { hasText: '赵小六' }).locator('button', { hasText: '通过' }).tap();
-  await staff.locator('text=已通过').first().waitFor();
+  await row.locator('button', { hasText: '通过' }).click();
+  await staff.locator('.el-message-box button:visible', { hasText: '通过' }).click();
+  await staff.locator('.el-message:visible', { hasText: '已通过' }).waitFor();
+  await staff.locator('.el-table__empty-text:visible', { hasText: '暂无待审核的实名认证申请' }).waitFor();
+  await settle(staff);
   await shot(staff, 'console-approved');
 
   // The member sees the outcome on the next show.

@@ -2,16 +2,32 @@
 // the member's own account: profile, phone, passwords, cancellation (profile.ts), feedback,
 // agreements and customer service (service.ts); the payment password check other areas
 // ask for (payPassword.ts) and the cancellation with its blockers (cancel.ts). The demo
-// SMS outbox is a demo page (server/demo/outbox.ts).
+// SMS outbox is a demo page (server/demo/outbox.ts). The console's members, their freezing
+// (console.ts) and the real-name reviews (realNameConsole.ts).
 import type { FastifyInstance } from 'fastify';
 import { accountsOps } from '../../src/api/contract/accounts';
+import { memberOps } from '../../src/api/contract/console/members';
 import type { AreaDeps } from '../lib/area';
-import { mountOps } from '../lib/ops';
+import { mountOps, pickOps } from '../lib/ops';
 import { codeHandlers } from './codes';
+import { consoleMemberDetail, consoleMemberFreeze, consoleMemberList, consoleMemberOrders, consoleMemberTeam } from './console';
 import { profileHandlers } from './profile';
+import { consoleRealNameDecide, consoleRealNameList, realNamePicture } from './realNameConsole';
 import { serviceHandlers } from './service';
 import { signInHandlers } from './signIn';
 
 export function accountsRoutes(app: FastifyInstance, deps: AreaDeps): void {
   mountOps(app, deps, accountsOps, { ...signInHandlers(deps), ...codeHandlers(deps), ...profileHandlers(deps), ...serviceHandlers(deps) });
+  mountOps(app, deps, pickOps(memberOps, ['consoleMemberList', 'consoleMemberDetail', 'consoleMemberOrders', 'consoleMemberTeam', 'consoleMemberFreeze']), {
+    consoleMemberList,
+    consoleMemberDetail,
+    consoleMemberOrders,
+    consoleMemberTeam,
+    consoleMemberFreeze,
+  });
+  mountOps(app, deps, pickOps(memberOps, ['consoleRealNameList', 'consoleRealNamePicture', 'consoleRealNameDecide']), {
+    consoleRealNameList,
+    consoleRealNamePicture: realNamePicture(deps.uploads),
+    consoleRealNameDecide,
+  });
 }

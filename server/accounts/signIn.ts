@@ -2,7 +2,8 @@
 // registration with an invitation code, and the password reset.
 import { randomInt } from 'node:crypto';
 import * as rules from '../../src/api/contract/rules';
-import type { Db, Store } from '../db/layer';
+import { TEXT_FROZEN } from '../../src/api/contract/console/members';
+import { rowsTouched, type Db, type Store } from '../db/layer';
 import { createSession, revokeAll, revokeToken } from '../lib/auth';
 import { ok, refuse } from '../lib/errors';
 import { countLoginFailure, loginLocked, passLoginLock } from '../lib/loginLock';
@@ -15,9 +16,9 @@ const TEXT_LOCKED = '密码错误次数过多，请15分钟后再试或使用验
 const TEXT_PHONE_TAKEN = '该手机号已注册';
 const TEXT_UNKNOWN_PHONE = '该手机号未注册';
 
-/** A new session of a member, in the write's transaction: the sign-in's reply. */
+/** A new session of a member, in the write's transaction: the sign-in's reply. A frozen member gets none. */
 export async function startSession(db: Db, uid: number, now: number) {
-  await db.updateTable('users').set({ last_login_at: now }).where('uid', '=', uid).execute();
+  if ((await rowsTouched(db.updateTable('users').set({ last_login_at: now }).where('uid', '=', uid).where('frozen_at', 'is', null))) === 0) refuse(TEXT_FROZEN, 403);
   return { ...(await createSession(db, uid, now)), uid };
 }
 

@@ -1,12 +1,13 @@
 // Balances: ledgers (ledgers.ts), transfers between members (transfers.ts), recharge paid
 // outside (recharge.ts), level, team and invitation posters (team.ts), distribution:
 // commission, withdrawals and rankings (spread.ts), the registration region (regions.ts);
-// the staff console's withdrawals (cashConsole.ts).
+// the console's ledgers, adjustments and withdrawals (console.ts).
 import type { FastifyInstance } from 'fastify';
 import { balancesOps } from '../../src/api/contract/balances';
+import { memberOps } from '../../src/api/contract/console/members';
 import type { AreaDeps } from '../lib/area';
-import { mountOps } from '../lib/ops';
-import { cashConsoleRoutes } from './cashConsole';
+import { mountOps, pickOps } from '../lib/ops';
+import { consoleMemberAdjust, consoleMemberLedger, consoleWithdrawDecide, consoleWithdrawList } from './console';
 import { balanceDeps } from './deps';
 import { ledgerHandlers } from './ledgers';
 import { rechargeHandlers, registerRecharge } from './recharge';
@@ -26,5 +27,10 @@ export function balancesRoutes(app: FastifyInstance, deps: AreaDeps): void {
     ...spreadHandlers(d),
     ...regionHandlers(d),
   });
-  cashConsoleRoutes(app, deps);
+  mountOps(app, deps, pickOps(memberOps, ['consoleMemberLedger', 'consoleMemberAdjust', 'consoleWithdrawList', 'consoleWithdrawDecide']), {
+    consoleMemberLedger,
+    consoleMemberAdjust,
+    consoleWithdrawList,
+    consoleWithdrawDecide,
+  });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword } from '../lib/passwords';
 import { testServer, type TestServer } from '../test/helpers';
+import { consoleClient } from '../test/console';
 import { periodStart } from './spread';
 
 let s: TestServer;
@@ -27,14 +28,6 @@ async function withCommission(amount: number) {
 }
 const cash = (token: string, money: unknown, extra: Record<string, unknown> = {}) =>
   s.call('applyCash', { extract_type: 'alipay', real_name: '张三', account: 'zhang_3@example.com', money, pay_pwd: PWD, ...extra } as never, token);
-
-async function staffCookie(): Promise<{ cookie: string; csrf: string }> {
-  const res = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
-  const cookie = String(res.headers['set-cookie']).split(';')[0];
-  const page = await s.app.inject({ method: 'GET', url: '/demo/console/cash', headers: { cookie } });
-  const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(page.body)?.[1] ?? '';
-  return { cookie, csrf };
-}
 
 describe('withdrawals', () => {
   it('refuses bad amounts and accounts in order and changes nothing', async () => {
@@ -77,18 +70,27 @@ describe('withdrawals', () => {
     const a = await withCommission(100_000);
     expect((await cash(a.token, '30')).msg).toBe('提现申请已提交，等待审核');
     const id = Number((await k().selectFrom('extract').select('id').where('uid', '=', a.uid).executeTakeFirstOrThrow()).id);
-    // Not signed in, or without the page's token: nothing happens.
-    expect((await s.app.inject({ method: 'POST', url: '/demo/console/cash', payload: { id: String(id), decision: 'refuse', reason: 'x' } })).headers.location).toBe('/demo/console');
-    const { cookie, csrf } = await staffCookie();
-    expect((await s.app.inject({ method: 'POST', url: '/demo/console/cash', headers: { cookie }, payload: { id: String(id), decision: 'refuse', reason: 'x', csrf: 'bad' } })).statusCode).toBe(403);
-    const refuse = () => s.app.inject({ method: 'POST', url: '/demo/console/cash', headers: { cookie }, payload: { id: String(id), decision: 'refuse', reason: '账户信息有误', csrf } });
-    await Promise.all([refuse(), refuse(), refuse()]);
+    const c = consoleClient(s);
+    const finance = (await c.staff('finance')).session;
+    // Not signed in, or without the session's CSRF header: nothing happens.
+    expect((await c.call('consoleWithdrawDecide', { id, decision: 'refuse', reason: 'x' }, null)).http).toBe(401);
+    expect((await c.call('consoleWithdrawDecide', { id, decision: 'refuse', reason: 'x' }, finance, { csrf: 'bad' })).http).toBe(403);
+    const listed = (await c.call('consoleWithdrawList', {}, finance)).data.list.find((r) => r.id === id);
+    expect(listed).toMatchObject({ account: 'zhang_3@example.com', money: '30.00', type_name: '支付宝' });
+    const refuse = () => c.call('consoleWithdrawDecide', { id, decision: 'refuse', reason: '账户信息有误' }, finance);
+    const burst = await Promise.all([refuse(), refuse(), refuse()]);
+    expect(burst.map((r) => r.status).sort()).toEqual([200, 400, 400]);
+    expect(burst.filter((r) => r.status === 400).every((r) => r.msg === '该提现已处理或不存在')).toBe(true);
     expect([await commission(a.uid), await ledgerSum(a.uid)]).toEqual([100_000, 100_000]);
     const rec = (await s.call('getBrokerageList', { type: 1, page: 1, limit: 10 }, a.token)).data;
     expect(rec[0]).toMatchObject({ status: -1, reason: '账户信息有误', number: '30.00' });
     expect((await cash(a.token, '25')).status).toBe(200);
     const id2 = Number((await k().selectFrom('extract').select('id').where('uid', '=', a.uid).where('status', '=', 0).executeTakeFirstOrThrow()).id);
-    await s.app.inject({ method: 'POST', url: '/demo/console/cash', headers: { cookie }, payload: { id: String(id2), decision: 'approve', csrf } });
+    expect((await c.call('consoleWithdrawDecide', { id: id2, decision: 'approve' }, finance)).status).toBe(200);
+    expect((await c.auditRows()).filter((r) => r.record_type === 'withdrawal').map((r) => [r.record_id, r.reason])).toEqual([
+      [String(id), '账户信息有误'],
+      [String(id2), ''],
+    ]);
     expect((await s.call('getSpreadInfo', {}, a.token)).data).toMatchObject({ commissionCount: '75.00', extractTotal: '25.00', extractWaiting: false });
   });
 });

@@ -5,6 +5,7 @@ import { amountText, parseAmount, percentOf, toMilli } from '../../src/api/contr
 import { cashAccountFault, cashAmountFault, EXTRACT_NAMES, type BrokerageRow, type DistributionLevel, type RankReply } from '../../src/api/contract/balances';
 import { requirePayPassword } from '../accounts/payPassword';
 import { rowsTouched, type DB, type Db, type Store } from '../db/layer';
+import { TEXT_OWN_APPLICATION, type Decider } from '../lib/decider';
 import { ok, refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
 import { formatTime } from '../lib/time';
@@ -127,16 +128,21 @@ export async function applyCash(d: BalanceDeps, { user, args, now }: Ctx<'applyC
 }
 
 /** Staff decide a waiting withdrawal; a refused one returns its amount once. False when already decided. */
-export async function decideCash(store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number): Promise<boolean> {
+export async function decideCash(store: Store, id: number, approve: boolean, reason: string, by: Decider<{ uid: number; money: number }>, now: number): Promise<boolean> {
   return store.transaction(async (trx) => {
+    const e = await trx.selectFrom('extract').select(['uid', 'money']).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
+    if (!e) return false;
+    if (e.uid === by.uid) refuse(TEXT_OWN_APPLICATION);
     const n = await rowsTouched(
-      trx.updateTable('extract').set({ status: approve ? 1 : -1, reason: approve ? '' : reason, decided_at: now, decided_by: staffUid }).where('id', '=', id).where('status', '=', 0),
+      trx
+        .updateTable('extract')
+        .set({ status: approve ? 1 : -1, reason: approve ? '' : reason, decided_at: now, decided_by: by.staffId ? null : by.uid, decided_staff_id: by.staffId ?? null })
+        .where('id', '=', id)
+        .where('status', '=', 0),
     );
     if (n !== 1) return false;
-    if (!approve) {
-      const e = await trx.selectFrom('extract').select(['uid', 'money']).where('id', '=', id).executeTakeFirstOrThrow();
-      await moveBalance(trx, { uid: e.uid, kind: 'commission', amount: e.money, title: '提现未通过退回', refType: 'extract', refId: id, now });
-    }
+    if (!approve) await moveBalance(trx, { uid: e.uid, kind: 'commission', amount: e.money, title: '提现未通过退回', refType: 'extract', refId: id, now });
+    await by.within?.(trx, e);
     return true;
   });
 }

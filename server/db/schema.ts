@@ -45,6 +45,7 @@ export interface AgentApplies {
   created_at: number;
   decided_at: number | null;
   decided_by: number | null;
+  decided_staff_id: number | null;
   id: Generated<number>;
   name: string;
   phone: string;
@@ -70,6 +71,18 @@ export interface AuditLog {
   staff_id: number | null;
   staff_name: string;
   summary: string;
+}
+
+export interface BalanceAdjustments {
+  amount: number;
+  balance: number;
+  created_at: number;
+  id: Generated<number>;
+  kind: string;
+  reason: string;
+  request_key: string;
+  staff_id: number;
+  uid: number;
 }
 
 export interface BankCards {
@@ -265,6 +278,7 @@ export interface Extract {
   created_at: number;
   decided_at: number | null;
   decided_by: number | null;
+  decided_staff_id: number | null;
   extract_type: string;
   fee: Generated<number>;
   id: Generated<number>;
@@ -727,6 +741,7 @@ export interface OrderInvoices {
   header_type: number;
   id: Generated<number>;
   issued_at: number | null;
+  issued_staff_id: number | null;
   name: string;
   number: Generated<string>;
   order_id: number;
@@ -841,6 +856,7 @@ export interface RealNameApps {
   created_at: number;
   decided_at: number | null;
   decided_by: number | null;
+  decided_staff_id: number | null;
   id: Generated<number>;
   name: string;
   obverse: string;
@@ -1188,6 +1204,7 @@ export interface Users {
   commission: Generated<number>;
   created_at: number;
   exp: Generated<number>;
+  frozen_at: number | null;
   fubao: Generated<number>;
   fudou: Generated<number>;
   gxz: Generated<number>;
@@ -1231,6 +1248,7 @@ export interface DB {
   addresses: Addresses;
   agent_applies: AgentApplies;
   audit_log: AuditLog;
+  balance_adjustments: BalanceAdjustments;
   bank_cards: BankCards;
   bank_sign_requests: BankSignRequests;
   banners: Banners;

@@ -1,5 +1,7 @@
-// The demo console's sign-in page, its login and logout, and the guard of every console page:
-// staff sign in once here, and each page reads the same session (server/lib/consoleSession.ts).
+// The demo console's sign-in page, its home, its login and logout, and the guard of every
+// console page: staff sign in once here, and each page reads the same session
+// (server/lib/consoleSession.ts). It plays outside parties only (the parcels' clock, the swap
+// market's list); the platform's own reviews are decided in the operator console at /admin/.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/layer';
 import type { AreaDeps } from '../lib/area';
@@ -50,6 +52,22 @@ export function sendConsoleLogin(reply: FastifyReply, error = '', status = 200):
 export function consoleSignInRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
+
+  app.get(CONSOLE_HOME, async (req, reply) => {
+    const s = await consoleStaff(db, settings, req);
+    if (!s) return sendConsoleLogin(reply);
+    return sendDemoPage(
+      reply,
+      '演示控制台',
+      `<div class="row" style="justify-content:space-between"><h1>演示控制台</h1>
+      <form method="post" action="${CONSOLE_HOME}/logout"><input type="hidden" name="csrf" value="${s.csrf}"><button class="no">退出</button></form></div>
+      <ul class="links">
+      <li><a href="${CONSOLE_HOME}/parcels">包裹物流</a><small>推进已发货包裹的物流进度，演示签收</small></li>
+      <li><a href="${CONSOLE_HOME}/swap">互换市场订单</a><small>按状态查看全部互换订单</small></li>
+      <li><a href="/admin/">运营后台</a><small>实名审核、代理申请、提现与发票在运营后台的“会员管理”中处理</small></li>
+      </ul>`,
+    );
+  });
 
   app.post<{ Body: Record<string, string> }>(`${CONSOLE_HOME}/login`, async (req, reply) => {
     const phone = String(req.body?.phone ?? '').trim();

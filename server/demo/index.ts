@@ -15,11 +15,10 @@ const BODY = `<h1>演示后台</h1>
 <ul class="links">
 <li><a href="/">会员应用</a><small>在手机尺寸的窗口中打开</small></li>
 <li><a href="/demo/outbox">短信发件箱</a><small>演示中发送的验证码只显示在这里</small></li>
-<li><a href="/demo/console">运营后台</a><small>工作人员登录后审核人工实名认证申请</small></li>
+<li><a href="/demo/console">演示控制台</a><small>工作人员登录后推进包裹物流、查看互换订单</small></li>
+<li><a href="/admin/">运营后台</a><small>实名审核、代理申请、提现与发票（会员管理）</small></li>
 <li><a href="/demo/console/parcels">包裹物流</a><small>工作人员推进已发货包裹的物流进度，演示签收</small></li>
 <li><a href="/demo/console/swap">互换市场订单</a><small>工作人员按状态查看全部互换订单</small></li>
-<li><a href="/demo/console/agents">代理商申请审核</a><small>工作人员审核会员提交的代理商申请</small></li>
-<li><a href="/demo/console/invoices">发票开具</a><small>工作人员为会员申请的订单发票开票</small></li>
 <li><a href="/demo/scan-login">电脑端扫码登录（演示）</a><small>显示登录二维码，会员在应用中确认后本页登录</small></li>
 <li><a href="/demo/outside-app/">外部应用（演示）</a><small>“应用”页面打开的外部网页应用</small></li>
 </ul>`;

@@ -1,87 +1,78 @@
-// The demo console's invoice desk: staff (signed in at /demo/console) issue the invoices members
-// asked for, each once, and the member is told.
+// The console's invoice desk: finance issues the invoices members asked for on their received
+// orders, each once (a conditional update), and the member is told.
 import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import type { InvoiceRow, memberOps } from '../../src/api/contract/console/members';
 import { rowsTouched } from '../db/layer';
-import { escapeHtml as esc, sendDemoPage } from '../demo/page';
-import type { AreaDeps } from '../lib/area';
+import { audit } from '../lib/audit';
+import { ok, refuse } from '../lib/errors';
 import { amountText } from '../lib/money';
 import { notify } from '../lib/notices';
+import type { Handler } from '../lib/ops';
 import { formatTime } from '../lib/time';
-import { consoleGuard } from '../demo/console';
-import { backWith, decisionOf, noteOf } from '../lib/consoleSession';
 
-export const INVOICE_CONSOLE_PATH = '/demo/console/invoices';
+type Ops = typeof memberOps;
 
 /** A demo invoice number: 20 digits, the year first. */
 const invoiceNumber = (now: number) => `${new Date(now).getUTCFullYear()}${Array.from({ length: 16 }, () => randomInt(10)).join('')}`;
 
-const TITLE = '发票开具';
-
-export function invoiceConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
-  if (!settings.demoMode) return;
+export const consoleInvoiceList: Handler<Ops['consoleInvoiceList']> = async ({ args, store, settings }) => {
   const db = store.kysely;
-  const guard = consoleGuard(db, settings);
+  const waiting = (args.state ?? 'waiting') === 'waiting';
+  const base = db.selectFrom('order_invoices as i').where('i.status', waiting ? '=' : '<>', 0);
+  const { total } = await base.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
+  const rows = await base
+    .innerJoin('mall_orders as o', 'o.id', 'i.order_id')
+    .select(['i.id', 'i.uid', 'i.header_type', 'i.type', 'i.name', 'i.duty_number', 'i.email', 'i.amount', 'i.status', 'i.number', 'i.created_at', 'i.issued_at', 'o.order_id'])
+    .orderBy('i.id', waiting ? 'asc' : 'desc')
+    .limit(args.limit)
+    .offset((args.page - 1) * args.limit)
+    .execute();
+  return {
+    list: rows.map(
+      (i): InvoiceRow => ({
+        id: i.id,
+        uid: i.uid,
+        order_id: i.order_id,
+        amount: amountText(i.amount),
+        type_name: i.type === 2 ? '增值税专用发票' : '增值税电子普通发票',
+        header_type_name: i.header_type === 2 ? '企业' : '个人',
+        name: i.name,
+        duty_number: i.duty_number,
+        email: i.email,
+        status: i.status === 1 ? 1 : 0,
+        number: i.number,
+        created_at: formatTime(settings, i.created_at),
+        issued_at: i.issued_at ? formatTime(settings, i.issued_at) : '',
+      }),
+    ),
+    total: Number(total),
+  };
+};
 
-  app.get(INVOICE_CONSOLE_PATH, async (req, reply) => {
-    const s = await guard.page(req, reply);
-    if (!s) return reply;
-    const waiting = await db
-      .selectFrom('order_invoices as i')
-      .innerJoin('mall_orders as o', 'o.id', 'i.order_id')
-      .select(['i.id', 'i.uid', 'i.header_type', 'i.type', 'i.name', 'i.duty_number', 'i.email', 'i.amount', 'i.created_at', 'o.order_id'])
-      .where('i.status', '=', 0)
-      .orderBy('i.id')
-      .limit(50)
-      .execute();
-    const issued = await db.selectFrom('order_invoices').select(['id', 'uid', 'name', 'number']).where('status', '=', 1).orderBy('issued_at', 'desc').limit(10).execute();
-    const msg = noteOf(req.query);
-    const rows = waiting
-      .map(
-        (i) => `<div class="card" data-invoice="${i.id}"><div class="row"><strong>发票申请 #${i.id}</strong><span class="muted">会员 ${i.uid} · ${esc(formatTime(settings, i.created_at))}</span></div>
-        <p>订单：${esc(i.order_id)}　金额：${esc(amountText(i.amount))}</p>
-        <p>${i.type === 2 ? '增值税专用发票' : '增值税电子普通发票'} · ${i.header_type === 2 ? '企业' : '个人'}抬头：${esc(i.name)}${i.duty_number ? `　税号：${esc(i.duty_number)}` : ''}${i.email ? `　邮箱：${esc(i.email)}` : ''}</p>
-        <form method="post" action="${INVOICE_CONSOLE_PATH}" class="row" style="margin-top:10px">
-          <input type="hidden" name="csrf" value="${s.csrf}"><input type="hidden" name="id" value="${i.id}">
-          <button class="ok">开具发票</button>
-        </form></div>`,
-      )
-      .join('');
-    const past = issued.map((i) => `<li>#${i.id} 会员 ${i.uid} ${esc(i.name)}：发票号码 ${esc(i.number)}</li>`).join('');
-    return sendDemoPage(
-      reply,
-      TITLE,
-      `<h1>发票开具</h1><p><a href="/demo/console">返回人工审核</a></p>
-      ${msg ? `<p class="muted">${esc(msg)}</p>` : ''}
-      ${rows || '<div class="card muted">暂无待开具的发票</div>'}
-      ${past ? `<h2 style="font-size:16px">最近开具</h2><ul>${past}</ul>` : ''}`,
+export const consoleInvoiceIssue: Handler<Ops['consoleInvoiceIssue']> = async (ctx) => {
+  const { args, store, staff, now } = ctx;
+  const number = invoiceNumber(now);
+  await store.transaction(async (trx) => {
+    const n = await rowsTouched(
+      trx.updateTable('order_invoices').set({ status: 1, number, issued_at: now, issued_staff_id: staff.id }).where('id', '=', args.id).where('status', '=', 0),
     );
+    if (!n) refuse('该发票已开具或不存在');
+    const inv = await trx.selectFrom('order_invoices as i').innerJoin('mall_orders as o', 'o.id', 'i.order_id').select(['i.uid', 'i.amount', 'o.order_id']).where('i.id', '=', args.id).executeTakeFirstOrThrow();
+    await notify(trx, {
+      uid: inv.uid,
+      kind: 'order',
+      title: '发票已开具',
+      content: `订单${inv.order_id}的发票已开具，发票号码${number}`,
+      link: `pages/users/user_invoice_order/index?order_id=${encodeURIComponent(inv.order_id)}`,
+      now,
+    });
+    await audit(trx, ctx, {
+      recordType: 'invoice',
+      recordId: args.id,
+      summary: `开具发票 #${args.id}（订单 ${inv.order_id}，${amountText(inv.amount)}）`,
+      before: { status: '待开具' },
+      after: { status: '已开具', invoice_number: number },
+    });
   });
-
-  app.post(INVOICE_CONSOLE_PATH, async (req, reply) => {
-    const s = await guard.form(req, reply, TITLE);
-    if (!s) return reply;
-    const { id } = decisionOf(req.body, 0);
-    let msg = '该发票已开具或不存在';
-    if (id !== null) {
-      const now = settings.now();
-      const done = await store.transaction(async (trx) => {
-        const number = invoiceNumber(now);
-        const n = await rowsTouched(trx.updateTable('order_invoices').set({ status: 1, number, issued_at: now }).where('id', '=', id).where('status', '=', 0));
-        if (!n) return false;
-        const inv = await trx.selectFrom('order_invoices as i').innerJoin('mall_orders as o', 'o.id', 'i.order_id').select(['i.uid', 'o.order_id']).where('i.id', '=', id).executeTakeFirstOrThrow();
-        await notify(trx, {
-          uid: inv.uid,
-          kind: 'order',
-          title: '发票已开具',
-          content: `订单${inv.order_id}的发票已开具，发票号码${number}`,
-          link: `pages/users/user_invoice_order/index?order_id=${encodeURIComponent(inv.order_id)}`,
-          now,
-        });
-        return true;
-      });
-      if (done) msg = `发票 #${id} 已开具`;
-    }
-    return backWith(reply, INVOICE_CONSOLE_PATH, msg);
-  });
-}
+  return ok({ number }, '发票已开具');
+};

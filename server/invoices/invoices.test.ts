@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers';
+import { consoleClient } from '../test/console';
 import { TEXT_APPLIED, TEXT_NO_HEADER, TEXT_NO_ORDER } from './orderInvoices';
 
 let s: TestServer;
@@ -115,16 +116,16 @@ describe('the invoice desk', () => {
     const o = await order(a.uid);
     expect((await s.call('applyOrderInvoice', { order_id: o, invoice_id: a.id }, a.token)).status).toBe(200);
     const id = Number((await s.store.kysely.selectFrom('order_invoices').select('id').where('uid', '=', a.uid).executeTakeFirstOrThrow()).id);
-    // Not signed in as staff: nothing happens.
-    expect((await s.app.inject({ method: 'POST', url: '/demo/console/invoices', payload: { id: String(id) } })).headers.location).toBe('/demo/console');
-    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const desk = await s.app.inject({ method: 'GET', url: '/demo/console/invoices', headers: { cookie } });
-    expect(desk.body).toContain(`data-invoice="${id}"`);
-    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(desk.body)?.[1] ?? '';
-    expect((await s.app.inject({ method: 'POST', url: '/demo/console/invoices', headers: { cookie }, payload: { id: String(id), csrf: 'bad' } })).statusCode).toBe(403);
-    const issue = () => s.app.inject({ method: 'POST', url: '/demo/console/invoices', headers: { cookie }, payload: { id: String(id), csrf } });
-    await Promise.all([issue(), issue(), issue()]);
+    const c = consoleClient(s);
+    const finance = (await c.staff('finance')).session;
+    // Not signed in, without the CSRF header, or a role without finance.invoice: nothing happens.
+    expect((await c.call('consoleInvoiceIssue', { id }, null)).http).toBe(401);
+    expect((await c.call('consoleInvoiceIssue', { id }, finance, { csrf: 'bad' })).http).toBe(403);
+    expect((await c.call('consoleInvoiceIssue', { id }, (await c.staff('support')).session)).http).toBe(403);
+    expect((await c.call('consoleInvoiceList', {}, finance)).data.list.map((r) => r.id)).toContain(id);
+    const burst = await Promise.all([1, 2, 3].map(() => c.call('consoleInvoiceIssue', { id }, finance)));
+    expect(burst.map((r) => r.msg).sort()).toEqual(['发票已开具', '该发票已开具或不存在', '该发票已开具或不存在']);
+    expect((await c.auditRows()).filter((r) => r.record_type === 'invoice' && r.record_id === String(id))).toHaveLength(1);
     const inv = (await s.call('getOrderInvoice', { order_id: o }, a.token)).data.invoice!;
     expect(inv).toMatchObject({ status: 1, status_text: '已开票' });
     const notices = await s.store.kysely.selectFrom('member_notices').select('title').where('uid', '=', a.uid).where('title', '=', '发票已开具').execute();

@@ -23,7 +23,7 @@ export function tokenFromHeader(value: unknown): string {
   return value.replace(/^Bearer\s+/i, '').trim();
 }
 
-/** The active member a token belongs to, or null. */
+/** The active member a token belongs to, or null (a frozen member's sessions open nothing). */
 export async function userForToken(db: Db, token: string, now: number): Promise<UserRow | null> {
   if (!token) return null;
   const row = await db
@@ -34,8 +34,22 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
     .where('s.revoked_at', 'is', null)
     .where('s.expires_at', '>', now)
     .where('u.status', '=', 'active')
+    .where('u.frozen_at', 'is', null)
     .executeTakeFirst();
   return row ?? null;
+}
+
+/** Whether a token that opens nothing was a frozen member's: their calls say so instead of "expired". */
+export async function frozenToken(db: Db, token: string): Promise<boolean> {
+  if (!token) return false;
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.uid', 's.uid')
+    .select('u.uid')
+    .where('s.token_hash', '=', hashToken(token))
+    .where('u.frozen_at', 'is not', null)
+    .executeTakeFirst();
+  return !!row;
 }
 
 export async function revokeToken(db: Db, token: string, now: number): Promise<void> {

@@ -6,7 +6,8 @@ import type { Op, ParsedArgsOf, ReplyOf } from '../../src/api/contract/define';
 import { API_ROOT, STATUS_LOGIN_EXPIRED, TOKENNAME } from '../../src/api/contract/envelope';
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
-import { tokenFromHeader, userForToken, type UserRow } from './auth';
+import { TEXT_FROZEN } from '../../src/api/contract/console/members';
+import { frozenToken, tokenFromHeader, userForToken, type UserRow } from './auth';
 import { consoleGate, type StaffCaller } from './staffAuth';
 import { Ok, Refusal, TEXT_UNSUPPORTED_BODY } from './errors';
 
@@ -151,7 +152,7 @@ export function mountOps<T extends Record<string, Op>>(
           ({ staff, token } = gate);
         } else {
           ({ user, token } = await requestUser(req, deps.store, now));
-          if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, TEXT_LOGIN_EXPIRED);
+          if (o.auth !== 'public' && !user) return send(reply, STATUS_LOGIN_EXPIRED, (await frozenToken(deps.store.kysely, token)) ? TEXT_FROZEN : TEXT_LOGIN_EXPIRED);
           if (o.auth === 'staff' && !user?.is_staff) return send(reply, 403, TEXT_STAFF_ONLY);
         }
         // JSON bodies are checked as they are; only query strings are read by the schema.
@@ -171,4 +172,9 @@ export function mountOps<T extends Record<string, Op>>(
       },
     });
   }
+}
+
+/** Some operations of a contract file, for the area that owns their records to mount. */
+export function pickOps<T extends Record<string, Op>, const K extends keyof T>(ops: T, names: readonly K[]): Pick<T, K> {
+  return Object.fromEntries(names.map((n) => [n, ops[n]])) as Pick<T, K>;
 }

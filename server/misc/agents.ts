@@ -11,6 +11,7 @@ import { notify } from '../lib/notices';
 import { requireSmsCode } from '../lib/sms';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
+import { TEXT_OWN_APPLICATION, type Decider } from '../lib/decider';
 import type { Ctx, MiscDeps, MiscHandlers } from './deps';
 
 export const TEXT_AGENT_WAITING = '您的申请正在审核中，请耐心等待';
@@ -36,14 +37,15 @@ const applyOut = (r: ApplyRow, settings: Settings): AgentApply => ({
 });
 
 /** Decide a waiting application; false when it is not waiting. The member hears of it. */
-export async function decideAgentApply(store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number): Promise<boolean> {
+export async function decideAgentApply(store: Store, id: number, approve: boolean, reason: string, by: Decider<{ uid: number; company: string }>, now: number): Promise<boolean> {
   return store.transaction(async (trx) => {
     const r = await trx.selectFrom('agent_applies').select(['uid', 'company']).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
     if (!r) return false;
+    if (r.uid === by.uid) refuse(TEXT_OWN_APPLICATION);
     const n = await rowsTouched(
       trx
         .updateTable('agent_applies')
-        .set({ status: approve ? 1 : 2, refusal_reason: approve ? '' : reason, decided_at: now, decided_by: staffUid })
+        .set({ status: approve ? 1 : 2, refusal_reason: approve ? '' : reason, decided_at: now, decided_by: by.staffId ? null : by.uid, decided_staff_id: by.staffId ?? null })
         .where('id', '=', id)
         .where('status', '=', 0),
     );
@@ -56,6 +58,7 @@ export async function decideAgentApply(store: Store, id: number, approve: boolea
       link: 'pages/annex/settled/index',
       now,
     });
+    await by.within?.(trx, r);
     return true;
   });
 }

@@ -73,8 +73,8 @@ describe('agent applications', () => {
     const mine = (await s.call('getAgentApply', {}, a.token)).data.apply!;
     expect([mine.status, mine.region, mine.phone]).toEqual([0, '浙江省 杭州市 西湖区', '139****0000']);
     const staff = await member({ is_staff: 1 });
-    expect(await decideAgentApply(s.store, mine.id, false, '执照不清晰', staff.uid, s.clock.now)).toBe(true);
-    expect(await decideAgentApply(s.store, mine.id, true, '', staff.uid, s.clock.now)).toBe(false);
+    expect(await decideAgentApply(s.store, mine.id, false, '执照不清晰', { uid: staff.uid }, s.clock.now)).toBe(true);
+    expect(await decideAgentApply(s.store, mine.id, true, '', { uid: staff.uid }, s.clock.now)).toBe(false);
     expect((await s.call('getAgentApply', {}, a.token)).data.apply).toMatchObject({ status: 2, refusal_reason: '执照不清晰' });
     expect((await s.call('getMessageList', {}, a.token)).data[0]).toMatchObject({ kind: 'review', title: '代理商申请未通过' });
     expect((await s.call('submitAgentApply', form(pic, await smsCode('13912340000', 'agent')), a.token)).status).toBe(200);

@@ -8,11 +8,12 @@ import { rowsTouched, type Db, type Store, type Trx } from '../db/layer';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { getConfig } from '../lib/config';
 import { refuse } from '../lib/errors';
+import { TEXT_OWN_APPLICATION, type Decider } from '../lib/decider';
 import { notify } from '../lib/notices';
 import type { Ctx, TasksDeps, TasksHandlers } from './deps';
 
 export const TEXT_ID_TAKEN = '该身份证号已认证其他账号';
-export const TEXT_OWN_APPLICATION = '不能审核自己的申请';
+export { TEXT_OWN_APPLICATION };
 const TEXT_VERIFIED = '您已通过实名认证';
 const TEXT_UNDER_REVIEW = '您的认证申请正在审核中';
 const HANDOFF_TTL_MS = 30 * 60000;
@@ -66,20 +67,22 @@ export async function markVerified(trx: Trx, uid: number, name: string, cardNum:
   await trx.updateTable('users').set({ is_sign: 1, real_name: name.trim(), id_number: normCard(cardNum) }).where('uid', '=', uid).execute();
 }
 
+type Application = { uid: number; name: string; card_num: string };
+
 /**
  * Decide a waiting application; false when it is not waiting (already decided). Refused
  * (changing nothing) for the staff member's own application, and an approval for an ID
  * number that verifies another account.
  */
-export async function decideApplication(store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number): Promise<boolean> {
+export async function decideApplication(store: Store, id: number, approve: boolean, reason: string, by: Decider<Application>, now: number): Promise<boolean> {
   return store.transaction(async (trx) => {
     const app = await trx.selectFrom('real_name_apps').select(['uid', 'name', 'card_num']).where('id', '=', id).where('status', '=', 0).executeTakeFirst();
     if (!app) return false;
-    if (app.uid === staffUid) refuse(TEXT_OWN_APPLICATION);
+    if (app.uid === by.uid) refuse(TEXT_OWN_APPLICATION);
     const n = await rowsTouched(
       trx
         .updateTable('real_name_apps')
-        .set({ status: approve ? 1 : 2, refusal_reason: approve ? '' : reason.trim(), decided_at: now, decided_by: staffUid })
+        .set({ status: approve ? 1 : 2, refusal_reason: approve ? '' : reason.trim(), decided_at: now, decided_by: by.staffId ? null : by.uid, decided_staff_id: by.staffId ?? null })
         .where('id', '=', id)
         .where('status', '=', 0),
     );
@@ -93,6 +96,7 @@ export async function decideApplication(store: Store, id: number, approve: boole
       link: 'pages/sign/sign',
       now,
     });
+    await by.within?.(trx, app);
     return true;
   });
 }
@@ -170,7 +174,7 @@ export async function createRealName(d: TasksDeps, { user, args, now }: Ctx<'cre
 
 export async function reviewRealName(d: TasksDeps, { user, args, now }: Ctx<'reviewRealName'>) {
   if (args.decision === 'refuse' && !args.reason?.trim()) refuse('请填写拒绝原因');
-  if (!(await decideApplication(d.store, args.id, args.decision === 'approve', args.reason ?? '', user.uid, now))) refuse('该申请已处理或不存在');
+  if (!(await decideApplication(d.store, args.id, args.decision === 'approve', args.reason ?? '', { uid: user.uid }, now))) refuse('该申请已处理或不存在');
   return null;
 }
 

@@ -3,6 +3,8 @@ import { isIdCardNumber } from '../../src/api/contract/tasks';
 import { AD_CALLBACK_PATH, signReward } from './adreward';
 import { issueCaptchaProof } from '../lib/captcha';
 import { testServer, type TestServer } from '../test/helpers';
+import { consoleClient, type StaffSession } from '../test/console';
+import { CONSOLE_COOKIE } from '../../src/api/contract/console/define';
 
 let s: TestServer;
 beforeEach(async () => (s = await testServer()));
@@ -248,26 +250,29 @@ describe('manual review', () => {
     for (const images of cases) expect((await s.call('createRealName', application(images), token)).msg).toBe('请重新上传身份证照片');
   });
 
-  it('the console needs a staff sign-in and shows the pictures only to staff', async () => {
+  it('the console shows a waiting application\'s pictures to reviewers only, and decides it', async () => {
     const token = await s.tokenFor(await s.member());
     const pic = await privateUpload(token);
     await s.call('createRealName', application({ obverseUrl: pic, reverseUrl: await privateUpload(token) }), token);
-    const name = pic.replace('/uploads/', '');
-    expect((await s.app.inject({ url: '/demo/console' })).body).toContain('审核员登录');
-    expect((await s.app.inject({ url: `/demo/console/picture/${name}` })).statusCode).toBe(404);
+    const id = Number((await db().selectFrom('real_name_apps').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id);
+    const c = consoleClient(s);
+    const [support, operator] = [await c.staff('support'), await c.staff('operator')];
+    const picture = (session?: StaffSession) =>
+      s.app.inject({ url: `/api/console/reviews/realname/picture?id=${id}&side=obverse`, headers: session ? { cookie: `${CONSOLE_COOKIE}=${session.token}` } : {} });
     expect((await s.app.inject({ url: pic })).statusCode).toBe(404);
-    const bad = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'nope' } });
-    expect(bad.statusCode).toBe(401);
-    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const list = await s.app.inject({ url: '/demo/console', headers: { cookie } });
-    expect(list.body).toContain('申请 #1');
-    expect((await s.app.inject({ url: `/demo/console/picture/${name}`, headers: { cookie } })).statusCode).toBe(200);
-    const forged = await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: '1', decision: 'approve', csrf: 'x' } });
-    expect(forged.statusCode).toBe(403);
-    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec(list.body)![1];
-    await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: '1', decision: 'approve', csrf } });
+    expect((await picture()).statusCode).toBe(401);
+    expect((await picture(operator.session)).statusCode).toBe(403);
+    const seen = await picture(support.session);
+    expect([seen.statusCode, seen.headers['cache-control']]).toEqual([200, 'private, no-store']);
+    const listed = (await c.call('consoleRealNameList', {}, support.session)).data.list.find((r) => r.id === id)!;
+    expect(listed).toMatchObject({ name: '赵六', card_num: ID, obverse: expect.stringContaining(`id=${id}&side=obverse`) });
+    expect((await c.call('consoleRealNameDecide', { id, decision: 'approve' }, support.session, { csrf: 'x' })).http).toBe(403);
+    expect((await c.call('consoleRealNameDecide', { id, decision: 'approve' }, support.session)).status).toBe(200);
     expect((await s.call('getRealNameState', {}, token)).data.status).toBe(1);
+    // Decided: the pictures are no longer served, and the list masks for a role without member.pii.
+    expect((await picture(support.session)).statusCode).toBe(404);
+    const decided = (await c.call('consoleRealNameList', { state: 'decided' }, support.session)).data.list.find((r) => r.id === id)!;
+    expect([decided.name, decided.card_num, decided.obverse]).toEqual(['赵*', '110***********002X', '']);
   });
 });
 
@@ -323,11 +328,9 @@ describe('who decides and which number verifies', () => {
     const staff = await s.tokenFor(me);
     expect((await s.call('reviewRealName', { id, decision: 'approve' }, staff)).msg).toBe('不能审核自己的申请');
     expect((await s.call('reviewRealName', { id, decision: 'refuse', reason: '不行' }, staff)).msg).toBe('不能审核自己的申请');
-    const login = await s.app.inject({ method: 'POST', url: '/demo/console/login', payload: { phone: '13900000000', password: 'staff123456' } });
-    const cookie = String(login.headers['set-cookie']).split(';')[0];
-    const csrf = /name="csrf" value="([0-9a-f]+)"/.exec((await s.app.inject({ url: '/demo/console', headers: { cookie } })).body)![1];
-    const res = await s.app.inject({ method: 'POST', url: '/demo/console/review', headers: { cookie }, payload: { id: String(id), decision: 'approve', csrf } });
-    expect(decodeURIComponent(String(res.headers.location))).toContain('不能审核自己的申请');
+    const c = consoleClient(s);
+    const own = await c.staff('support', { member_uid: me });
+    expect((await c.call('consoleRealNameDecide', { id, decision: 'approve' }, own.session)).msg).toBe('不能审核自己的申请');
     expect(await appStatus(id)).toBe(0);
     expect(await userRow(me, ['is_sign'])).toEqual({ is_sign: 0 });
   });

@@ -21,6 +21,11 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   lottery: '抽奖活动',
   points_goods: '积分商城商品',
   svip_plan: '会员方案',
+  member: '会员',
+  realname: '实名认证申请',
+  agent_apply: '代理申请',
+  withdrawal: '提现申请',
+  invoice: '发票申请',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -96,6 +101,12 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   delivery_kind: '发货方式',
   pre_price: '售价',
   sale_end_at: '停售时间',
+  balance_kind: '账户',
+  adjust_amount: '调整数量',
+  member_balance: '账户余额',
+  frozen: '冻结',
+  refusal_reason: '拒绝原因',
+  invoice_number: '发票号码',
 };
 
 export interface AuditRow {

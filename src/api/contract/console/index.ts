@@ -9,6 +9,7 @@ import { cardPromoOps } from './promoCards';
 import { activityPromoOps } from './promoActivities';
 import { lotteryPromoOps } from './promoLottery';
 import { pointsPromoOps } from './promoPoints';
+import { memberOps } from './members';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -24,6 +25,7 @@ export const consoleOps = {
   ...activityPromoOps,
   ...lotteryPromoOps,
   ...pointsPromoOps,
+  ...memberOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
