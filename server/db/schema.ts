@@ -211,6 +211,12 @@ export interface Combinations {
 export interface Config {
   key: string;
   value: string;
+  version: Generated<number>;
+}
+
+export interface ContentVersions {
+  key: string;
+  version: Generated<number>;
 }
 
 export interface Coupons {
@@ -1203,6 +1209,7 @@ export interface DB {
   code_keys: CodeKeys;
   combinations: Combinations;
   config: Config;
+  content_versions: ContentVersions;
   coupons: Coupons;
   demo_ad_views: DemoAdViews;
   exp_records: ExpRecords;

@@ -21,11 +21,12 @@ export async function configOr<T>(q: Reader, key: string, fallback: T): Promise<
   return (await getConfig<T>(q, key)) ?? fallback;
 }
 
+/** Writes the row; every write raises its version, so a console save read before it is refused. */
 export async function setConfig(q: Db | Trx, key: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value);
   await q
     .insertInto('config')
     .values({ key, value: text })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ value: text, version: eb('config.version', '+', 1) })))
     .execute();
 }

@@ -6,6 +6,7 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 /** What the rows are about, by `record_type`; an area whose console writes a new kind adds it here. */
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
+  content: '内容配置',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -16,6 +17,7 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   store_id: '门店',
   member_uid: '关联会员',
   status: '状态',
+  items: '列表',
 };
 
 export interface AuditRow {

@@ -1,6 +1,7 @@
 // Every console operation. A menu's operations live in a file of their own beside these and are
 // added here; the server binds them in the area that owns the records.
 import { auditOps } from './audit';
+import { contentConsoleOps } from './content';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -8,6 +9,7 @@ export const consoleOps = {
   ...sessionOps,
   ...staffOps,
   ...auditOps,
+  ...contentConsoleOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
