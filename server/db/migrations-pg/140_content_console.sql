@@ -1,12 +1,12 @@
 -- PostgreSQL twin of migrations/140_content_console.sql.
 -- The console's edits of content and settings: each content list and each configuration row
 -- carries a version, so a save made on an older read is refused instead of overwriting.
-ALTER TABLE config ADD COLUMN IF NOT EXISTS version INTEGER NOT NULL DEFAULT 1;
+ALTER TABLE config ADD COLUMN IF NOT EXISTS version BIGINT NOT NULL DEFAULT 1;
 
 -- One version per list the console saves whole (the banners of a section, the footer menu…).
 CREATE TABLE content_versions (
   key TEXT PRIMARY KEY,
-  version INTEGER NOT NULL DEFAULT 1
+  version BIGINT NOT NULL DEFAULT 1
 );
 
 -- The overview's daily figures read these by time range.

@@ -7,6 +7,7 @@ import { consoleOp, DAY_RE, type Paged } from './define';
 export const RECORD_TYPES: Readonly<Record<string, string>> = {
   staff: '员工账号',
   content: '内容配置',
+  config: '配置项',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -18,6 +19,7 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   member_uid: '关联会员',
   status: '状态',
   items: '列表',
+  value: '取值',
 };
 
 export interface AuditRow {

@@ -2,6 +2,7 @@
 // added here; the server binds them in the area that owns the records.
 import { auditOps } from './audit';
 import { contentConsoleOps } from './content';
+import { configOps } from './config';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -10,6 +11,7 @@ export const consoleOps = {
   ...staffOps,
   ...auditOps,
   ...contentConsoleOps,
+  ...configOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
