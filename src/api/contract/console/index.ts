@@ -3,6 +3,7 @@
 import { auditOps } from './audit';
 import { contentConsoleOps } from './content';
 import { configOps } from './config';
+import { overviewOps } from './overview';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -12,6 +13,7 @@ export const consoleOps = {
   ...auditOps,
   ...contentConsoleOps,
   ...configOps,
+  ...overviewOps,
 };
 
 export type ConsoleOps = typeof consoleOps;
