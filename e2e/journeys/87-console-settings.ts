@@ -43,9 +43,10 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '.el-table__row', 'TZ_OFFSET_MINUTES').waitFor();
   await settle(page);
   await shot(page, 'config');
-  await page.locator('.el-table:visible').scrollIntoViewIfNeeded();
+  await page.locator('[data-testid=cfg-fees] .el-table__row').first().waitFor();
+  await page.locator('[data-testid=cfg-fees]').scrollIntoViewIfNeeded();
   await settle(page);
-  await shot(page, 'config-env');
+  await shot(page, 'config-tables');
   const audit = await store.kysely.selectFrom('audit_log').select('summary').where('op', '=', 'consoleConfigSave').execute();
   assert(audit.some((a) => a.summary.includes('手续费说明')), 'the save is in the audit log');
 

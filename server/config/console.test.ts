@@ -120,3 +120,45 @@ describe('a save', () => {
     expect(sign).toHaveLength(7);
   });
 });
+
+describe('the fee and recharge options', () => {
+  it('change in place and grow at the end; members read them at once; removing or reordering is refused', async () => {
+    const fees = (await c.call('consoleFeeOptions', {}, admin)).data as { items: { id: number | null; name: string; sxf: string; xfq: string }[]; version: number };
+    expect(fees.items.map((f) => [f.name, f.sxf, f.xfq])).toEqual([['标准', '5', '1'], ['优惠', '3', '2'], ['免券', '8', '0']]);
+    const items = [fees.items[0], { ...fees.items[1], sxf: '2.5' }, fees.items[2], { id: null, name: '新人', sxf: '1', xfq: '0' }];
+    expect((await c.call('consoleFeeOptionsSave', { version: fees.version, items }, admin)).status).toBe(200);
+    const token = await s.tokenFor(s.demoUid);
+    const member = (await s.call('getSxf', {}, token)).data;
+    expect(member.sxf.map((f) => [f.name, f.sxf])).toEqual([['标准', '5.00'], ['优惠', '2.50'], ['免券', '8.00'], ['新人', '1.00']]);
+    const now = (await c.call('consoleFeeOptions', {}, admin)).data as typeof fees;
+    for (const [bad, msg] of [
+      [now.items.slice(1), '手续费选项只能修改或在末尾新增，不能删除或调整顺序'],
+      [[now.items[1], now.items[0], ...now.items.slice(2)], '手续费选项只能修改或在末尾新增，不能删除或调整顺序'],
+      [[{ ...now.items[0], sxf: '100.001' }, ...now.items.slice(1)], '第1项：手续费比例不能大于100%'],
+      [[{ ...now.items[0], name: '<b>' }, ...now.items.slice(1)], '第1项：名称不能包含特殊字符'],
+    ] as const) {
+      const r = await c.call('consoleFeeOptionsSave', { version: now.version, items: bad as never }, admin);
+      expect([r.http, r.msg]).toEqual([400, msg]);
+    }
+    expect((await c.call('consoleFeeOptions', {}, admin)).data).toEqual(now);
+    const stale = await c.call('consoleFeeOptionsSave', { version: fees.version, items: now.items }, admin);
+    expect([stale.http, stale.msg]).toEqual([409, TEXT_CHANGED]);
+  });
+
+  it('a recharge option is switched off, never removed, and the member stops seeing it', async () => {
+    const got = (await c.call('consoleRechargeOptions', {}, admin)).data as { items: { id: number | null; price: string; give_money: string; active: boolean }[]; version: number };
+    expect(got.items[0]).toEqual({ id: 1, price: '50', give_money: '0', active: true });
+    const items = [{ ...got.items[0], active: false }, ...got.items.slice(1), { id: null, price: '20', give_money: '1', active: true }];
+    expect((await c.call('consoleRechargeOptionsSave', { version: got.version, items }, admin)).status).toBe(200);
+    const token = await s.tokenFor(s.demoUid);
+    const shown = (await s.call('getRechargeConfig', {}, token)).data.picList.map((o) => o.price);
+    expect(shown[0]).not.toBe('50.00');
+    expect(shown.at(-1)).toBe('20.00');
+    const now = (await c.call('consoleRechargeOptions', {}, admin)).data as typeof got;
+    const gone = await c.call('consoleRechargeOptionsSave', { version: now.version, items: now.items.slice(1) }, admin);
+    expect([gone.http, gone.msg]).toEqual([400, '充值选项不能删除，可停用']);
+    const over = await c.call('consoleRechargeOptionsSave', { version: now.version, items: [{ ...now.items[0], give_money: '51' }, ...now.items.slice(1)] }, admin);
+    expect([over.http, over.msg]).toEqual([400, '第1项：赠送金额不能大于充值金额']);
+    expect((await c.auditRows()).map((a) => a.record_id)).toEqual(['recharge_options']);
+  });
+});

@@ -25,7 +25,8 @@ import { audit, type AuditContext } from '../lib/audit';
 import { getConfig, setConfig } from '../lib/config';
 import { ok, refuse } from '../lib/errors';
 import type { Handler, Handlers } from '../lib/ops';
-import { bodyFor, HOME_NAV_KEY, htmlToText, listVersion, must, nextVersion, sortOf, TEXT_GONE } from './consoleLists';
+import { listVersion, nextVersion } from '../lib/listVersion';
+import { bodyFor, HOME_NAV_KEY, htmlToText, must, sortOf, TEXT_GONE } from './consoleLists';
 
 type Ops = typeof contentConsoleOps;
 

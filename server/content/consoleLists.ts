@@ -1,28 +1,7 @@
-// What the content lists of the console share: their version rows, and notice and topic bodies
+// What the content lists of the console share: notice and topic bodies
 // kept as plain paragraphs. A body the operator did not change keeps its stored markup; a
 // changed one is stored as escaped paragraphs, so nothing typed in the console becomes markup.
-import type { Db, Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
-import { versionedUpdate } from '../lib/versioned';
-
-/** The version a save of the list must name (1 before its first save). */
-export async function listVersion(q: Db | Trx, key: string): Promise<number> {
-  const row = await q.selectFrom('content_versions').select('version').where('key', '=', key).executeTakeFirst();
-  return row?.version ?? 1;
-}
-
-/** Raises the list's version from the one the form read, inside the save's transaction; 409 when it moved. */
-export async function nextVersion(trx: Trx, key: string, read: number): Promise<number> {
-  await trx.insertInto('content_versions').values({ key, version: 1 }).onConflict((oc) => oc.column('key').doNothing()).execute();
-  await versionedUpdate(
-    trx
-      .updateTable('content_versions')
-      .set((eb) => ({ version: eb('version', '+', 1) }))
-      .where('key', '=', key)
-      .where('version', '=', read),
-  );
-  return read + 1;
-}
 
 /** Refuses with the first failure of a contract check. */
 export function must(text: string | null): void {

@@ -204,3 +204,90 @@ export const configOps = defineOps({
     reply: reply<{ version: number }>(),
   }),
 });
+
+// ---- The two price tables beside the rows: the swap market's and transfers' fee options, and
+// the recharge options. Members send a fee option's position, so options are never reordered
+// or removed: rates and names change in place and new ones come last. A recharge option is
+// switched off rather than removed (recharge orders name it).
+
+export const FEE_OPTIONS_MAX = 10;
+export const RECHARGE_OPTIONS_MAX = 20;
+/** Percent in thousandths: 100% is 100000. */
+export const PERCENT_MAX = 100000;
+
+export interface FeeOptionEdit {
+  id: number | null;
+  name: string;
+  /** Fee and coupon percentages as decimal texts ("5", "0.5"). */
+  sxf: string;
+  xfq: string;
+}
+
+export interface RechargeOptionEdit {
+  id: number | null;
+  /** Yuan as decimal texts. */
+  price: string;
+  give_money: string;
+  active: boolean;
+}
+
+const at = (i: number, t: string | null) => (t ? `第${i + 1}项：${t}` : null);
+
+function percentText(v: string, label: string): string | null {
+  const n = parseAmount(v, 3);
+  if (n === null) return `${label}须为数字，最多三位小数`;
+  return n > PERCENT_MAX ? `${label}不能大于100%` : null;
+}
+
+export function checkFeeOptions(items: readonly FeeOptionEdit[], known: readonly number[]): string | null {
+  if (!items.length) return '至少保留一个手续费选项';
+  if (items.length > FEE_OPTIONS_MAX) return `最多${FEE_OPTIONS_MAX}个手续费选项`;
+  const ids = items.map((i) => i.id).filter((id): id is number => id !== null);
+  if (ids.length !== known.length || ids.some((id, i) => id !== known[i]) || items.slice(0, known.length).some((i) => i.id === null)) return '手续费选项只能修改或在末尾新增，不能删除或调整顺序';
+  for (const [i, o] of items.entries()) {
+    const name = o.name.trim();
+    const t = !name ? '请输入名称' : charCount(name) > 10 ? '名称最多10个字' : TEXT_BAD.test(name) ? '名称不能包含特殊字符' : (percentText(o.sxf, '手续费比例') ?? percentText(o.xfq, '消费券比例'));
+    if (t) return at(i, t);
+  }
+  return null;
+}
+
+export function checkRechargeOptions(items: readonly RechargeOptionEdit[], known: readonly number[]): string | null {
+  if (items.length > RECHARGE_OPTIONS_MAX) return `最多${RECHARGE_OPTIONS_MAX}个充值选项`;
+  const ids = new Set(items.map((i) => i.id).filter((id): id is number => id !== null));
+  if (known.some((id) => !ids.has(id)) || ids.size !== items.filter((i) => i.id !== null).length) return '充值选项不能删除，可停用';
+  for (const [i, o] of items.entries()) {
+    const price = parseAmount(o.price, 2);
+    const give = parseAmount(o.give_money, 2);
+    const t = price === null || price <= 0 ? '充值金额须大于0，最多两位小数' : price > 1000000000 ? '充值金额过大' : give === null ? '赠送金额须为数字，最多两位小数' : give > price ? '赠送金额不能大于充值金额' : null;
+    if (t) return at(i, t);
+  }
+  return null;
+}
+
+const optionId = () => z.nullable(intIn(1, 2 ** 31));
+const decimal = () => text(20);
+
+export const priceTableOps = defineOps({
+  consoleFeeOptions: consoleOp({ method: 'GET', path: 'config/fees', perm: 'settings.edit', title: '查看手续费选项', args: z.object({}), reply: reply<{ items: FeeOptionEdit[]; version: number }>() }),
+  consoleFeeOptionsSave: consoleOp({
+    method: 'POST',
+    path: 'config/fees/save',
+    perm: 'settings.edit',
+    title: '修改手续费选项',
+    args: z.object({ version: intIn(1, 2 ** 31), items: z.array(z.object({ id: optionId(), name: text(40), sxf: decimal(), xfq: decimal() })).check(z.maxLength(FEE_OPTIONS_MAX * 2)) }),
+    reply: reply<{ version: number }>(),
+  }),
+  consoleRechargeOptions: consoleOp({ method: 'GET', path: 'config/recharge', perm: 'settings.edit', title: '查看充值选项', args: z.object({}), reply: reply<{ items: RechargeOptionEdit[]; version: number }>() }),
+  consoleRechargeOptionsSave: consoleOp({
+    method: 'POST',
+    path: 'config/recharge/save',
+    perm: 'settings.edit',
+    title: '修改充值选项',
+    args: z.object({
+      version: intIn(1, 2 ** 31),
+      items: z.array(z.object({ id: optionId(), price: decimal(), give_money: decimal(), active: z.boolean() })).check(z.maxLength(RECHARGE_OPTIONS_MAX * 2)),
+    }),
+    reply: reply<{ version: number }>(),
+  }),
+});

@@ -2,7 +2,7 @@
 // added here; the server binds them in the area that owns the records.
 import { auditOps } from './audit';
 import { contentConsoleOps } from './content';
-import { configOps } from './config';
+import { configOps, priceTableOps } from './config';
 import { overviewOps } from './overview';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
@@ -13,6 +13,7 @@ export const consoleOps = {
   ...auditOps,
   ...contentConsoleOps,
   ...configOps,
+  ...priceTableOps,
   ...overviewOps,
 };
 
