@@ -36,6 +36,8 @@ import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
 import { miscRoutes } from './misc/routes';
 import { consoleRoutes } from './console/routes';
+import { configRoutes } from './config/routes';
+import { statsRoutes } from './stats/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
 import { healthRoutes } from './lib/health';
@@ -76,6 +78,8 @@ export const AREAS: Area[] = [
   lotteryArea,
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'console', routes: consoleRoutes },
+  { name: 'config', routes: configRoutes },
+  { name: 'stats', routes: statsRoutes },
   { name: 'demo', routes: demoRoutes },
 ];
 

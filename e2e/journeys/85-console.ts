@@ -46,9 +46,7 @@ export default async function journey(ctx: JourneyCtx) {
   await hashIs(page, '#/overview');
   await shown(page, '[data-testid=console-me]', '超级管理员').waitFor();
   assertEqual(await menuTitles(page), ['数据概览', '商品管理', '内容配置', '营销活动', '订单管理', '会员管理', '系统设置', '操作日志'], 'the super administrator sees every menu');
-  await shown(page, '.el-result__title', '该功能即将开放').waitFor();
-  await settle(page);
-  await shot(page, 'overview-placeholder');
+  await shown(page, '[data-testid=metric-orders]').waitFor();
 
   // 系统设置 → 员工账号: add a 客服.
   await shown(page, '.el-sub-menu__title', '系统设置').click();

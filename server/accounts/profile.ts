@@ -16,7 +16,10 @@ export async function getMenuList(d: AccountsDeps) {
   const db = d.store.kysely;
   return {
     diy_data: { value: Number((await getConfig<number>(db, 'member_style')) ?? 1) || 1 },
-    routine_my_menus: (await getConfig<MenuListReply['routine_my_menus']>(db, 'user_menus')) ?? [],
+    // Services the console switched off stay in the row but are not shown.
+    routine_my_menus: ((await getConfig<(NonNullable<MenuListReply['routine_my_menus']>[number] & { is_show?: boolean })[]>(db, 'user_menus')) ?? [])
+      .filter((m) => m.is_show !== false)
+      .map(({ is_show: _off, ...m }) => m),
   };
 }
 

@@ -1,6 +1,6 @@
 // The member record and the configuration rows the app reads at start: the footer menu and
 // the app versions.
-import type { AppVersion, FooterConfig } from '../../src/api/contract/base';
+import type { AppVersion, FooterConfig, StoredFooterConfig } from '../../src/api/contract/base';
 import type { AreaDeps } from '../lib/area';
 import { getConfig } from '../lib/config';
 import { refuse } from '../lib/errors';
@@ -9,7 +9,12 @@ import type { BaseCtx } from './deps';
 
 export const getUserInfo = (deps: AreaDeps, { user, now }: BaseCtx<'getUserInfo'>) => buildUserInfo(deps, user, now);
 
-export const getFooterMenu = ({ store }: AreaDeps) => getConfig<FooterConfig>(store.kysely, 'footer_menu');
+/** The footer menu without the items the console switched off. */
+export async function getFooterMenu({ store }: AreaDeps): Promise<FooterConfig | null> {
+  const row = await getConfig<StoredFooterConfig>(store.kysely, 'footer_menu');
+  if (!row || !Array.isArray(row.menuList)) return row as FooterConfig | null;
+  return { ...(row as FooterConfig), menuList: row.menuList.filter((m) => m.is_show !== false).map(({ is_show: _off, ...m }) => m) };
+}
 
 export async function getAppVersion({ store }: AreaDeps, { args }: BaseCtx<'getAppVersion'>) {
   const versions = (await getConfig<Record<string, AppVersion>>(store.kysely, 'app_versions')) ?? {};

@@ -1,13 +1,15 @@
 // The front pages' reads: a section's banners, note and hot goods, its goods feed, and the
 // notices. They change only with a write: on the embedded SQLite they are remembered until
 // one (store.memo); on PostgreSQL, where another instance may write, they are read every time.
-import type { contentOps, NoticeDetails, NoticeItem } from '../../src/api/contract/content';
+import type { contentOps, NavTile, NoticeDetails, NoticeItem } from '../../src/api/contract/content';
 import type { Db, Store } from '../db/layer';
+import { getConfig } from '../lib/config';
 import { refuse } from '../lib/errors';
 import { withDeps, type CtxOf } from '../lib/handlers';
 import type { Handlers } from '../lib/ops';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
+import { HOME_NAV_KEY } from './consoleLists';
 import { productCols, productOut } from './product';
 
 type Ops = typeof contentOps;
@@ -54,15 +56,23 @@ const noticeOut = (settings: Settings, n: { id: number; title: string; synopsis:
   add_time: formatTime(settings, n.created_at).slice(0, 16),
 });
 
+/** The tiles shown, as the home tab draws them; nothing when the row is missing or unreadable. */
+function navOut(v: unknown): { nav?: NavTile[] } {
+  if (!Array.isArray(v)) return {};
+  const tiles = (v as Record<string, unknown>[]).filter((t) => t && typeof t.pic === 'string' && t.is_show !== false);
+  return { nav: tiles.map((t) => ({ pic: String(t.pic), text: typeof t.text === 'string' ? t.text : '', url: typeof t.url === 'string' ? t.url : '' })) };
+}
+
 export function getIndexData({ store }: ContentDeps, { args }: Ctx<'getIndexData'>) {
   return store.memo(`index:${args.section}`, async (q) => {
-    const [banner, notes, hotList] = await Promise.all([
+    const [banner, notes, hotList, nav] = await Promise.all([
       q.selectFrom('banners').select(['img_url', 'url']).where('section', '=', args.section).where('is_show', '=', 1).orderBy('sort', 'desc').orderBy('id').execute(),
       q.selectFrom('section_notes').select('notes').where('section', '=', args.section).executeTakeFirst(),
       args.section === 1 ? hot(q) : undefined,
+      args.section === 1 ? getConfig<unknown>(q, HOME_NAV_KEY) : undefined,
     ]);
     const data = { banner, notes: notes?.notes ?? '' };
-    return hotList ? { ...data, hot_list: hotList.map(productOut) } : data;
+    return hotList ? { ...data, hot_list: hotList.map(productOut), ...navOut(nav) } : data;
   });
 }
 

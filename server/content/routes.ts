@@ -2,14 +2,17 @@
 // outside web app. The goods reply every list shares is in ./product.ts.
 import type { FastifyInstance } from 'fastify';
 import { contentOps } from '../../src/api/contract/content';
+import { contentConsoleOps } from '../../src/api/contract/console/content';
 import type { Store } from '../db/layer';
 import { mountOps } from '../lib/ops';
 import type { Settings } from '../settings';
+import { contentConsoleHandlers } from './console';
 import { contentHandlers } from './handlers';
 import { sendOutsideApp } from './outside';
 
 export function contentRoutes(app: FastifyInstance, deps: { store: Store; settings: Settings }): void {
   mountOps(app, deps, contentOps, contentHandlers(deps));
+  mountOps(app, deps, contentConsoleOps, contentConsoleHandlers);
 
   // A stand-in for the outside web app that the app opens with the member's token.
   app.get('/demo/outside-app', (_req, reply) => reply.redirect('/demo/outside-app/'));

@@ -235,7 +235,7 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
         : [await seedStore(store, testSettings(), dir), await seedStore(other, testSettings(), dir)];
       expect(runs.flat()).toEqual(['001_probe.ts']);
       const rows = await store.kysely.selectFrom('config').selectAll().execute();
-      expect(rows).toEqual([{ key: 'probe', value: JSON.stringify({ dialect }) }]);
+      expect(rows).toEqual([{ key: 'probe', value: JSON.stringify({ dialect }), version: 1 }]);
     });
   });
 

@@ -226,6 +226,12 @@ export interface Combinations {
 export interface Config {
   key: string;
   value: string;
+  version: Generated<number>;
+}
+
+export interface ContentVersions {
+  key: string;
+  version: Generated<number>;
 }
 
 export interface CouponIssues {
@@ -1262,6 +1268,7 @@ export interface DB {
   code_keys: CodeKeys;
   combinations: Combinations;
   config: Config;
+  content_versions: ContentVersions;
   coupon_issues: CouponIssues;
   coupons: Coupons;
   demo_ad_views: DemoAdViews;

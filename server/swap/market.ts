@@ -3,7 +3,7 @@ import { amountText, MILLI, mulAmount, parseAmount } from '../../src/api/contrac
 import { checkPublish, checkTakeFunds, checkTakeQty, ST, takeFees, wholeQty } from '../../src/api/contract/trade';
 import type { Trx } from '../db/layer';
 import type { OtcOrders } from '../db/schema';
-import { getConfig } from '../lib/config';
+import { getConfig, settingOr } from '../lib/config';
 import { refuse } from '../lib/errors';
 import { moveBalance } from '../lib/money';
 import type { Updateable } from 'kysely';
@@ -78,7 +78,7 @@ export async function maichuOtc(d: SwapDeps, { args, user, now }: Ctx<'maichuOtc
     if (qty !== o.number) refuse('须按需求数量全部互换');
     const me = await balancesOf(trx, user.uid);
     const terms = o.type === 1 ? await couponTerms(trx, o, user.uid, args, me) : await beanTerms(trx, o, args, me);
-    await takeStep(trx, 'maichuOtc', o, user.uid, now, { ...terms.set, deadline: now + d.swap.payWindowMs });
+    await takeStep(trx, 'maichuOtc', o, user.uid, now, { ...terms.set, deadline: now + (await settingOr(trx, 'swap_pay_window_minutes', d.swap.payWindowMs / 60000)) * 60000 });
     const ref = tradeRef(o, now);
     if (o.type === 1) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -o.number * MILLI, title: '互换换出托管', ...ref });
     else {

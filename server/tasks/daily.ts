@@ -2,6 +2,7 @@
 // claim) and the advertising video page's counted views.
 import { DAILY_VIEWS } from '../../src/api/contract/tasks';
 import { rowsTouched, type Db } from '../db/layer';
+import { settingOr } from '../lib/config';
 import { refuse } from '../lib/errors';
 import { amountText, moveBalance } from '../lib/money';
 import { dayKey } from '../lib/time';
@@ -53,8 +54,11 @@ export async function watchOver(d: TasksDeps, { user, args, now }: Ctx<'watchOve
 /** The day's claim, once, after the day's views. */
 export function lingqu(d: TasksDeps, { user, now }: Ctx<'lingqu'>) {
   const day = dayKey(d.settings, now);
-  const { claim } = d.tasks;
   return d.store.transaction(async (trx) => {
+    const claim = {
+      integral: await settingOr(trx, 'task_reward_integral', d.tasks.claim.integral),
+      fudou: await settingOr(trx, 'task_reward_fudou', d.tasks.claim.fudou),
+    };
     const t = await taskDay(trx, user.uid, day);
     if (t.claimed_at !== null) refuse(TEXT_CLAIMED);
     if (t.views < DAILY_VIEWS) refuse(`请先完成今日任务（${t.views}/${DAILY_VIEWS}）`);
@@ -89,7 +93,7 @@ export async function watchTv(d: TasksDeps, { user, now }: Ctx<'watchTv'>) {
   await d.store.transaction(async (trx) => {
     await trx.insertInto('tv_days').values({ uid: user.uid, day }).onConflict((oc) => oc.doNothing()).execute();
     const row = await trx.selectFrom('tv_days').select(['views', 'last_at']).where('uid', '=', user.uid).where('day', '=', day).executeTakeFirstOrThrow();
-    if (row.views >= ts.tvDailyCap) refuse('今日视频任务已完成');
+    if (row.views >= (await settingOr(trx, 'tv_daily_cap', ts.tvDailyCap))) refuse('今日视频任务已完成');
     const { last } = await trx
       .selectFrom('tv_days')
       .select((eb) => eb.fn.max<number | null>('last_at').as('last'))
@@ -106,7 +110,8 @@ export async function watchTv(d: TasksDeps, { user, now }: Ctx<'watchTv'>) {
         .where('last_at', '=', row.last_at),
     );
     if (n !== 1) refuse(TEXT_TOO_SOON);
-    if (ts.tvReward > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: ts.tvReward, title: '观看广告视频', refType: 'tv', refId: day, now });
+    const reward = await settingOr(trx, 'tv_reward_integral', ts.tvReward);
+    if (reward > 0) await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: reward, title: '观看广告视频', refType: 'tv', refId: day, now });
   });
   return null;
 }

@@ -14,6 +14,9 @@ export interface FooterConfig {
   activityTab?: string;
 }
 
+/** The footer row as stored: the items the console switched off carry `is_show: false`. */
+export type StoredFooterConfig = Partial<Omit<FooterConfig, 'menuList'>> & { menuList?: (FooterMenuItem & { is_show?: boolean })[] };
+
 export interface AppVersion {
   version_name: string;
   version_code: number;

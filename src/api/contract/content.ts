@@ -7,11 +7,20 @@ export interface Banner {
   url: string;
 }
 
+/** A navigation tile of the home tab; `url` may be empty (the tile opens nothing). */
+export interface NavTile {
+  pic: string;
+  text: string;
+  url: string;
+}
+
 export interface IndexData {
   banner: Banner[];
   notes: string;
   /** Section 1 only. */
   hot_list?: Product[];
+  /** Section 1 only: the configured tiles shown (absent when none are configured). */
+  nav?: NavTile[];
 }
 
 export interface NoticeItem {

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { getFooterMenu } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
-import type { Banner } from '@/api/contract/content';
+import type { Banner, NavTile } from '@/api/contract/content';
 import { getIndexData, getProduct } from '@/api/content';
 import type { Product } from '@/models/product';
 import type { PageCtx } from '@/shell/page';
@@ -15,6 +15,8 @@ export interface SectionHeader {
   banner: Banner[];
   notes: string;
   hot_list: Product[];
+  /** The configured tiles (home only); null until they came, or when none are configured. */
+  nav: NavTile[] | null;
   /** The header load has answered (successfully or not). */
   loaded: boolean;
   /** The last header load failed: what is shown is older, or nothing. */
@@ -28,7 +30,7 @@ export interface SectionFirst {
 }
 
 export function sectionFeed(section: number, opts: { limit?: number; first?: SectionFirst | null } = {}) {
-  const header = reactive<SectionHeader>({ banner: [], notes: '', hot_list: [], loaded: false, failed: false });
+  const header = reactive<SectionHeader>({ banner: [], notes: '', hot_list: [], nav: null, loaded: false, failed: false });
   const first = { ...opts.first };
   const feed = pagedList<Product>({
     limit: opts.limit ?? 10,
@@ -51,6 +53,7 @@ export function sectionFeed(section: number, opts: { limit?: number; first?: Sec
       header.banner = Array.isArray(d.banner) ? d.banner : [];
       header.notes = typeof d.notes === 'string' ? d.notes : '';
       header.hot_list = Array.isArray(d.hot_list) ? d.hot_list : [];
+      header.nav = Array.isArray(d.nav) ? d.nav : null;
       header.failed = false;
     } catch {
       // The previous banner and notice stay; the next retry asks again.

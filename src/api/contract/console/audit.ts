@@ -26,6 +26,8 @@ export const RECORD_TYPES: Readonly<Record<string, string>> = {
   agent_apply: '代理申请',
   withdrawal: '提现申请',
   invoice: '发票申请',
+  content: '内容配置',
+  config: '配置项',
 };
 
 /** What the log calls a record's fields; an area adds the fields its rows keep. */
@@ -107,6 +109,8 @@ export const FIELD_NAMES: Readonly<Record<string, string>> = {
   frozen: '冻结',
   refusal_reason: '拒绝原因',
   invoice_number: '发票号码',
+  items: '列表',
+  value: '取值',
 };
 
 export interface AuditRow {

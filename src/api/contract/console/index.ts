@@ -10,6 +10,9 @@ import { activityPromoOps } from './promoActivities';
 import { lotteryPromoOps } from './promoLottery';
 import { pointsPromoOps } from './promoPoints';
 import { memberOps } from './members';
+import { contentConsoleOps } from './content';
+import { configOps, priceTableOps } from './config';
+import { overviewOps } from './overview';
 import { sessionOps } from './session';
 import { staffOps } from './staff';
 
@@ -26,6 +29,10 @@ export const consoleOps = {
   ...lotteryPromoOps,
   ...pointsPromoOps,
   ...memberOps,
+  ...contentConsoleOps,
+  ...configOps,
+  ...priceTableOps,
+  ...overviewOps,
 };
 
 export type ConsoleOps = typeof consoleOps;

@@ -148,6 +148,17 @@ describe('home tab', () => {
     expect([...p.shell.navigations, ...web]).toEqual(nav ? [nav] : []);
   });
 
+  it('draws the configured tiles in place of the fixed ones, and a tile opens its link', async () => {
+    const p = open(home);
+    expect(p.state.nav.map((t) => t.text)).toEqual(['', '', '', '', '生活缴费']);
+    p.backend.on('getIndexData', { banner: [], notes: '', nav: [{ pic: '/n.svg', text: '充值', url: '/pages/users/user_money/index' }, { pic: '/m.svg', text: '', url: '' }] });
+    await p.open();
+    expect(p.state.nav).toEqual([{ pic: '/n.svg', text: '充值', url: '/pages/users/user_money/index' }, { pic: '/m.svg', text: '', url: '' }]);
+    await p.actions.tapNav(1);
+    await p.actions.tapNav(0);
+    expect(p.shell.navigations).toEqual(['push /pages/users/user_money/index']);
+  });
+
   it('keeps the previous banner and notice when the header load fails', async () => {
     const p = open(home);
     await p.open();

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { FooterConfig } from '@/api/contract/base';
 import { staticImage } from '@/config';
 import { loadFooter, openBanner, sectionFeed } from '@/components/goods/sectionFeed';
@@ -7,7 +7,8 @@ import { checkAppUpdate } from '@/services/appUpdate';
 import { definePage } from '@/shell/page';
 import { HOME_PAGE_SIZE, HOME_SECTION, takeHomePrefetch } from './prefetch';
 
-export const HOME_NAV = [1, 2, 3, 4, 5].map((i) => ({ pic: staticImage(`content/nav-${i}.svg`), text: i === 5 ? '生活缴费' : '' }));
+/** The tiles until the configured ones come (and where the backend has none configured). */
+export const HOME_NAV = [1, 2, 3, 4, 5].map((i) => ({ pic: staticImage(`content/nav-${i}.svg`), text: i === 5 ? '生活缴费' : '', url: '' }));
 
 export default definePage((ctx) => {
   const { header, feed, loadHeader, refresh, retryFailed } = sectionFeed(HOME_SECTION, { limit: HOME_PAGE_SIZE, first: takeHomePrefetch() });
@@ -15,7 +16,7 @@ export default definePage((ctx) => {
     sysHeight: `${ctx.shell.system().statusBarHeight}px`,
     header,
     feed,
-    nav: HOME_NAV,
+    nav: computed(() => header.nav ?? HOME_NAV),
     invitePic: staticImage('content/invite.svg'),
     footer: null as FooterConfig | null,
   });
@@ -51,6 +52,7 @@ export default definePage((ctx) => {
       goDetail: (id: number) => push(goodsDetailsUrl(id)),
       retry: recover,
       tapBanner: (i: number) => openBanner(header.banner[i], 'fade-in'),
+      tapNav: (i: number) => (state.nav[i]?.url ? openBanner({ img_url: state.nav[i].pic, url: state.nav[i].url }, 'fade-in') : undefined),
     },
   };
 });
