@@ -9,5 +9,6 @@ describe('the member record', () => {
     } finally {
       await s.close();
     }
-  });
+    // A new time zone seeds a database of its own.
+  }, 30_000);
 });

@@ -33,5 +33,6 @@ describe('test servers copied from a seeded template', () => {
     expect(login.status).toBe(200);
     const demo = await s.store.kysely.selectFrom('users').select('created_at').where('uid', '=', s.demoUid).executeTakeFirstOrThrow();
     expect(Number(demo.created_at)).toBe(s.settings.now());
-  });
+    // Each seeds a database afresh.
+  }, 30_000);
 });
