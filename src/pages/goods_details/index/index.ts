@@ -18,7 +18,7 @@ import { toLogin } from '@/store/login';
 export const TEXT_ADDED = '添加购物车成功';
 export { TEXT_CHOOSE_SPEC };
 export const TEXT_NO_STOCK = '该商品库存不足';
-export const TEXT_NO_GOODS = '暂无产品';
+const TEXT_NO_GOODS = '暂无产品';
 export const BOUNCE_MS = 500;
 /** Each activity's own page, opened with the activity's id. */
 export const ACTIVITY_PAGE: Record<string, string> = {

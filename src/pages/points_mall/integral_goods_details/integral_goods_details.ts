@@ -11,7 +11,7 @@ import { toLogin } from '@/store/login';
 import { canRedeem, orderUrl } from '../points';
 
 export { TEXT_CHOOSE_SPEC };
-export const TEXT_NO_GOODS = '暂无产品';
+const TEXT_NO_GOODS = '暂无产品';
 
 export default definePage((ctx) => {
   const app = useAppStore();

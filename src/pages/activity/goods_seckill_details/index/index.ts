@@ -21,7 +21,7 @@ import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/models/sec
 export const TEXT_LEFT: Record<SlotState, string> = { 1: '本场已结束', 2: '距秒杀结束仅剩', 3: '距秒杀开始还剩' };
 export const TEXT_NO_ADDRESS = '请选择收货地址';
 export const TEXT_LIMIT_REACHED = '您已达到限购数量';
-export const TEXT_GONE = '秒杀商品不存在或已下架';
+const TEXT_GONE = '秒杀商品不存在或已下架';
 
 /** The total of `num` pieces at a price text, exactly. */
 export const totalOf = (price: string, num: number) => formatAmount(toMilli(price) * num, 2);
