@@ -95,6 +95,9 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(p2, '.cs__pay', '确认支付').tap();
   const frame = p2.frameLocator('iframe');
   await frame.locator('button.pay').waitFor({ timeout: 8000 });
+  // A picture taken mid-slide ends the web view's slide at once, and taps into its frame then
+  // land where the slide was (on the provider page's header): let the slide end first.
+  await atRest(p2);
   await shot(p2, 'provider');
   assertEqual((await row(second)).paid, 0, 'nothing is paid before the notification');
   await frame.locator('button.pay').click();
