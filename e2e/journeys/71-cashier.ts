@@ -2,13 +2,11 @@
 // the result with the coupons it gave; pays a second order at the payment provider; and a
 // friend pays a third order on the member's behalf.
 import type { Page } from 'playwright-core';
-import { allOps, type OpName } from '../../src/api/contract';
-import { API_ROOT, TOKENNAME } from '../../src/api/contract/envelope';
 import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import { hashPassword } from '../../server/lib/passwords';
 import type { JourneyCtx } from '../run';
-import { signedInPhone } from '../steps';
+import { apiCall as api, signedInPhone } from '../steps';
 import { assert, assertEqual } from '../assert';
 import { settle as atRest } from '../settle';
 
@@ -26,22 +24,6 @@ async function newMember(ctx: JourneyCtx, phone: string, code: string, nickname:
 
 async function signedIn(ctx: JourneyCtx, m: { uid: number; token: string }) {
   return (await signedInPhone(ctx, m.token, m.uid)).page;
-}
-
-/** One operation as the app sends it. */
-async function api(ctx: JourneyCtx, token: string, name: OpName, args: Record<string, unknown>) {
-  const o = allOps[name];
-  const headers: Record<string, string> = { 'form-type': 'app', [TOKENNAME]: `Bearer ${token}` };
-  let url = `${ctx.baseUrl}${API_ROOT}/${o.path}`;
-  let body: string | undefined;
-  if (o.method === 'GET') url += `?${new URLSearchParams(args as Record<string, string>)}`;
-  else {
-    headers['content-type'] = 'application/json';
-    body = JSON.stringify(args);
-  }
-  const r = (await (await fetch(url, { method: o.method, headers, body })).json()) as { status: number; msg: string; data: Record<string, unknown> };
-  assertEqual(r.status, 200, `${name}: ${r.msg}`);
-  return r.data;
 }
 
 /** An order of one piece of a goods item, as the order-confirm page creates it. */
@@ -113,6 +95,9 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(p2, '.cs__pay', '确认支付').tap();
   const frame = p2.frameLocator('iframe');
   await frame.locator('button.pay').waitFor({ timeout: 8000 });
+  // A picture taken mid-slide ends the web view's slide at once, and taps into its frame then
+  // land where the slide was (on the provider page's header): let the slide end first.
+  await atRest(p2);
   await shot(p2, 'provider');
   assertEqual((await row(second)).paid, 0, 'nothing is paid before the notification');
   await frame.locator('button.pay').click();

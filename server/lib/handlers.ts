@@ -3,15 +3,15 @@
 import type { Op } from '../../src/api/contract/define';
 import type { Handler } from './ops';
 
-// `any` is only the loosest bound; each handler keeps its own types.
-type AnyHandler<D> = (d: D, ctx: any) => unknown;
+// `never` is the loosest bound of a parameter; each handler keeps its own types.
+type AnyHandler<D> = (d: D, ctx: never) => unknown;
 
 type Bound<D, F> = F extends (d: D, ctx: infer C) => infer R ? (ctx: C) => R : never;
 
 /** Each `f(d, ctx)` as `(ctx) => f(d, ctx)`, under the same names. */
 export function withDeps<D, F extends Record<string, AnyHandler<D>>>(d: D, fns: F): { [K in keyof F]: Bound<D, F[K]> } {
   const out: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(fns)) out[name] = (ctx: unknown) => f(d, ctx);
+  for (const [name, f] of Object.entries(fns)) out[name] = (ctx: never) => f(d, ctx);
   return out as { [K in keyof F]: Bound<D, F[K]> };
 }
 

@@ -128,7 +128,7 @@ export function mountOps<T extends Record<string, Op>>(
   handlers: Handlers<T>,
 ): void {
   for (const [name, o] of Object.entries(ops)) {
-    const handler = handlers[name as keyof T] as ((ctx: OpContext<unknown, UserRow, StaffCaller | null>) => unknown) | undefined;
+    const handler = handlers[name as keyof T] as ((ctx: OpContext<unknown, UserRow | null, StaffCaller | null>) => unknown) | undefined;
     if (!handler) throw new Error(`no handler for ${name}`);
     if (o.auth === 'console' && o.perm === undefined) throw new Error(`console operation ${name} names no permission`);
     const kinds = o.method === 'GET' ? queryKinds(o.args) : null;
@@ -160,7 +160,7 @@ export function mountOps<T extends Record<string, Op>>(
         const parsed = z.safeParse(o.args, raw ?? {});
         if (!parsed.success) return send(reply, 400, argsText(parsed.error));
         try {
-          const out = await handler({ args: parsed.data, user: user as UserRow, staff, op: name, token, store: deps.store, settings: deps.settings, req, reply, now });
+          const out = await handler({ args: parsed.data, user, staff, op: name, token, store: deps.store, settings: deps.settings, req, reply, now });
           if (reply.sent) return reply;
           if (out instanceof Ok) return send(reply, 200, out.msg, out.data ?? null);
           return send(reply, 200, 'success', out ?? null);

@@ -11,8 +11,6 @@ function origin(): string {
 
 /** Backend base URL; empty means the app's own origin (the embedded demo backend). */
 export const HTTP_REQUEST_URL: string = (env.VITE_HTTP_REQUEST_URL || '').replace(/\/+$/, '') || origin();
-export const SYSTEM_VERSION = 107;
-export const EXPIRE = 0;
 export const LIMIT = 10;
 /** Milliseconds before a call gives up. */
 export const REQUEST_TIMEOUT = Number(env.VITE_REQUEST_TIMEOUT || DEFAULT_REQUEST_TIMEOUT);

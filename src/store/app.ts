@@ -64,11 +64,3 @@ export const useHotWordsStore = defineStore('hotWords', () => {
   }
   return { hotWord, setHotWord };
 });
-
-export const useIndexDataStore = defineStore('indexData', () => {
-  const indexData = ref<Record<string, unknown> | null>(null);
-  function setIndexData(d: Record<string, unknown> | null) {
-    indexData.value = d;
-  }
-  return { indexData, setIndexData };
-});

@@ -8,7 +8,6 @@ export const KEY_IS_DIY = 'is_diy';
 export const KEY_LOGIN_BACK_URL = 'login_back_url';
 /** The phone of a password just reset, for the login page to fill in once. */
 export const KEY_LOGIN_PHONE = 'login_phone';
-export const CACHE_SNSAPI_CODE = 'snsapi_userinfo_code';
 /** The user centre's last record of the signed-in member, for when it cannot be loaded. */
 export const KEY_USER_CENTRE = 'user_centre';
 

@@ -7,8 +7,6 @@ import { isIdCardNumber, isPersonName } from './tasks';
 
 export type TradeType = 1 | 2;
 export type TradeStatus = 1 | 2 | 3 | 4 | 5 | 6;
-/** 1 bank card, 2 Alipay, 3 WeChat. */
-export type AccountKind = 1 | 2 | 3;
 
 /** A trade order as the lists and the take popup read it. */
 export interface TradeOrder {
@@ -159,6 +157,7 @@ export function maskCard(v: string): string {
 
 // An amount as typed or sent: a number or a short decimal text; the server parses it exactly.
 const amountArg = () => z.union([z.number(), z.string().check(z.maxLength(20))]);
+/** Settlement kinds: 1 bank card, 2 Alipay, 3 WeChat. */
 const kinds = () => z.array(intIn(1, 3)).check(z.maxLength(3));
 const id = () => z.object({ id: posInt() });
 

@@ -1,9 +1,9 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { Category } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
 import { buildPath } from '@/config/routes';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 
 export const LIST_ROUTE = 'pages/goods/goods_list/index';
 
@@ -13,26 +13,17 @@ export function listUrl(c: Pick<Category, 'id' | 'cate_name'>, level: 'cid' | 's
 }
 
 export default definePage((ctx) => {
-  const tree = shallowRef<Category[]>([]);
+  const read = pageRead((): Promise<{ data: Category[] | null }> => mallApi.getCategoryTree());
+  const tree = computed((): Category[] => read.data ?? []);
   const active = ref(0);
   const state = reactive({
     tree,
     active,
-    loading: true,
-    failed: '',
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => (read.phase === 'failed' ? read.error : '')),
     current: computed(() => tree.value[active.value] ?? null),
   });
-  async function load() {
-    state.loading = true;
-    try {
-      tree.value = (await mallApi.getCategoryTree()).data ?? [];
-      state.failed = '';
-    } catch (e) {
-      state.failed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
-  }
+  const load = () => read.load();
   return {
     state,
     onLoad: () => load(),

@@ -1,4 +1,4 @@
-import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref } from 'vue';
 import { baseApi } from '@/api/base';
 import type { CouponOffer, GoodsDetail, SkuValue } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
@@ -10,6 +10,7 @@ import { maxNum } from '@/models/sku';
 import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { HTTP_REQUEST_URL } from '@/config';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -17,6 +18,7 @@ import { toLogin } from '@/store/login';
 export const TEXT_ADDED = '添加购物车成功';
 export { TEXT_CHOOSE_SPEC };
 export const TEXT_NO_STOCK = '该商品库存不足';
+const TEXT_NO_GOODS = '暂无产品';
 export const BOUNCE_MS = 500;
 /** Each activity's own page, opened with the activity's id. */
 export const ACTIVITY_PAGE: Record<string, string> = {
@@ -40,21 +42,21 @@ function appOrigin(): string {
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<GoodsDetail | null>(null);
-  const failed = ref('');
+  const read = pageRead((): Promise<{ data: GoodsDetail }> => mallApi.getGoodsDetail({ id: state.id }), { failText: TEXT_NO_GOODS });
+  const detail = computed((): GoodsDetail | null => read.data);
   const isMoneyLevel = ref(0);
   const info = computed(() => detail.value?.storeInfo ?? null);
   const chooser = useSkuChooser<SkuValue>({ goods: () => detail.value, byQuota: () => !!info.value?.presale, max: (sku) => maxNum(sku, { ...info.value }) });
   /** The chosen combination (for goods without variants, its one row). */
   const productSelect = chooser.sku;
   const cartNum = chooser.num;
-  const noGoods = computed(() => !!failed.value && !detail.value);
+  const noGoods = computed(() => read.phase === 'failed');
   const memberPrice = computed(() => !!detail.value && showsMemberPrice(detail.value.storeInfo, detail.value.svip_price_open));
   const diff = computed(() => vipSaving(productSelect.value?.price ?? info.value?.price, productSelect.value?.vip_price ?? info.value?.vip_price));
   const state = reactive({
     id: 0,
-    loading: true,
-    failed,
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => read.error),
     detail,
     storeInfo: info,
     description: computed(() => info.value?.description ?? ''),
@@ -117,19 +119,9 @@ export default definePage((ctx) => {
   }
 
   async function load() {
-    state.loading = true;
-    try {
-      const d = (await mallApi.getGoodsDetail({ id: state.id })).data;
-      detail.value = d;
-      chooser.start();
-      state.failed = '';
-      ctx.setTitle('');
-    } catch (e) {
-      state.failed = failureText(e, '暂无产品');
-      return;
-    } finally {
-      state.loading = false;
-    }
+    if (!(await read.load())) return;
+    chooser.start();
+    ctx.setTitle('');
     mallApi.getGoodsCoupons({ product_id: state.id }).then(
       (r) => (state.couponList = r.data ?? []),
       () => {},
@@ -196,11 +188,7 @@ export default definePage((ctx) => {
     state,
     onLoad(q) {
       state.id = Math.trunc(toNum(q.id));
-      if (state.id < 1) {
-        state.loading = false;
-        state.failed = '暂无产品';
-        return;
-      }
+      if (state.id < 1) return read.fail(TEXT_NO_GOODS);
       return load();
     },
     onShow: () => loadCount(),
@@ -225,7 +213,7 @@ export default definePage((ctx) => {
         const on = !d.storeInfo.userCollect;
         try {
           await (on ? mallApi.collectGoods : mallApi.uncollectGoods)({ product_id: d.storeInfo.id });
-          detail.value = { ...d, storeInfo: { ...d.storeInfo, userCollect: on } };
+          read.data = { ...d, storeInfo: { ...d.storeInfo, userCollect: on } };
           ctx.shell.toast({ title: on ? '收藏成功' : '已取消收藏', icon: 'none' });
         } catch (e) {
           ctx.shell.toast({ title: failureText(e), icon: 'none' });

@@ -1,20 +1,22 @@
-import { computed, markRaw, reactive, shallowRef } from 'vue';
+import { computed, markRaw, reactive } from 'vue';
 import type { IntegralGoodsDetail, IntegralSku } from '@/api/contract/points';
 import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
 import { HOME_ROUTE } from '@/config/routes';
 import { toNum } from '@/models/num';
 import { pointsApi } from '@/api/points';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { canRedeem, orderUrl } from '../points';
 
 export { TEXT_CHOOSE_SPEC };
+const TEXT_NO_GOODS = '暂无产品';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<IntegralGoodsDetail | null>(null);
+  const read = pageRead((): Promise<{ data: IntegralGoodsDetail }> => pointsApi.getIntegralGoodsDetail({ id: state.id }), { failText: TEXT_NO_GOODS });
+  const detail = computed((): IntegralGoodsDetail | null => read.data);
   const info = computed(() => detail.value?.storeInfo ?? null);
   // The variant rules are the mall's: a row counts as stocked by what may be redeemed of it.
   const chooser = useSkuChooser<IntegralSku>({
@@ -30,8 +32,8 @@ export default definePage((ctx) => {
   const max = chooser.max;
   const state = reactive({
     id: 0,
-    loading: true,
-    failed: '',
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => read.error),
     detail,
     storeInfo: info,
     imgUrls: computed(() => info.value?.images ?? []),
@@ -55,28 +57,14 @@ export default definePage((ctx) => {
   });
 
   async function load() {
-    state.loading = true;
-    try {
-      const d = (await pointsApi.getIntegralGoodsDetail({ id: state.id })).data;
-      detail.value = d;
-      chooser.start();
-      state.failed = '';
-    } catch (e) {
-      state.failed = failureText(e, '暂无产品');
-    } finally {
-      state.loading = false;
-    }
+    if (await read.load()) chooser.start();
   }
 
   return {
     state,
     onLoad(q) {
       state.id = Math.trunc(toNum(q.id));
-      if (state.id < 1) {
-        state.loading = false;
-        state.failed = '暂无产品';
-        return;
-      }
+      if (state.id < 1) return read.fail(TEXT_NO_GOODS);
       return load();
     },
     actions: {

@@ -1,11 +1,11 @@
 // 限时秒杀: the day's slots with the running one chosen, a countdown by the server's clock,
 // and the chosen slot's goods.
-import { computed, reactive, ref, shallowRef } from 'vue';
-import type { SeckillCard, SeckillSlot, SlotState } from '@/api/contract/activity';
+import { computed, reactive, ref } from 'vue';
+import type { SeckillCard, SeckillSlot, SeckillSlots, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
+import { pageRead } from '@/shell/pageRead';
 import { cardButton, slotCountdown, windowState } from '@/models/seckill';
 
 export const TEXT_EMPTY = '暂无秒杀商品';
@@ -19,7 +19,8 @@ export function firstSlot(slots: readonly { state: SlotState }[]): number {
 }
 
 export default definePage((ctx) => {
-  const slots = shallowRef<SeckillSlot[]>([]);
+  const read = pageRead((): Promise<{ data: SeckillSlots }> => activityApi.getSeckillSlots());
+  const slots = computed((): SeckillSlot[] => read.data?.slots ?? []);
   const active = ref(0);
   /** Server clock minus device clock, from the last reply. */
   let offset = 0;
@@ -30,9 +31,9 @@ export default definePage((ctx) => {
     fetch: async (page, limit) => (slot.value ? ((await activityApi.getSeckillList({ slot_id: slot.value.id, page, limit })).data ?? []) : []),
   });
   const state = reactive({
-    banner: '',
-    loading: true,
-    failed: '',
+    banner: computed(() => read.data?.banner ?? ''),
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => read.error),
     slots,
     active,
     list,
@@ -55,21 +56,12 @@ export default definePage((ctx) => {
   }
 
   async function load(keepId?: number) {
-    try {
-      const r = (await activityApi.getSeckillSlots()).data;
-      offset = r.now - ctx.timers.now();
-      serverNow.value = r.now;
-      slots.value = r.slots;
-      state.banner = r.banner;
-      const kept = keepId ? r.slots.findIndex((s) => s.id === keepId) : -1;
-      active.value = kept >= 0 ? kept : firstSlot(r.slots);
-      state.failed = '';
-    } catch (e) {
-      state.failed = failureText(e, '加载失败，请稍后重试');
-      return;
-    } finally {
-      state.loading = false;
-    }
+    if (!(await read.load())) return;
+    const r = read.data!;
+    offset = r.now - ctx.timers.now();
+    serverNow.value = r.now;
+    const kept = keepId ? r.slots.findIndex((s) => s.id === keepId) : -1;
+    active.value = kept >= 0 ? kept : firstSlot(r.slots);
     ctx.timers.clearInterval(tick);
     tick = ctx.timers.setInterval(step, 1000);
     await list.reset();

@@ -1,7 +1,7 @@
 // A seckill: the seckill price with the countdown of its slot, its limits, the variant chooser
 // over the seckill quota, and a confirmation sheet (address, number, total) that creates the
 // order and hands it to the cashier.
-import { computed, markRaw, reactive, ref, shallowRef, toRef } from 'vue';
+import { computed, markRaw, reactive, ref, toRef } from 'vue';
 import type { SeckillDetail, SeckillSku, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
 import { formatAmount, toMilli } from '@/api/contract/amount';
@@ -11,8 +11,9 @@ import { HOME_ROUTE } from '@/config/routes';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
-import { failureText, sendUnderMask } from '@/shell/forms';
+import { sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/models/seckill';
@@ -20,13 +21,15 @@ import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/models/sec
 export const TEXT_LEFT: Record<SlotState, string> = { 1: '本场已结束', 2: '距秒杀结束仅剩', 3: '距秒杀开始还剩' };
 export const TEXT_NO_ADDRESS = '请选择收货地址';
 export const TEXT_LIMIT_REACHED = '您已达到限购数量';
+const TEXT_GONE = '秒杀商品不存在或已下架';
 
 /** The total of `num` pieces at a price text, exactly. */
 export const totalOf = (price: string, num: number) => formatAmount(toMilli(price) * num, 2);
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<SeckillDetail | null>(null);
+  const read = pageRead((): Promise<{ data: SeckillDetail }> => activityApi.getSeckillDetail({ id: state.id }), { failText: TEXT_GONE });
+  const detail = computed((): SeckillDetail | null => read.data);
   let offset = 0;
   const serverNow = ref(0);
   const info = computed(() => detail.value?.storeInfo ?? null);
@@ -36,8 +39,8 @@ export default definePage((ctx) => {
   const slotState = computed<SlotState>(() => (info.value ? (info.value.state === 1 ? 1 : windowState(info.value, serverNow.value)) : 1));
   const state = reactive({
     id: 0,
-    loading: true,
-    failed: '',
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => read.error),
     detail,
     storeInfo: info,
     /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
@@ -78,19 +81,10 @@ export default definePage((ctx) => {
   }
 
   async function load() {
-    try {
-      const d = (await activityApi.getSeckillDetail({ id: state.id })).data;
-      offset = d.now - ctx.timers.now();
-      serverNow.value = d.now;
-      detail.value = d;
-      chooser.keep();
-      state.failed = '';
-    } catch (e) {
-      state.failed = failureText(e, '秒杀商品不存在或已下架');
-      return;
-    } finally {
-      state.loading = false;
-    }
+    if (!(await read.load())) return;
+    offset = read.data!.now - ctx.timers.now();
+    serverNow.value = read.data!.now;
+    chooser.keep();
     ctx.timers.clearInterval(tick);
     tick = ctx.timers.setInterval(step, 1000);
   }
@@ -117,11 +111,7 @@ export default definePage((ctx) => {
     state,
     onLoad(q) {
       state.id = Math.trunc(toNum(q.id));
-      if (state.id < 1) {
-        state.loading = false;
-        state.failed = '秒杀商品不存在或已下架';
-        return;
-      }
+      if (state.id < 1) return read.fail(TEXT_GONE);
       ctx.shell.storage.remove(KEY_ORDER_ADDRESS);
       return load();
     },

@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
-import { failureText } from '@/shell/forms';
 import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { detailSteps, detailTypes, type Step } from '../../orderRules';
@@ -13,42 +13,29 @@ export default definePage((ctx) => {
   const { shell } = ctx;
   const app = useAppStore();
   const staff = staffGate();
+  const read = pageRead((): Promise<{ data: AdminOrder }> => merchantApi.adminOrderDetail({ order_id: state.orderId }), {
+    onError(e): void {
+      if (staff.refusedBy(e)) return;
+      if (read.data) shell.toast({ title: read.error, icon: 'none' });
+    },
+  });
+  const order = computed(() => read.data);
   const state = reactive({
     staff: staff.gate,
     orderId: '',
-    orderInfo: null as AdminOrder | null,
-    title: '',
-    payType: '',
-    customForm: [] as AdminOrder['custom_form'],
+    orderInfo: order,
+    title: computed(() => order.value?._status._title ?? ''),
+    payType: computed(() => order.value?._status._payType ?? ''),
+    customForm: computed((): AdminOrder['custom_form'] => order.value?.custom_form ?? []),
     goname: '',
-    types: null as number | null,
-    failure: '',
-    loading: false,
+    // The order's state decides its steps; the tab it was opened from may be out of date.
+    types: computed((): number | null => (order.value ? detailTypes(order.value) : null)),
+    failure: computed(() => (read.phase === 'failed' ? read.error : '')),
   });
 
   async function load(): Promise<void> {
-    if (!state.orderId) {
-      state.failure = '订单不存在';
-      return;
-    }
-    state.loading = true;
-    try {
-      const o = (await merchantApi.adminOrderDetail({ order_id: state.orderId })).data;
-      state.orderInfo = o;
-      state.title = o._status._title;
-      state.payType = o._status._payType;
-      state.customForm = o.custom_form;
-      // The order's state decides its steps; the tab it was opened from may be out of date.
-      state.types = detailTypes(o);
-      state.failure = '';
-    } catch (e) {
-      if (staff.refusedBy(e)) return;
-      const text = failureText(e, '加载失败，请稍后重试');
-      if (!state.orderInfo) state.failure = text;
-      else shell.toast({ title: text, icon: 'none' });
-    } finally {
-      state.loading = false;
-    }
+    if (!state.orderId) return read.fail('订单不存在');
+    await read.load();
   }
   const steps = orderSteps(ctx, load);
   let shown = false;

@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { OFFLINE_ORDER_ID, type OfflinePayment } from '@/api/contract/vip';
 import { vipApi } from '@/api/vip';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
@@ -16,17 +17,12 @@ export const titleOf = (siteName: unknown): string | null => (typeof siteName ==
 export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
-  const state = reactive({ order: null as OfflinePayment | null, failed: false, site_name: '' });
   let orderId = '';
+  const read = pageRead((): Promise<{ data: OfflinePayment }> => vipApi.getOfflinePayment({ order_id: orderId }));
+  const state = reactive({ order: computed(() => read.data), failed: computed(() => read.phase === 'failed'), site_name: '' });
 
   async function load(): Promise<void> {
-    if (!orderId) return;
-    try {
-      state.order = (await vipApi.getOfflinePayment({ order_id: orderId })).data;
-      state.failed = false;
-    } catch {
-      state.failed = !state.order;
-    }
+    if (orderId) await read.load();
   }
 
   return {
@@ -36,10 +32,7 @@ export default definePage((ctx) => {
       if (title) ctx.setTitle(title);
       state.site_name = title ?? '';
       orderId = OFFLINE_ORDER_ID.test(q.order_id ?? '') ? q.order_id : '';
-      if (!orderId) {
-        state.failed = true;
-        return;
-      }
+      if (!orderId) return read.fail('订单不存在');
       if (!store.isLogin) {
         toLogin();
         return;

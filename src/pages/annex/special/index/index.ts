@@ -1,35 +1,29 @@
 // A topic page: the operator's blocks (cleaned rich text, pictures, goods) under its title.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { miscApi } from '@/api/misc';
 import type { TopicReply } from '@/api/contract/misc';
 import { detailsUrl, goShopDetail } from '@/models/mall';
 import type { Product } from '@/models/product';
 import { JumpPath } from '@/services/links';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 
 export const TEXT_NO_TOPIC = '专题不存在或已下线';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const state = reactive({ id: 0, loading: false, topic: null as TopicReply | null, error: '' });
+  const read = pageRead((): Promise<{ data: TopicReply }> => miscApi.getSpecial({ id: state.id }));
+  const state = reactive({
+    id: 0,
+    loading: computed(() => read.phase === 'loading'),
+    topic: computed(() => read.data),
+    error: computed(() => (read.phase === 'failed' ? read.error : '')),
+  });
 
   async function load() {
-    if (!state.id) {
-      state.error = TEXT_NO_TOPIC;
-      return;
-    }
-    state.loading = true;
-    state.error = '';
-    try {
-      state.topic = (await miscApi.getSpecial({ id: state.id })).data;
-      ctx.setTitle(state.topic.title);
-    } catch (e) {
-      state.error = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
+    if (!state.id) return read.fail(TEXT_NO_TOPIC);
+    if (await read.load()) ctx.setTitle(read.data!.title);
   }
 
   return {

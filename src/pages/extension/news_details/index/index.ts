@@ -1,27 +1,22 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { NoticeDetails } from '@/api/contract/content';
 import { getNoticeDetails } from '@/api/content';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { JumpPath } from '@/services/links';
 
 export default definePage(() => {
-  const state = reactive({ id: 0, loading: false, notice: null as NoticeDetails | null, error: '' });
+  const read = pageRead((): Promise<{ data: NoticeDetails }> => getNoticeDetails({ id: state.id }));
+  const state = reactive({
+    id: 0,
+    loading: computed(() => read.phase === 'loading'),
+    notice: computed(() => read.data),
+    error: computed(() => (read.phase === 'failed' ? read.error : '')),
+  });
 
   async function load() {
-    if (!state.id) {
-      state.error = '公告不存在或已下架';
-      return;
-    }
-    state.loading = true;
-    state.error = '';
-    try {
-      state.notice = (await getNoticeDetails({ id: state.id })).data;
-    } catch (e) {
-      state.error = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
+    if (!state.id) return read.fail('公告不存在或已下架');
+    await read.load();
   }
 
   return {

@@ -1,10 +1,11 @@
 // 订单评价: one rating and comment for every line of a received order; the review finishes the
 // order and earns its review draw, shown below once sent.
-import { reactive, ref, shallowRef, toRef } from 'vue';
+import { computed, reactive, ref, toRef } from 'vue';
 import type { ReviewLine } from '@/api/contract/lottery';
 import { lotteryApi } from '@/api/lottery';
-import { failureText, firstFailure, formAction } from '@/shell/forms';
+import { firstFailure, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { addPicture } from '@/services/upload';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -15,13 +16,13 @@ export const STAR_TEXT = ['', '非常差', '差', '一般', '满意', '非常满
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const lines = shallowRef<ReviewLine[]>([]);
+  const read = pageRead((): Promise<{ data: { lines: ReviewLine[]; reviewed: boolean } }> => lotteryApi.getReviewOrder({ order_id: state.orderId }));
   const pics = ref<string[]>([]);
   const state = reactive({
     orderId: '',
-    loading: true,
-    failed: '',
-    lines,
+    loading: computed(() => read.phase === 'loading'),
+    failed: computed(() => read.error),
+    lines: computed((): ReviewLine[] => read.data?.lines ?? []),
     star: 5,
     comment: '',
     pics,
@@ -30,16 +31,7 @@ export default definePage((ctx) => {
   });
 
   async function load() {
-    try {
-      const r = (await lotteryApi.getReviewOrder({ order_id: state.orderId })).data;
-      lines.value = r.lines;
-      state.done = r.reviewed;
-      state.failed = '';
-    } catch (e) {
-      state.failed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
+    if (await read.load()) state.done = read.data!.reviewed;
   }
 
   return {
@@ -48,14 +40,10 @@ export default definePage((ctx) => {
     onLoad(q) {
       state.orderId = /^[A-Z][0-9A-Za-z]{8,40}$/.test(q.order_id ?? '') ? q.order_id : '';
       if (!app.isLogin) {
-        state.loading = false;
+        read.skip();
         return toLogin();
       }
-      if (!state.orderId) {
-        state.loading = false;
-        state.failed = '订单不存在';
-        return;
-      }
+      if (!state.orderId) return read.fail('订单不存在');
       return load();
     },
     actions: {

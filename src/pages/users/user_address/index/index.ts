@@ -1,20 +1,22 @@
-import { reactive } from 'vue';
-import { checkAddressFields } from '@/api/contract/mall';
+import { computed, reactive } from 'vue';
+import { checkAddressFields, type Address } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
 import { toNum } from '@/models/num';
-import { failureText, formAction } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { loadAreaList, regionCode, type AreaList } from './region';
 
 export default definePage((ctx) => {
   const app = useAppStore();
+  const read = pageRead((): Promise<{ data: Address }> => mallApi.getAddressDetail({ id: form.id }));
   const form = reactive({ id: 0, real_name: '', phone: '', province: '', city: '', district: '', detail: '', is_default: false });
   const state = reactive({
     form,
-    loading: false,
-    loadFailed: '',
+    loading: computed(() => read.phase === 'loading'),
+    loadFailed: computed(() => (read.phase === 'failed' ? read.error : '')),
     /** The region picker: open, its list once fetched, and the county it starts on. */
     area: { open: false, loading: false, list: null as AreaList | null, code: '' },
   });
@@ -26,16 +28,9 @@ export default definePage((ctx) => {
   });
 
   async function load() {
-    state.loading = true;
-    try {
-      const a = (await mallApi.getAddressDetail({ id: form.id })).data;
-      Object.assign(form, { real_name: a.real_name, phone: a.phone, province: a.province, city: a.city, district: a.district, detail: a.detail, is_default: a.is_default });
-      state.loadFailed = '';
-    } catch (e) {
-      state.loadFailed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
+    if (!(await read.load())) return;
+    const a = read.data!;
+    Object.assign(form, { real_name: a.real_name, phone: a.phone, province: a.province, city: a.city, district: a.district, detail: a.detail, is_default: a.is_default });
   }
 
   async function openArea() {
@@ -62,6 +57,7 @@ export default definePage((ctx) => {
     onLoad(q) {
       form.id = Math.max(0, Math.trunc(toNum(q.id)));
       ctx.setTitle(form.id ? '修改地址' : '添加地址');
+      if (!app.isLogin || !form.id) read.skip();
       if (!app.isLogin) return toLogin();
       if (form.id) return load();
     },

@@ -1,9 +1,10 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { AgreementReply } from '@/api/contract/accounts';
 import { HOME_ROUTE } from '@/config/routes';
 import { formAction, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
 import { toLogin } from '@/store/login';
@@ -11,7 +12,9 @@ import { toLogin } from '@/store/login';
 export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
-  const state = reactive({ agreementData: null as AgreementReply | null, isCancellation: false, loading: true });
+  // A failed read leaves the terms out; closing the account does not depend on them.
+  const terms = pageRead((): Promise<{ data: AgreementReply }> => accountsApi.getUserAgreement({ type: 5 }));
+  const state = reactive({ agreementData: computed(() => terms.data), isCancellation: false, loading: computed(() => terms.phase === 'loading') });
   // The account is closed on the server first; only then does this device forget it.
   const close = formAction(ctx, {
     mask: '注销中',
@@ -28,11 +31,7 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad() {
-      void accountsApi
-        .getUserAgreement({ type: 5 })
-        .then((r) => (state.agreementData = r.data))
-        .catch(() => {})
-        .finally(() => (state.loading = false));
+      void terms.load();
     },
     actions: {
       toggle() {

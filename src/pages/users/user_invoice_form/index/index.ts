@@ -1,10 +1,11 @@
 // Add or edit an invoice header: personal or company, the tax number checked, the special
 // invoice's bank details while the platform offers it.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { invoicesApi } from '@/api/invoices';
-import { dutyNumber, invoiceFailure, INVOICE_NAME_MAX, type HeaderType, type InvoiceForm, type InvoiceType } from '@/api/contract/invoices';
-import { failureText, formAction } from '@/shell/forms';
+import { dutyNumber, invoiceFailure, INVOICE_NAME_MAX, type HeaderType, type InvoiceForm, type InvoiceHeader, type InvoiceType } from '@/api/contract/invoices';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
@@ -34,8 +35,8 @@ export default definePage((ctx) => {
     id: 0,
     form: emptyForm(),
     special_invoice: false,
-    loading: false,
-    error: '',
+    loading: computed(() => read.phase === 'loading'),
+    error: computed(() => read.error),
   });
 
   const save = formAction(ctx, {
@@ -45,20 +46,19 @@ export default definePage((ctx) => {
     toast: '保存成功',
   });
 
+  // The form is filled once from what came; the read keeps only whether and why.
+  const read = pageRead(async (): Promise<{ data: { special: boolean; one: InvoiceHeader | null } }> => {
+    const [list, one] = await Promise.all([invoicesApi.getInvoiceList(), state.id ? invoicesApi.getInvoice({ id: state.id }) : null]);
+    return { data: { special: list.data.special_invoice, one: one?.data ?? null } };
+  });
+
   async function load() {
-    state.loading = true;
-    state.error = '';
-    try {
-      const [list, one] = await Promise.all([invoicesApi.getInvoiceList(), state.id ? invoicesApi.getInvoice({ id: state.id }) : null]);
-      state.special_invoice = list.data.special_invoice;
-      if (one) {
-        const { id: _id, ...rest } = one.data;
-        state.form = { ...emptyForm(), ...rest };
-      }
-    } catch (e) {
-      state.error = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
+    if (!(await read.load())) return;
+    const { special, one } = read.data!;
+    state.special_invoice = special;
+    if (one) {
+      const { id: _id, ...rest } = one;
+      state.form = { ...emptyForm(), ...rest };
     }
   }
 
@@ -69,6 +69,7 @@ export default definePage((ctx) => {
       state.id = Number.isSafeInteger(id) && id > 0 ? id : 0;
       if (state.id) ctx.setTitle('编辑发票');
       if (!store.isLogin) {
+        read.skip();
         toLogin();
         return;
       }

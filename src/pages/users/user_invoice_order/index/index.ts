@@ -1,11 +1,12 @@
 // An order's invoice: its state once asked, else the header to use (the default, or one
 // chosen on the list) and "申请开票", once.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { invoicesApi } from '@/api/invoices';
 import { HEADER_TYPE_TEXT, INVOICE_TYPE_TEXT, type InvoiceHeader, type OrderInvoiceReply } from '@/api/contract/invoices';
 import { buildPath } from '@/config/routes';
-import { failureText, formAction } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { KEY_INVOICE_CHOICE } from '@/models/invoice';
@@ -22,36 +23,29 @@ export function pickHeader(list: InvoiceHeader[], chosen: unknown): InvoiceHeade
 export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
+  const read = pageRead(
+    async (): Promise<{ data: { info: OrderInvoiceReply; headers: InvoiceHeader[] } }> => {
+      const [info, list] = await Promise.all([invoicesApi.getOrderInvoice({ order_id: state.orderId }), invoicesApi.getInvoiceList()]);
+      return { data: { info: info.data, headers: list.data.list } };
+    },
+    // Over a page already shown (a reload after applying), say it rather than keep it quiet.
+    { onError: (): void => void (read.data && shell.toast({ title: read.error })) },
+  );
   const state = reactive({
     orderId: '',
-    loading: true,
-    error: '',
-    info: null as OrderInvoiceReply | null,
-    headers: [] as InvoiceHeader[],
+    loading: computed(() => read.phase === 'loading'),
+    error: computed(() => read.error),
+    info: computed((): OrderInvoiceReply | null => read.data?.info ?? null),
+    headers: computed((): InvoiceHeader[] => read.data?.headers ?? []),
     header: null as InvoiceHeader | null,
     signedOut: false,
   });
 
   async function load() {
-    if (!state.orderId) {
-      state.loading = false;
-      state.error = '订单不存在';
-      return;
-    }
-    state.error = '';
-    try {
-      const [info, list] = await Promise.all([invoicesApi.getOrderInvoice({ order_id: state.orderId }), invoicesApi.getInvoiceList()]);
-      state.info = info.data;
-      state.headers = list.data.list;
-      state.header = pickHeader(state.headers, shell.storage.get(KEY_INVOICE_CHOICE) ?? state.header?.id);
-      shell.storage.remove(KEY_INVOICE_CHOICE);
-    } catch (e) {
-      state.error = failureText(e, '加载失败，请稍后重试');
-      // Over a page already shown (a reload after applying), say it rather than keep it quiet.
-      if (state.info) shell.toast({ title: state.error });
-    } finally {
-      state.loading = false;
-    }
+    if (!state.orderId) return read.fail('订单不存在');
+    if (!(await read.load())) return;
+    state.header = pickHeader(state.headers, shell.storage.get(KEY_INVOICE_CHOICE) ?? state.header?.id);
+    shell.storage.remove(KEY_INVOICE_CHOICE);
   }
 
   const apply = formAction(ctx, {
@@ -74,8 +68,7 @@ export default definePage((ctx) => {
       state.signedOut = !store.isLogin;
       if (!state.signedOut) return load();
       // Back from login without signing in: say so rather than spin.
-      state.loading = false;
-      state.error = TEXT_SIGNED_OUT;
+      read.fail(TEXT_SIGNED_OUT);
     },
     actions: {
       retry: () => (store.isLogin ? load() : toLogin()),
