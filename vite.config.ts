@@ -70,6 +70,50 @@ function unicodeRange(points: number[]): string {
   return parts.join(',');
 }
 
+/**
+ * Vant's dark theme is never switched on here (no ConfigProvider sets it): its variables and
+ * rules are left out of the built CSS, most of all out of the first load.
+ */
+function withoutDarkTheme(): Plugin {
+  return {
+    name: 'vant-without-dark-theme',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/].*\.css$/.test(id) || !code.includes('.van-theme-dark')) return null;
+      return { code: code.replace(/\.van-theme-dark[^{,]*\{[^}]*\}/g, ''), map: null };
+    },
+  };
+}
+
+/**
+ * Vant's theme variables take the app's tokens (the `html:root` block of src/shared/tokens.css,
+ * which does it in the dev server by overriding them). In a build each one is written into
+ * the Vant declaration it replaces instead, so no second declaration travels, least of all in
+ * the first load; one that Vant does not declare stays in the block.
+ */
+function vantThemeInPlace(): Plugin {
+  const root = fileURLToPath(new URL('.', import.meta.url));
+  const tokens = join(root, 'src/shared/tokens.css');
+  const block = /html:root\s*\{([^}]*)\}/;
+  const theme = new Map([...(readFileSync(tokens, 'utf8').match(block)?.[1] ?? '').replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/(--van-[a-z0-9-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1], m[2].trim()]));
+  const vantCss = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? vantCss(join(dir, e.name)) : e.name.endsWith('.css') ? [join(dir, e.name)] : []));
+  const declared = new Set(vantCss(join(root, 'node_modules/vant/es')).flatMap((f) => [...readFileSync(f, 'utf8').matchAll(/(--van-[a-z0-9-]+)\s*:/g)].map((m) => m[1])));
+  const folded = [...theme.keys()].filter((v) => declared.has(v));
+  const decl = new RegExp(`(${folded.join('|')})\\s*:\\s*[^;}]+`, 'g');
+  return {
+    name: 'vant-theme-in-place',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id === tokens) return { code: code.replace(block, (all, body: string) => `html:root{${body.replace(decl, '').replace(/;\s*;/g, ';')}}`), map: null };
+      if (!folded.length || !/[\\/]vant[\\/]es[\\/].*\.css$/.test(id)) return null;
+      return { code: code.replace(decl, (d) => `${d.slice(0, d.indexOf(':'))}: ${theme.get(d.slice(0, d.indexOf(':')).trim())}`), map: null };
+    },
+  };
+}
+
 /** Brotli and gzip siblings of every compressible built file, for the server to pick from. */
 export function precompress(): Plugin {
   let outDir = 'dist';
@@ -124,6 +168,8 @@ export default defineConfig({
     // Vant is pulled in per component (JS and CSS), never whole.
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: [] }),
     iconFontAsFile(),
+    withoutDarkTheme(),
+    vantThemeInPlace(),
     precompress(),
     serviceWorker(),
     consoleBuild(),

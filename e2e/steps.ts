@@ -1,8 +1,8 @@
 // Steps several journeys take the same way.
 import type { Page } from 'playwright-core';
 import { allOps, type OpName } from '../src/api/contract';
-import { API_ROOT } from '../src/api/contract/envelope';
-import { TOKENNAME } from '../src/config';
+import { API_ROOT, TOKENNAME } from '../src/api/contract/envelope';
+import { createSession } from '../server/lib/auth';
 import type { JourneyCtx } from './run';
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
@@ -31,6 +31,12 @@ export async function signedInPhone(ctx: JourneyCtx, token: string, uid: number)
     [token, uid] as const,
   );
   return { context, page };
+}
+
+/** A phone-sized page signed in as a member, on a session of their own. */
+export async function signedIn(ctx: JourneyCtx, uid: number): Promise<Page> {
+  const token = (await createSession(ctx.store.kysely, uid, Date.now())).token;
+  return (await signedInPhone(ctx, token, uid)).page;
 }
 
 /** One operation as the app sends it, with a member's token; its `data` (a refusal throws). */

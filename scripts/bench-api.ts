@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
-import { TOKENNAME } from '../src/config';
+import { TOKENNAME } from '../src/api/contract/envelope';
 import { buildServer } from '../server/app';
 import { openStore, type DialectName } from '../server/db/layer';
 import { migrateStore, seedStore } from '../server/db/layer-migrate';

@@ -3,12 +3,12 @@
 import { makePuzzle } from '../server/lib/puzzle';
 
 const RUNS = 200;
-for (let i = 0; i < 20; i++) makePuzzle();
+for (let i = 0; i < 20; i++) await makePuzzle();
 let bg = 0;
 let piece = 0;
 const start = performance.now();
 for (let i = 0; i < RUNS; i++) {
-  const p = makePuzzle();
+  const p = await makePuzzle();
   bg += p.bg.length;
   piece += p.piece.length;
 }

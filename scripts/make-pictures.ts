@@ -1,11 +1,11 @@
 // Writes the bundled demo pictures: small SVGs for goods and content, and the four
-// PNG empty-state/share pictures (a tiny PNG encoder over node:zlib).
+// PNG empty-state/share pictures.
 // Run: npx tsx scripts/make-pictures.ts
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
 import { icons } from '@iconify-json/fluent-emoji-flat';
+import { rgbaPng } from '../server/lib/pictures';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'static', 'images');
 const write = (rel: string, data: string | Buffer) => {
@@ -15,68 +15,38 @@ const write = (rel: string, data: string | Buffer) => {
 };
 
 // ---- PNG ----
-const CRC = new Int32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c;
-});
-function crc32(buf: Buffer): number {
-  let c = -1;
-  for (const b of buf) c = CRC[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ -1) >>> 0;
-}
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const td = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(td));
-  return Buffer.concat([len, td, crc]);
-}
 type RGBA = [number, number, number, number];
-function png(w: number, h: number, px: (x: number, y: number) => RGBA): Buffer {
-  const raw = Buffer.alloc((w * 4 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    raw[y * (w * 4 + 1)] = 0;
-    for (let x = 0; x < w; x++) raw.set(px(x, y), y * (w * 4 + 1) + 1 + x * 4);
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+function png(w: number, h: number, px: (x: number, y: number) => RGBA): Promise<Buffer> {
+  const rgba = new Uint8Array(w * h * 4);
+  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) rgba.set(px(x, y), (y * w + x) * 4);
+  return rgbaPng(w, h, rgba);
 }
 const clear: RGBA = [0, 0, 0, 0];
 const inCircle = (x: number, y: number, cx: number, cy: number, r: number) => (x - cx) ** 2 + (y - cy) ** 2 <= r * r;
 const inRect = (x: number, y: number, x0: number, y0: number, x1: number, y1: number) => x >= x0 && x < x1 && y >= y0 && y < y1;
 
 // An empty box on a soft disc.
-write('no-thing.png', png(200, 200, (x, y) => {
+write('no-thing.png', await png(200, 200, (x, y) => {
   if (inRect(x, y, 60, 80, 140, 140)) return inRect(x, y, 64, 84, 136, 136) ? [255, 255, 255, 255] : [200, 205, 215, 255];
   if (inRect(x, y, 52, 70, 148, 84)) return [210, 214, 222, 255];
   return inCircle(x, y, 100, 108, 80) ? [238, 241, 246, 255] : clear;
 }));
 // A magnifier.
-write('noSearch.png', png(200, 200, (x, y) => {
+write('noSearch.png', await png(200, 200, (x, y) => {
   const ring = inCircle(x, y, 88, 88, 40) && !inCircle(x, y, 88, 88, 30);
   const handle = x > 112 && y > 112 && Math.abs(x - y) < 8 && x < 150;
   if (ring || handle) return [190, 196, 208, 255];
   return inCircle(x, y, 100, 100, 88) ? [238, 241, 246, 255] : clear;
 }));
 // A coupon with a notch.
-write('noCoupon.png', png(200, 200, (x, y) => {
+write('noCoupon.png', await png(200, 200, (x, y) => {
   if (inRect(x, y, 40, 70, 160, 130) && !inCircle(x, y, 40, 100, 12) && !inCircle(x, y, 160, 100, 12)) {
     return x === 110 && y % 8 < 4 ? [255, 255, 255, 255] : [255, 190, 205, 255];
   }
   return inCircle(x, y, 100, 100, 88) ? [255, 241, 244, 255] : clear;
 }));
 // The share hint: an arrow towards the top right.
-write('share-info.png', png(240, 160, (x, y) => {
+write('share-info.png', await png(240, 160, (x, y) => {
   const shaft = Math.abs(y - (150 - x * 0.55)) < 5 && x > 40 && x < 200;
   const head = inRect(x, y, 185, 10, 225, 50) && x - 185 > y - 10;
   return shaft || head ? [255, 255, 255, 230] : clear;

@@ -10,11 +10,11 @@ logs="$(mktemp -d /tmp/tessavo-test.XXXXXX)"
 trap 'rm -rf "$logs"' EXIT
 begun=$SECONDS
 
-# name|phases it needs|command. The system packages (Chromium, its font, PostgreSQL; installed
-# as root when missing) use apt-get one after the other, while npm installs the packages.
+# name|phases it needs|command. The system packages (Chromium, its font, PostgreSQL, nginx;
+# installed as root when missing) use apt-get one after the other, while npm installs the packages.
 phases=(
   "install||bash scripts/ensure-deps.sh"
-  "system-packages||bash scripts/ensure-browser.sh && bash scripts/with-postgres.sh --install"
+  "system-packages||bash scripts/ensure-browser.sh && bash scripts/with-postgres.sh --install && bash scripts/ensure-nginx.sh"
   "types|install|npx vue-tsc --noEmit -p tsconfig.json"
   "unit-sqlite|install|DATABASE_URL= npx vitest run"
   "server-postgres|install system-packages|bash scripts/with-postgres.sh npx vitest run server/"

@@ -6,7 +6,7 @@
 #   bash scripts/with-postgres.sh --install   (only installs it when missing)
 set -euo pipefail
 cd "$(dirname "$0")/.."
-port="${PG_TEST_PORT:-54329}"
+port="${PG_TEST_PORT:-25432}"
 
 find_bin() { ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true; }
 bin="$(find_bin)"

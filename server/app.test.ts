@@ -90,6 +90,10 @@ describe('registries', () => {
     expect((await other.call('getUserInfo', {}, await other.tokenFor(other.demoUid))).data.nickname).toBe('别的服务器');
     expect((await s.call('cancelAccount', {}, t)).status).toBe(200);
     expect((await other.call('cancelAccount', {}, await other.tokenFor(other.demoUid))).msg).toBe('别的服务器不让注销');
+    // Each server's areas register their order hooks and activities afresh, in the same order.
+    other.app.registries.orderHooks.paid.push(async () => {});
+    expect(s.app.registries.orderHooks.paid.length).toBe(other.app.registries.orderHooks.paid.length - 1);
+    expect(s.app.registries.goodsActivities).not.toBe(other.app.registries.goodsActivities);
     await other.close();
   });
 });

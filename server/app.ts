@@ -8,8 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { API_ROOT } from '../src/api/contract/envelope';
-import { TOKENNAME } from '../src/config';
+import { API_ROOT, TOKENNAME } from '../src/api/contract/envelope';
 import type { Store } from './db/layer';
 import { folderStorage, type UploadStorage } from './lib/uploads';
 import { balancesRoutes } from './balances/routes';
@@ -23,30 +22,41 @@ import { baseRoutes } from './base/routes';
 import { contentRoutes } from './content/routes';
 import { swapRoutes } from './swap/routes';
 import { mallRoutes } from './mall/routes';
-import { merchantRoutes } from './merchant/routes';
-import { ordersRoutes } from './orders/routes';
-import { cashierRoutes } from './cashier/routes';
+import { followPresaleOrders } from './mall/presale';
+import { merchantArea } from './merchant/routes';
+import { ordersArea } from './orders/routes';
+import { cashierArea } from './cashier/routes';
 import { tasksRoutes } from './tasks/routes';
 import { pointsRoutes } from './points/routes';
-import { groupRoutes } from './group/routes';
+import { bargainArea, combinationArea } from './group/routes';
 import { vipRoutes } from './vip/routes';
-import { activityRoutes } from './activity/routes';
-import { lotteryRoutes } from './lottery/routes';
+import { activityArea } from './activity/routes';
+import { lotteryArea } from './lottery/routes';
 import { messagesRoutes } from './messages/routes';
 import { invoicesRoutes } from './invoices/routes';
 import { miscRoutes } from './misc/routes';
 import { consoleRoutes } from './console/routes';
 import type { Settings } from './settings';
 import { HOME_DATA_URLS, withStartHints } from './indexPage';
+import { healthRoutes } from './lib/health';
+import { loggingOptions, sendRequestId, type LogSetup } from './lib/logs';
+import { instrumentMetrics } from './lib/metrics';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** This server's registries (member-record parts, cancellation blockers). */
+    /** This server's registries (member-record parts, cancellation blockers, order hooks…). */
     registries: Registries;
   }
 }
 
-/** The areas in mounting order; each owns its folder under server/. */
+/**
+ * The areas, each owning its folder under server/. The builder runs every area's `register`
+ * first, in this order, then every area's routes. It is the order the goods orders' hooks run
+ * in: paid = the presale window (mall), the group place (combination), the goods' coupons
+ * (cashier), the bargain bought (bargain); cancelled and refunded = combination, bargain, the
+ * seckill's quota (activity); settled and refused = the refund requests (orders); shipping =
+ * combination. The goods details list their activities in it too: group buy, bargain, seckill.
+ */
 export const AREAS: Area[] = [
   { name: 'base', routes: baseRoutes },
   { name: 'accounts', routes: accountsRoutes },
@@ -54,15 +64,16 @@ export const AREAS: Area[] = [
   { name: 'content', routes: contentRoutes },
   { name: 'balances', routes: balancesRoutes },
   { name: 'swap', routes: swapRoutes },
-  { name: 'mall', routes: mallRoutes },
+  { name: 'mall', register: (d) => followPresaleOrders(d.orderHooks), routes: mallRoutes },
   { name: 'points', routes: pointsRoutes },
-  { name: 'merchant', routes: merchantRoutes },
-  { name: 'group', routes: groupRoutes },
-  { name: 'orders', routes: ordersRoutes },
+  merchantArea,
+  combinationArea,
+  cashierArea,
+  bargainArea,
+  ordersArea,
   { name: 'vip', routes: vipRoutes },
-  { name: 'activity', routes: activityRoutes },
-  { name: 'lottery', routes: lotteryRoutes },
-  { name: 'cashier', routes: cashierRoutes },
+  activityArea,
+  lotteryArea,
   { name: 'messages', routes: messagesRoutes }, { name: 'invoices', routes: invoicesRoutes }, { name: 'misc', routes: miscRoutes },
   { name: 'console', routes: consoleRoutes },
   { name: 'demo', routes: demoRoutes },
@@ -78,20 +89,17 @@ export interface ServerDeps {
   /** Uploaded pictures; a folder at `settings.uploadDir` unless given. */
   uploads?: UploadStorage;
   settings: Settings;
-  logger?: boolean;
+  /** Request logs (see server/lib/logs.ts); none by default. */
+  logger?: boolean | LogSetup;
 }
 
 export async function buildServer({ store, uploads, settings, logger = false }: ServerDeps): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: logger
-      ? {
-          level: 'info',
-          // Never log secrets: tokens, passwords, codes.
-          redact: ['req.headers.authorization', `req.headers["${TOKENNAME.toLowerCase()}"]`, 'req.headers.cookie'],
-        }
-      : false,
+    // JSON request logs without secrets, request ids, forwarded addresses of trusted proxies only.
+    ...loggingOptions(logger, settings.trustProxy),
+    // While shutting down, requests already on a connection are answered, not refused.
+    return503OnClosing: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
     // Addresses the router can't read get the envelope too.
     frameworkErrors: (err, _req, reply) => {
       const r = frameworkRefusal(err, false);
@@ -107,6 +115,11 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
     return send(reply, r.status, r.msg);
   });
   app.setNotFoundHandler((req, reply) => send(reply, 404, req.url.startsWith(`${API_ROOT}/`) ? '接口不存在' : '页面不存在'));
+
+  // Request logs, metrics, /healthz and /readyz, /metrics with its token: before every route.
+  sendRequestId(app);
+  instrumentMetrics(app, store, settings.metricsToken);
+  healthRoutes(app, store, settings.trustProxy);
 
   const allowed = new Set(settings.corsOrigins);
   await app.register(cors, {
@@ -134,6 +147,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
   const registries = createRegistries();
   app.decorate('registries', registries);
   const deps: AreaDeps = { store, uploads: uploads ?? folderStorage(settings.uploadDir), settings, ...registries };
+  for (const area of AREAS) area.register?.(deps);
   for (const area of AREAS) area.routes(app, deps);
   payNotifyRoutes(app, deps);
 

@@ -4,8 +4,7 @@
 //   npm run console -- refuse <id> <reason>
 import { openStore, storeOptionsFromEnv } from './db/layer';
 import { migrateStore } from './db/layer-migrate';
-import { decideApplication } from './tasks/routes';
-import { maskName } from './tasks/console';
+import { decideApplication, maskRealName } from './tasks/realName';
 import { taskSettings } from './tasks/settings';
 import { formatTime } from './lib/time';
 import { loadSettings } from './settings';
@@ -20,7 +19,7 @@ const staff = await store.kysely
   .where('phone', '=', taskSettings(settings).staffPhone)
   .where('is_staff', '=', 1)
   .executeTakeFirst();
-const staffUid = staff ? Number(staff.uid) : undefined;
+const staffUid = staff?.uid;
 
 async function fail(msg: string): Promise<never> {
   console.error(msg);
@@ -30,23 +29,16 @@ async function fail(msg: string): Promise<never> {
 
 switch (cmd) {
   case 'list': {
-    const rows = (await store.kysely
+    const rows = await store.kysely
       .selectFrom('real_name_apps')
       .select(['id', 'uid', 'name', 'status', 'refusal_reason', 'created_at'])
       .orderBy('id', 'desc')
       .limit(50)
-      .execute()) as {
-      id: number;
-      uid: number;
-      name: string;
-      status: number;
-      refusal_reason: string;
-      created_at: number;
-    }[];
+      .execute();
     if (!rows.length) console.log('暂无申请');
     for (const r of rows) {
-      const state = ['待审核', '已通过', `已拒绝（${r.refusal_reason}）`][Number(r.status)];
-      console.log(`#${r.id}\t会员 ${r.uid}\t${maskName(r.name)}\t${formatTime(settings, Number(r.created_at))}\t${state}`);
+      const state = ['待审核', '已通过', `已拒绝（${r.refusal_reason}）`][r.status];
+      console.log(`#${r.id}\t会员 ${r.uid}\t${maskRealName(r.name)}\t${formatTime(settings, r.created_at)}\t${state}`);
     }
     break;
   }

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { passwordCost } from './lib/passwords';
+import { parseTrustProxy } from './lib/logs';
 
 export interface Settings {
   port: number;
@@ -33,6 +34,15 @@ export interface Settings {
   demoMode: boolean;
   /** The clock; tests move it. */
   now: () => number;
+  // Running in production (README: "Running in production").
+  /** Bearer token of `/metrics`; empty leaves it unmounted. */
+  metricsToken: string;
+  /** Proxies (addresses or CIDR ranges) whose forwarded client address and request id are believed. */
+  trustProxy: string[];
+  /** How long requests in flight may run on after SIGTERM/SIGINT (and the delay), in ms. */
+  shutdownGraceMs: number;
+  /** How long the listener stays open after SIGTERM/SIGINT, turning the proxy's new GETs away, in ms. */
+  shutdownDelayMs: number;
 }
 
 function secretFile(dataDir: string, name: string): string {
@@ -56,6 +66,15 @@ function secret(env: NodeJS.ProcessEnv, name: string, generate: () => string): s
     throw new Error(`${name} must be set when DATABASE_URL is: every instance on one database needs the same value`);
   }
   return generate();
+}
+
+/** A wrong shutdown time would cut every request at the first signal: it stops the start instead. */
+function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text?.trim()) return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`${name} must be a whole number of milliseconds, not "${text}"`);
+  return n;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -84,6 +103,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rewards: {},
     demoMode: env.DEMO_MODE !== '0',
     now: () => Date.now(),
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    shutdownGraceMs: wholeMs(env, 'SHUTDOWN_GRACE_MS', 10_000),
+    shutdownDelayMs: wholeMs(env, 'SHUTDOWN_DELAY_MS', 0),
   };
 }
 
@@ -108,6 +131,10 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     rewards: {},
     demoMode: true,
     now: () => clock,
+    metricsToken: '',
+    trustProxy: [],
+    shutdownGraceMs: 10_000,
+    shutdownDelayMs: 0,
     ...over,
   } as Settings & { setNow?: (ms: number) => void };
 }

@@ -8,6 +8,8 @@ const TABS = ['首页', '商城', '任务', '我的'];
 export default async function journey({ phone, shot }: JourneyCtx) {
   const { page: first } = await phone();
   let page = first;
+  const homeData: string[] = [];
+  page.on('request', (r) => /\/api\/(index|product)\?section=1\b/.test(r.url()) && homeData.push(new URL(r.url()).pathname));
   // The launch page stays a moment only: watched for from before the start.
   const launch = page.waitForSelector('.guide');
   await page.goto('/');
@@ -16,6 +18,11 @@ export default async function journey({ phone, shot }: JourneyCtx) {
   await page.waitForFunction(() => location.hash === '#/pages/index/index');
   await page.waitForSelector('.tab-bar');
   await shot(page, 'home');
+  // The page's inline start-up script ran: it saw the launch route and asked for the home
+  // data, which the entry took over instead of asking again.
+  assertEqual(await page.evaluate(() => document.documentElement.getAttribute('data-start-route')), 'pages/guide/index', 'route seen by the start-up script');
+  assertEqual(await page.evaluate(() => (window as { __startReplies?: { url: string }[] }).__startReplies?.length), 2, 'requests started by the page');
+  assertEqual(homeData.sort().join(' '), '/api/index /api/product', 'home data asked for once each');
 
   for (const [i, text] of TABS.entries()) {
     await page.locator('.tab-bar__item', { hasText: text }).tap();

@@ -4,7 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { encodePng } from '../../server/lib/puzzle';
+import { rgbaPng } from '../../server/lib/pictures';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 
@@ -120,7 +120,7 @@ export default async function journey(ctx: JourneyCtx) {
   const dir = mkdtempSync(join(tmpdir(), 'avatar-'));
   const file = join(dir, 'me.png');
   const px = new Uint8Array(64 * 64 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 0 ? 40 : 200));
-  writeFileSync(file, encodePng(64, 64, px));
+  writeFileSync(file, await rgbaPng(64, 64, px));
   const chooser = page.waitForEvent('filechooser');
   await page.locator('.ui__avatar-row').tap();
   await (await chooser).setFiles(file);

@@ -2,12 +2,13 @@
 // a second member applies for the manual review and is approved from the demo console.
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
-import { encodePng } from '../../server/lib/puzzle';
+import { rgbaPng } from '../../server/lib/pictures';
 import { insertMember } from '../../server/db/seed/001_base';
 import { taskSettings } from '../../server/tasks/settings';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 import { settle } from '../settle';
+import { signedInPhone } from '../steps';
 
 const ID = '11010519491231002X';
 // One number verifies one account: the manual review's member has its own.
@@ -17,20 +18,6 @@ async function newMember(ctx: JourneyCtx, phone: string, code: string): Promise<
   const now = Date.now();
   const uid = await insertMember(ctx.store.kysely, { phone, nickname: `新会员${code.slice(-2)}`, code, now });
   return { uid, token: (await createSession(ctx.store.kysely, uid, now)).token };
-}
-
-async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([token, uid]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(token));
-        localStorage.setItem('UID', JSON.stringify(uid));
-      }
-    },
-    [m.token, m.uid] as const,
-  );
-  return page;
 }
 
 const route = (page: Page) => page.evaluate(() => location.hash);
@@ -51,12 +38,12 @@ async function solvePuzzle(ctx: JourneyCtx, page: Page) {
   await page.mouse.up();
 }
 
-function picture(r: number, g: number, b: number): Buffer {
+function picture(r: number, g: number, b: number): Promise<Buffer> {
   const w = 160;
   const h = 100;
   const px = new Uint8Array(w * h * 4);
   for (let i = 0; i < w * h; i++) px.set([r, g, b, 255], i * 4);
-  return encodePng(w, h, px);
+  return rgbaPng(w, h, px);
 }
 
 async function choosePicture(page: Page, slot: number, buf: Buffer) {
@@ -72,7 +59,7 @@ export default async function journey(ctx: JourneyCtx) {
 
   // A new member: the task tab hands them to verification once.
   const a = await newMember(ctx, '13700000301', 'J30A01');
-  const page = await signedInPhone(ctx, a);
+  const page = (await signedInPhone(ctx, a.token, a.uid)).page;
   await page.goto('/#/pages/task/task');
   await page.locator('.task__row').first().waitFor();
   await toast(page, '请先实名认证哦');
@@ -154,14 +141,14 @@ export default async function journey(ctx: JourneyCtx) {
 
   // A second member applies for the manual review.
   const b = await newMember(ctx, '13700000302', 'J30B02');
-  const pb = await signedInPhone(ctx, b);
+  const pb = (await signedInPhone(ctx, b.token, b.uid)).page;
   await pb.goto('/#/pages/sign/sign');
   await pb.locator('.rn__manual').tap();
   await pb.waitForFunction(() => location.hash === '#/pages/rg_sign/rg_sign');
   await pb.locator('.rg__btn').tap();
   await toast(pb, '请上传身份证正面');
-  await choosePicture(pb, 0, picture(230, 200, 180));
-  await choosePicture(pb, 1, picture(180, 200, 230));
+  await choosePicture(pb, 0, await picture(230, 200, 180));
+  await choosePicture(pb, 1, await picture(180, 200, 230));
   await pb.locator('.rg input').nth(0).fill('赵小六');
   await pb.locator('.rg input').nth(1).fill(ID_B);
   await pb.locator('.van-toast--loading').waitFor({ state: 'hidden' });

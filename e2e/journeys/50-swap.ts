@@ -4,7 +4,7 @@
 // the fee taken. A member who may not publish is refused.
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
-import { encodePng } from '../../server/lib/puzzle';
+import { rgbaPng } from '../../server/lib/pictures';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import { demoPayPassword } from '../../server/swap/settings';
 import { insertMember } from '../../server/db/seed/001_base';
@@ -104,7 +104,7 @@ export default async function journey(ctx: JourneyCtx) {
   const chooser = lin.waitForEvent('filechooser');
   await vis(lin, '.shots__add').tap();
   const px = new Uint8Array(120 * 200 * 4).fill(200);
-  await (await chooser).setFiles({ name: 'paid.png', mimeType: 'image/png', buffer: encodePng(120, 200, px) });
+  await (await chooser).setFiles({ name: 'paid.png', mimeType: 'image/png', buffer: await rgbaPng(120, 200, px) });
   await vis(lin, '.shots__one img').waitFor();
   await shot(lin, 'settle-buyer');
   await vis(lin, '.pay__bar .van-button').tap();

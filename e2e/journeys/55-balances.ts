@@ -7,32 +7,15 @@ import { copyFileSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
-import { createSession } from '../../server/lib/auth';
 import { SECOND_PHONE } from '../../server/db/seed/040_swap';
 import { demoPayPassword } from '../../server/swap/settings';
 import { SHOTS, type JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 import { settle } from '../settle';
+import { signedIn } from '../steps';
 
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
-
-async function signedIn(ctx: JourneyCtx, uid: number) {
-  const { context, page } = await ctx.phone();
-  const token = (await createSession(ctx.store.kysely, uid, Date.now())).token;
-  await context.addInitScript(
-    ([t, u]) => {
-      // Not in the provider's sandboxed frame, which has no storage.
-      if (window !== window.top) return;
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
-  return page;
-}
 
 export default async function journey(ctx: JourneyCtx) {
   const db = ctx.store.kysely;

@@ -7,25 +7,12 @@ import { insertMember } from '../../server/db/seed/001_base';
 import type { JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 import { settle } from '../settle';
+import { signedInPhone } from '../steps';
 
 async function newMember(ctx: JourneyCtx, phone: string, code: string): Promise<{ uid: number; token: string }> {
   const now = Date.now();
   const uid = await insertMember(ctx.store.kysely, { phone, nickname: `买家${code.slice(-2)}`, code, now });
   return { uid, token: (await createSession(ctx.store.kysely, uid, now)).token };
-}
-
-async function signedInPhone(ctx: JourneyCtx, m: { uid: number; token: string }) {
-  const { context, page } = await ctx.phone();
-  await context.addInitScript(
-    ([token, uid]) => {
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(token));
-        localStorage.setItem('UID', JSON.stringify(uid));
-      }
-    },
-    [m.token, m.uid] as const,
-  );
-  return page;
 }
 
 const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
@@ -36,7 +23,7 @@ export default async function journey(ctx: JourneyCtx) {
   const { shot, store } = ctx;
   const q = store.kysely;
   const a = await newMember(ctx, '13700000601', 'J60A01');
-  const page = await signedInPhone(ctx, a);
+  const page = (await signedInPhone(ctx, a.token, a.uid)).page;
 
   // A coupon first: the general one, 10 off from 100.
   await page.goto('/#/pages/users/user_get_coupon/index');
@@ -148,7 +135,7 @@ export default async function journey(ctx: JourneyCtx) {
       .insertInto('addresses')
       .values({ uid: b.uid, real_name: '抢购者', phone: '13700000602', province: '上海市', city: '上海市', district: '静安区', detail: '南京西路 1 号', is_default: 1, created_at: Date.now() })
       .execute();
-    const p = await signedInPhone(ctx, b);
+    const p = (await signedInPhone(ctx, b.token, b.uid)).page;
     await p.goto(`/#/pages/goods_details/index?id=${candle}`);
     await shown(p, '.gd__btn', '立即购买').tap();
     await hashIs(p, '#/pages/goods/order_confirm/index');

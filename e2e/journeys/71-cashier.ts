@@ -3,8 +3,7 @@
 // friend pays a third order on the member's behalf.
 import type { Page } from 'playwright-core';
 import { allOps, type OpName } from '../../src/api/contract';
-import { API_ROOT } from '../../src/api/contract/envelope';
-import { TOKENNAME } from '../../src/config';
+import { API_ROOT, TOKENNAME } from '../../src/api/contract/envelope';
 import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import { hashPassword } from '../../server/lib/passwords';

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createSession } from '../../server/lib/auth';
-import { encodePng } from '../../server/lib/puzzle';
+import { rgbaPng } from '../../server/lib/pictures';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
 import { signedInPhone } from '../steps';
@@ -93,7 +93,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.locator('textarea[name="comment"]').fill('包装很好，物流也快，推荐购买');
   const dir = mkdtempSync(join(tmpdir(), 'review-'));
   const file = join(dir, 'review.png');
-  writeFileSync(file, encodePng(48, 48, new Uint8Array(48 * 48 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 1 ? 160 : 60))));
+  writeFileSync(file, await rgbaPng(48, 48, new Uint8Array(48 * 48 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 1 ? 160 : 60))));
   const chooser = page.waitForEvent('filechooser');
   await shown(page, '.pic-grid__up').tap();
   await (await chooser).setFiles(file);

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import { hashPassword } from '../../server/lib/passwords';
-import { encodePng } from '../../server/lib/puzzle';
+import { rgbaPng } from '../../server/lib/pictures';
 import { demoPayPassword } from '../../server/swap/settings';
 import { assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
@@ -109,7 +109,7 @@ export default async function journey(ctx: JourneyCtx) {
   await page.locator('.rv__score:visible').nth(1).locator('.rv__star').nth(4).tap();
   await page.locator('textarea[name="comment"]').fill('收到了，和描述一致');
   const file = join(mkdtempSync(join(tmpdir(), 'story-')), 'review.png');
-  writeFileSync(file, encodePng(40, 40, new Uint8Array(40 * 40 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 0 ? 200 : 90))));
+  writeFileSync(file, await rgbaPng(40, 40, new Uint8Array(40 * 40 * 4).map((_, i) => (i % 4 === 3 ? 255 : i % 4 === 0 ? 200 : 90))));
   const chooser = page.waitForEvent('filechooser');
   await shown(page, '.pic-grid__up').tap();
   await (await chooser).setFiles(file);

@@ -3,32 +3,16 @@
 // taken; an amount is paid to the shop from the balance and its result shown.
 import type { Page } from 'playwright-core';
 import { DEMO_CARDS } from '../../server/db/seed/081_vip';
-import { createSession } from '../../server/lib/auth';
 import { demoPayPassword } from '../../server/swap/settings';
 import { demoCardSecret } from '../../server/vip/settings';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
+import { signedIn } from '../steps';
 
 const DAY = 86_400_000;
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
-
-async function signedIn(ctx: JourneyCtx, uid: number) {
-  const { context, page } = await ctx.phone();
-  const token = (await createSession(ctx.store.kysely, uid, Date.now())).token;
-  await context.addInitScript(
-    ([t, u]) => {
-      if (window !== window.top) return;
-      if (!localStorage.getItem('LOGIN_STATUS_TOKEN')) {
-        localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
-        localStorage.setItem('UID', JSON.stringify(u));
-      }
-    },
-    [token, uid] as const,
-  );
-  return page;
-}
 
 export default async function journey(ctx: JourneyCtx) {
   const db = ctx.store.kysely;

@@ -5,7 +5,7 @@ import { STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
 import { hashPassword } from '../lib/passwords';
 import { PUZZLE_TOLERANCE } from '../lib/puzzle';
 import { outbox } from '../lib/sms';
-import { registerCancelBlocker } from './routes';
+import { registerCancelBlocker } from './cancel';
 import { requirePayPassword, withPayPassword } from './payPassword';
 import { moveBalance } from '../lib/money';
 import { requireSmsCode } from '../lib/sms';

@@ -17,9 +17,9 @@ export async function requirePayPassword(store: Store, uid: number, password: st
   const db = store.kysely;
   const row = await db.selectFrom('users').select(['pay_password_hash', 'pay_fails', 'pay_locked_until']).where('uid', '=', uid).executeTakeFirst();
   if (!row || !row.pay_password_hash) refuse('请先设置支付密码');
-  if (Number(row.pay_locked_until) > now) refuse(TEXT_LOCKED);
-  if (verifyPassword(password, row.pay_password_hash as string)) {
-    if (Number(row.pay_fails)) await db.updateTable('users').set({ pay_fails: 0 }).where('uid', '=', uid).execute();
+  if (row.pay_locked_until > now) refuse(TEXT_LOCKED);
+  if (verifyPassword(password, row.pay_password_hash)) {
+    if (row.pay_fails) await db.updateTable('users').set({ pay_fails: 0 }).where('uid', '=', uid).execute();
     return;
   }
   // Counted in the row itself by one statement, so two wrong tries at once (on one instance
@@ -38,8 +38,8 @@ export async function requirePayPassword(store: Store, uid: number, password: st
     .where('pay_locked_until', '<=', now)
     .returning(['pay_fails', 'pay_locked_until'])
     .executeTakeFirst();
-  if (!after || Number(after.pay_locked_until) > now) refuse(TEXT_LOCKED);
-  refuse(`支付密码错误，还可尝试${PAY_MAX_TRIES - Number(after.pay_fails)}次`);
+  if (!after || after.pay_locked_until > now) refuse(TEXT_LOCKED);
+  refuse(`支付密码错误，还可尝试${PAY_MAX_TRIES - after.pay_fails}次`);
 }
 
 /**

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cancelUnpaid, mustFindOrder, releaseLapsed } from '../orders/machine';
+import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 import { HOUR, slotState, slotWindow } from './slots';
-import { seckillWindow } from './routes';
+import { seckillWindow } from './seckillRules';
 
 let s: TestServer;
+/** The order steps with this server's hooks. */
+const steps = () => orderSteps(s.app.registries.orderHooks);
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
 
@@ -126,15 +128,15 @@ describe('seckill', () => {
     const quota = await quotaOf(id);
     const sku = await s.store.kysely.selectFrom('seckill_skus as k').innerJoin('goods_skus as g', 'g.id', 'k.sku_id').select(['g.id', 'g.stock']).where('k.seckill_id', '=', id).orderBy('k.id').executeTakeFirstOrThrow();
     const first = (await s.call('createSeckillOrder', { id, unique, num: 2, address_id: b.address_id }, b.token)).data.order_id;
-    await s.store.transaction(async (trx) => cancelUnpaid(trx, await mustFindOrder(trx, first), s.clock.now, 'member'));
-    await expect(s.store.transaction(async (trx) => cancelUnpaid(trx, await mustFindOrder(trx, first), s.clock.now, 'member'))).rejects.toThrow();
+    await s.store.transaction(async (trx) => steps().cancelUnpaid(trx, await mustFindOrder(trx, first), s.clock.now, 'member'));
+    await expect(s.store.transaction(async (trx) => steps().cancelUnpaid(trx, await mustFindOrder(trx, first), s.clock.now, 'member'))).rejects.toThrow();
     expect(await quotaOf(id)).toBe(quota);
 
     const second = await s.call('createSeckillOrder', { id, unique, num: 2, address_id: b.address_id }, b.token);
     expect(second.status, second.msg).toBe(200);
     s.clock.now += 11 * 60000;
-    await s.store.transaction((trx) => releaseLapsed(trx, s.clock.now));
-    await s.store.transaction((trx) => releaseLapsed(trx, s.clock.now));
+    await s.store.transaction((trx) => steps().releaseLapsed(trx, s.clock.now));
+    await s.store.transaction((trx) => steps().releaseLapsed(trx, s.clock.now));
     expect(await quotaOf(id)).toBe(quota);
     const stock = await s.store.kysely.selectFrom('goods_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow();
     expect(Number(stock.stock)).toBe(Number(sku.stock));

@@ -1,28 +1,30 @@
 // The demo console's withdrawals: staff (signed in at /demo/console) pay out or refuse the
 // waiting commission withdrawals.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
+import { subAmount } from '../../src/api/contract/amount';
+import { EXTRACT_NAMES } from '../../src/api/contract/balances';
+import { consoleGuard } from '../demo/console';
+import { backWith, decisionOf, noteOf } from '../lib/consoleSession';
 import { amountText } from '../lib/money';
 import { formatTime } from '../lib/time';
-import { consoleStaff, csrfOf, sameText } from '../tasks/console';
-import { EXTRACT_NAMES } from './spread';
-import type { ExtractType } from '../../src/api/contract/balances';
+import { decideCash } from './spread';
 
-type Decide = (id: number, approve: boolean, reason: string, staffUid: number, now: number) => Promise<boolean>;
-
+const extractName = (t: string) => Object.entries(EXTRACT_NAMES).find(([k]) => k === t)?.[1] ?? '';
 const maskAccount = (s: string) => (s.length <= 6 ? `${s.slice(0, 1)}***` : `${s.slice(0, 3)}****${s.slice(-4)}`);
 
-export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps, decide: Decide): void {
+const PATH = '/demo/console/cash';
+const TITLE = '佣金提现审核';
+
+export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
-  const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '佣金提现审核', body, { status });
+  const guard = consoleGuard(db, settings);
 
-  app.get<{ Querystring: { msg?: string } }>('/demo/console/cash', async (req, reply) => {
-    const s = await staff(req);
-    if (!s) return reply.redirect('/demo/console', 303);
-    const csrf = csrfOf(s.token);
+  app.get(PATH, async (req, reply) => {
+    const s = await guard.page(req, reply);
+    if (!s) return reply;
     const waiting = await db
       .selectFrom('extract as e')
       .innerJoin('users as u', 'u.uid', 'e.uid')
@@ -30,39 +32,37 @@ export function cashConsoleRoutes(app: FastifyInstance, { store, settings }: Are
       .where('e.status', '=', 0)
       .orderBy('e.id')
       .execute();
-    const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 40) : '';
+    const msg = noteOf(req.query);
     const rows = waiting
       .map(
-        (e) => `<div class="card" data-extract="${Number(e.id)}"><div class="row"><strong>提现 #${Number(e.id)}</strong><span class="muted">会员 ${Number(e.uid)} · ${esc(String(e.phone).slice(0, 3))}****${esc(String(e.phone).slice(7))} · ${esc(formatTime(settings, Number(e.created_at)))}</span></div>
-        <p>${esc(EXTRACT_NAMES[e.extract_type as ExtractType] ?? '')}：${esc(e.real_name)} ${esc(maskAccount(String(e.account)))}</p>
-        <p>金额 ￥${esc(amountText(Number(e.money)))}　手续费 ￥${esc(amountText(Number(e.fee)))}　实付 ￥${esc(amountText(Number(e.money) - Number(e.fee)))}</p>
-        <form method="post" action="/demo/console/cash" class="row" style="margin-top:10px">
-          <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="id" value="${Number(e.id)}">
+        (e) => `<div class="card" data-extract="${e.id}"><div class="row"><strong>提现 #${e.id}</strong><span class="muted">会员 ${e.uid} · ${esc(e.phone.slice(0, 3))}****${esc(e.phone.slice(7))} · ${esc(formatTime(settings, e.created_at))}</span></div>
+        <p>${esc(extractName(e.extract_type))}：${esc(e.real_name)} ${esc(maskAccount(e.account))}</p>
+        <p>金额 ￥${esc(amountText(e.money))}　手续费 ￥${esc(amountText(e.fee))}　实付 ￥${esc(amountText(subAmount(e.money, e.fee)))}</p>
+        <form method="post" action="${PATH}" class="row" style="margin-top:10px">
+          <input type="hidden" name="csrf" value="${s.csrf}"><input type="hidden" name="id" value="${e.id}">
           <button class="ok" name="decision" value="approve">已打款</button>
           <input name="reason" placeholder="拒绝原因" maxlength="60">
           <button class="no" name="decision" value="refuse">拒绝</button>
         </form></div>`,
       )
       .join('');
-    return page(
+    return sendDemoPage(
       reply,
+      TITLE,
       `<h1>佣金提现审核</h1><p><a href="/demo/console">返回人工审核</a></p>
       ${msg ? `<p class="muted">${esc(msg)}</p>` : ''}
       ${rows || '<div class="card muted">暂无待审核的提现</div>'}`,
     );
   });
 
-  app.post<{ Body: Record<string, string> }>('/demo/console/cash', async (req, reply) => {
-    const s = await staff(req);
-    if (!s) return reply.redirect('/demo/console', 303);
-    if (!sameText(String(req.body?.csrf ?? ''), csrfOf(s.token))) return page(reply, '<p class="err">页面已过期，请刷新后重试。</p>', 403);
-    const id = Number(req.body?.id);
-    const approve = req.body?.decision === 'approve';
-    const reason = String(req.body?.reason ?? '').trim().slice(0, 60);
+  app.post(PATH, async (req, reply) => {
+    const s = await guard.form(req, reply, TITLE);
+    if (!s) return reply;
+    const { id, approve, reason } = decisionOf(req.body, 60);
     let msg: string;
-    if (!Number.isSafeInteger(id) || id <= 0) msg = '提现申请不存在';
+    if (id === null) msg = '提现申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = (await decide(id, approve, reason, s.user.uid, settings.now())) ? `提现 #${id} ${approve ? '已打款' : '已拒绝，佣金已退回'}` : '该提现已处理或不存在';
-    return reply.redirect(`/demo/console/cash?msg=${encodeURIComponent(msg)}`, 303);
+    else msg = (await decideCash(store, id, approve, reason, s.user.uid, settings.now())) ? `提现 #${id} ${approve ? '已打款' : '已拒绝，佣金已退回'}` : '该提现已处理或不存在';
+    return backWith(reply, PATH, msg);
   });
 }

@@ -2,6 +2,13 @@
 // division data; only a district's code is ever chosen.
 import { areaList } from '@vant/area-data';
 import type { RegionNode } from '../../src/api/contract/balances';
+import { rowsTouched } from '../db/layer';
+import { ok, refuse } from '../lib/errors';
+import { moveBalance } from '../lib/money';
+import type { BalanceDeps, BalancesHandlers, Ctx } from './deps';
+
+/** What changing the registration region costs in beans, thousandths. */
+export const QUYU_COST = 1_000;
 
 let tree: RegionNode[] | null = null;
 
@@ -30,3 +37,20 @@ export function districtName(code: number): string | null {
   const province = (areaList.province_list as Record<string, string>)[`${key.slice(0, 2)}0000`] ?? '';
   return [province, city, county].filter(Boolean).join(' ');
 }
+
+/** A new registration region (a district), for a bean; the same one again is refused. */
+export async function editQuyu(d: BalanceDeps, { user, args, now }: Ctx<'editQuyu'>) {
+  const name = districtName(args.city_id);
+  if (!name) refuse('请选择注册区域');
+  await d.store.transaction(async (trx) => {
+    const n = await rowsTouched(trx.updateTable('users').set({ quyu: name, quyu_id: args.city_id }).where('uid', '=', user.uid).where('quyu_id', '!=', args.city_id));
+    if (n !== 1) refuse('当前已是该注册区域');
+    await moveBalance(trx, { uid: user.uid, kind: 'fudou', amount: -QUYU_COST, title: '修改注册区域', short: '福豆不足，修改注册区域需要1个福豆', refType: 'quyu', refId: args.city_id, now });
+  });
+  return ok(null, '修改成功');
+}
+
+export const regionHandlers = (d: BalanceDeps): BalancesHandlers<'getCity' | 'editQuyu'> => ({
+  getCity: () => regionTree(),
+  editQuyu: (c) => editQuyu(d, c),
+});

@@ -3,7 +3,7 @@ import { outbox } from '../lib/sms';
 import { PAY_NOTIFY_PATH, signNotice } from '../lib/outsidePay';
 import { refuse } from '../lib/errors';
 import { hashPassword } from '../lib/passwords';
-import { orderHooks, type OrderHook } from '../orders/machine';
+import type { OrderHook } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
@@ -201,13 +201,10 @@ describe('outside payments', () => {
     const full: OrderHook = async (_trx, paid) => {
       if (paid.order_id === o.order_id) refuse('该团已满员');
     };
-    orderHooks.paid.push(full);
-    try {
-      expect((await notice(l)).json().msg).toBe('订单已过期');
-      expect((await notice(l)).json().msg).toBe('已处理');
-    } finally {
-      orderHooks.paid.splice(orderHooks.paid.indexOf(full), 1);
-    }
+    // This server's own hooks: no other server in the process sees it.
+    s.app.registries.orderHooks.paid.push(full);
+    expect((await notice(l)).json().msg).toBe('订单已过期');
+    expect((await notice(l)).json().msg).toBe('已处理');
     expect(await row(o.order_id)).toMatchObject({ paid: 0 });
     expect(await ledger(m.uid)).toEqual([{ kind: 'now_money', amount: 129_000, title: '订单已关闭，支付款已退回余额' }]);
     expect((await s.call('getPayResult', { order_id: o.order_id }, m.t)).data).toMatchObject({ refunded_to_balance: '129.00' });

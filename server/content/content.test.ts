@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { routeOf } from '../../src/config/routes';
 import { testServer, type TestServer } from '../test/helpers';
 
 let s: TestServer;
@@ -104,29 +103,7 @@ describe('header data', () => {
 });
 
 describe('links the backend configures', () => {
-  it('banners, footer items and user-centre services are app routes, and reach the pages opened by route', async () => {
-    const banners = (await Promise.all([1, 2, 3].map((section) => s.call('getIndexData', { section })))).flatMap((r) => r.data.banner.map((b) => b.url));
-    const footer = (await s.call('getFooterMenu', {})).data?.menuList.map((m) => m.link) ?? [];
-    const services = (await s.call('getMenuList', {}, await s.tokenFor(s.demoUid))).data.routine_my_menus?.map((m) => m.url) ?? [];
-    const links = [...banners, ...footer, ...services];
-    for (const l of links) expect(routeOf(l.split('?')[0]), l).toBeDefined();
-    for (const page of [
-      '/pages/index/newindex/newindex',
-      '/pages/rongyu/rongyu',
-      '/pages/shengtai/shengtai',
-      '/pages/jk/jk',
-      '/pages/test/test',
-      '/pages/users/user_sgin/index',
-      '/pages/users/user_set/index',
-      '/pages/users/user_account_safe/index',
-      '/pages/users/update_payment_pwd/index',
-      '/pages/users/user_phone/index',
-      '/pages/video/video',
-    ]) {
-      expect(links.some((l) => l.split('?')[0] === page), page).toBe(true);
-    }
-  });
-
+  // That they are app routes is checked beside the route table (src/app/reach.test.ts).
   it('sends no front banner to the picture test page', async () => {
     const banners = (await Promise.all([1, 2, 3].map((section) => s.call('getIndexData', { section })))).flatMap((r) => r.data.banner.map((b) => b.url));
     expect(banners.filter((u) => u.startsWith('/pages/test/'))).toEqual([]);

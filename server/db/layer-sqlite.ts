@@ -16,6 +16,7 @@ import {
   type QueryCompiler,
   type QueryResult,
 } from 'kysely';
+import { dbEvent, type PoolStats } from './observe';
 
 const CACHE_MAX = 500;
 
@@ -59,8 +60,19 @@ class CachedConnection implements DatabaseConnection {
 class Mutex {
   #held: Promise<void> | undefined;
   #release: (() => void) | undefined;
+  waiting = 0;
+  get held(): boolean {
+    return this.#held !== undefined;
+  }
   async lock(): Promise<void> {
-    while (this.#held) await this.#held;
+    if (this.#held) {
+      this.waiting++;
+      try {
+        while (this.#held) await this.#held;
+      } finally {
+        this.waiting--;
+      }
+    }
     this.#held = new Promise((r) => (this.#release = r));
   }
   unlock(): void {
@@ -82,8 +94,13 @@ class ImmediateSqliteDriver implements Driver {
   }
   async init(): Promise<void> {}
   async acquireConnection(): Promise<DatabaseConnection> {
+    const at = performance.now();
     await this.#mutex.lock();
+    dbEvent('acquired', 'sqlite', (performance.now() - at) / 1000);
     return this.#conn;
+  }
+  stats(): PoolStats {
+    return { open: 1, busy: this.#mutex.held ? 1 : 0, waiting: this.#mutex.waiting, max: 1 };
   }
   async beginTransaction(c: DatabaseConnection): Promise<void> {
     await c.executeQuery(CompiledQuery.raw('begin immediate'));
@@ -104,14 +121,20 @@ class ImmediateSqliteDriver implements Driver {
 
 export class ImmediateSqliteDialect implements Dialect {
   readonly #db: Database.Database;
+  #driver: ImmediateSqliteDriver | undefined;
   constructor(db: Database.Database) {
     this.#db = db;
+  }
+  /** The one connection: whether it is in use, and how many wait for it. */
+  stats(): PoolStats {
+    return this.#driver?.stats() ?? { open: 1, busy: 0, waiting: 0, max: 1 };
   }
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.#db);
+    this.#driver = new ImmediateSqliteDriver(this.#db);
+    return this.#driver;
   }
   createQueryCompiler(): QueryCompiler {
     return new SqliteQueryCompiler();

@@ -10,6 +10,7 @@ import pg from 'pg';
 import { Refusal } from '../lib/errors';
 import { ImmediateSqliteDialect } from './layer-sqlite';
 import { Memo, listenForChanges } from './memo';
+import { collectCommitted, dbEvent, type PoolStats } from './observe';
 import type { DB } from './schema';
 
 export type { DB };
@@ -62,6 +63,8 @@ export interface Store<T = DB> {
   memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>): Promise<R>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
   execScript(trx: Transaction<T>, script: string): Promise<void>;
+  /** How the connections are used now (metrics). */
+  poolStats(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -156,6 +159,7 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
   let raw: Database.Database | undefined;
   let ownsRaw = false;
   let memo: Memo;
+  let poolStats: () => PoolStats;
   if (dialect === 'postgres') {
     memo = new Memo(MEMO_MAX, new Set());
     const pool = new pg.Pool({
@@ -168,7 +172,18 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
     });
     // An idle connection dropped by the server must not take the process down; the pool reconnects.
     pool.on('error', (err) => console.error('database connection lost:', err.message));
-    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool }), plugins: [memo.plugin] });
+    // Timed to the moment a connection is handed out: a full pool shows as waits.
+    const timed = {
+      async connect() {
+        const at = performance.now();
+        const client = await pool.connect();
+        dbEvent('acquired', 'postgres', (performance.now() - at) / 1000);
+        return client;
+      },
+      end: () => pool.end(),
+    };
+    poolStats = () => ({ open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, max: opts.poolMax ?? DEFAULT_POOL_MAX });
+    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool: timed }), plugins: [memo.plugin] });
     await sql`select 1`.execute(kysely);
   } else {
     const handle = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
@@ -184,7 +199,9 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
         memo.stampAll();
       }
     });
-    kysely = new Kysely<T>({ dialect: new ImmediateSqliteDialect(handle), plugins: [memo.plugin] });
+    const lite = new ImmediateSqliteDialect(handle);
+    poolStats = () => lite.stats();
+    kysely = new Kysely<T>({ dialect: lite, plugins: [memo.plugin] });
   }
 
   const current = new AsyncLocalStorage<Transaction<T>>();
@@ -201,10 +218,14 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
         try {
           let builder = kysely.transaction();
           if (dialect === 'postgres') builder = builder.setIsolationLevel(o.isolation ?? 'serializable');
-          return await memo.writes(() => builder.execute((trx) => current.run(trx, () => fn(trx))));
+          return await memo.writes(() => collectCommitted(() => builder.execute((trx) => current.run(trx, () => fn(trx)))));
         } catch (err) {
           if (!isRetryable(err)) throw err;
-          if (attempt >= retries) throw new TooBusy(err);
+          if (attempt >= retries) {
+            dbEvent('exhausted', dialect);
+            throw new TooBusy(err);
+          }
+          dbEvent('retried', dialect);
           await backoff(attempt);
         }
       }
@@ -225,6 +246,7 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
         memo.stampAll();
       } else await sql.raw(script).execute(trx);
     },
+    poolStats: () => poolStats(),
     async close() {
       await changes?.close();
       if (raw && !ownsRaw) return; // the owner of a shared handle closes it

@@ -47,7 +47,7 @@ export function adNetworkRoutes(app: FastifyInstance, { store, settings }: { sto
     );
     if (n !== 1) return reply.send({ ended: false });
     const transId = randomBytes(16).toString('hex');
-    const userId = String(view.user_id);
+    const userId = view.user_id;
     const sign = signReward(settings.adCallbackSecret, transId, userId);
     const res = await app.inject({ method: 'POST', url: AD_CALLBACK_PATH, payload: { trans_id: transId, user_id: userId, sign } });
     return reply.send({ ended: res.statusCode === 200, transId });

@@ -3,8 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AreaDeps } from '../lib/area';
 import { adNetworkRoutes } from './adnetwork';
+import { consoleSignInRoutes } from './console';
+import { identityProviderRoutes } from './identity';
+import { outboxRoutes } from './outbox';
 import { sendDemoPage } from './page';
 import { payProviderRoutes } from './payprovider';
+import { signInDemoRoutes } from './signInPages';
 
 const BODY = `<h1>演示后台</h1>
 <p>这些页面扮演平台一方（短信、审核、第三方服务），只在演示模式下提供。</p>
@@ -30,5 +34,9 @@ export function demoIndexRoutes(app: FastifyInstance, { settings }: Pick<AreaDep
 export function demoRoutes(app: FastifyInstance, deps: AreaDeps): void {
   adNetworkRoutes(app, deps);
   payProviderRoutes(app, deps);
+  identityProviderRoutes(app, deps);
+  consoleSignInRoutes(app, deps);
+  outboxRoutes(app, deps);
+  signInDemoRoutes(app, deps);
   demoIndexRoutes(app, deps);
 }

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { findOrder, mustFindOrder, payInside, shipOrder } from '../orders/machine';
+import { findOrder, mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
-import { drawCut } from './bargain';
+import { drawCut } from './bargainRules';
 import { toMilli } from '../../src/api/contract/amount';
 
 let s: TestServer;
+/** The order steps with this server's hooks. */
+const steps = () => orderSteps(s.app.registries.orderHooks);
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
 
@@ -21,7 +23,7 @@ async function memberWithAddress(money = 1_000_000) {
 type M = Awaited<ReturnType<typeof memberWithAddress>>;
 
 const pay = (orderId: string, payer: number) =>
-  s.store.transaction(async (trx) => payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer, now: s.clock.now }));
+  s.store.transaction(async (trx) => steps().payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer, now: s.clock.now }));
 const money = async (uid: number) => Number((await db().selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money);
 const settled = <T>(ps: Promise<T>[]) => Promise.allSettled(ps);
 
@@ -153,7 +155,7 @@ describe('group buys', () => {
     expect(before.data.pink).toMatchObject({ count: 1, people, status: 1 });
     expect(before.data.viewer).toMatchObject({ is_member: true, order_id: orderId });
     const ship = () =>
-      s.store.transaction(async (trx) => shipOrder(trx, await mustFindOrder(trx, orderId), { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1' }, s.clock.now));
+      s.store.transaction(async (trx) => steps().shipOrder(trx, await mustFindOrder(trx, orderId), { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1' }, s.clock.now));
     await expect(ship()).rejects.toThrow('拼团未成功，暂不能发货');
     // The shop sees why: the group's state on its order, which hides the ship step until it fills.
     const staff = await s.tokenFor(Number((await db().selectFrom('users').select('uid').where('phone', '=', '13800138002').executeTakeFirstOrThrow()).uid));

@@ -12,6 +12,7 @@ import { logStep } from '../orders/machine';
 const DEFAULT_LAPSE_MIN = 30;
 
 export async function lapseMinutes(q: Db | Trx): Promise<number> {
+  // A setting may hold any JSON: read as a number of minutes, else the default.
   const n = Number(await configOr<unknown>(q, 'mall_order_lapse_minutes', DEFAULT_LAPSE_MIN));
   return Number.isFinite(n) && n >= 1 ? n : DEFAULT_LAPSE_MIN;
 }
@@ -79,7 +80,7 @@ export async function createActivityOrder(trx: Trx, p: ActivityOrder): Promise<{
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  const id = Number(o.id);
+  const id = o.id;
   await trx
     .insertInto('mall_order_lines')
     .values({ order_id: id, goods_id: p.goodsId, sku_id: p.skuId, cart_num: 1, price: p.price, suk: g.suk ?? '', store_name: g.store_name, image: g.image || g.g_image || '' })
@@ -94,18 +95,18 @@ export async function goodsShown(q: Db | Trx, goodsId: number, skuId: number) {
   const s = await q.selectFrom('goods_skus').select(['suk', 'price', 'stock']).where('id', '=', skuId).executeTakeFirst();
   let slider: string[] = [];
   try {
-    const v = JSON.parse(String(g?.slider_image ?? '[]'));
-    if (Array.isArray(v)) slider = v.filter((x) => typeof x === 'string');
+    const v: unknown = JSON.parse(g?.slider_image ?? '[]');
+    if (Array.isArray(v)) slider = v.filter((x): x is string => typeof x === 'string');
   } catch {
     slider = [];
   }
   return {
-    slider_image: slider.length ? slider : g?.image ? [String(g.image)] : [],
-    description: String(g?.description ?? ''),
-    suk: String(s?.suk ?? ''),
+    slider_image: slider.length ? slider : g?.image ? [g.image] : [],
+    description: g?.description ?? '',
+    suk: s?.suk ?? '',
     /** The single price: the variant's, else the goods item's. */
-    price: Number(s?.price ?? g?.price ?? 0),
-    stock: Number(s?.stock ?? 0),
+    price: s?.price ?? g?.price ?? 0,
+    stock: s?.stock ?? 0,
     on: g?.status === 'on',
   };
 }

@@ -1,26 +1,27 @@
-// Bargains and group buys: their operations; the rules live in bargain.ts and combination.ts,
-// which also follow the goods orders' steps.
+// Bargains and group buys: this file only binds their operations to the handlers of
+// bargain.ts and combination.ts. Two areas, so the builder can place each one's order hooks
+// (bargainRules.ts, pinks.ts) where they run.
 import type { FastifyInstance } from 'fastify';
 import { groupOps } from '../../src/api/contract/group';
-import type { AreaDeps } from '../lib/area';
+import type { Area, AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
-import { bargainArea } from './bargain';
-import { combinationArea } from './combination';
+import { bargainHandlers } from './bargain';
+import { registerBargains } from './bargainRules';
+import { combinationHandlers } from './combination';
+import { groupDeps } from './deps';
+import { registerCombinations } from './pinks';
 
-export function groupRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const b = bargainArea(deps.store, deps.settings);
-  const c = combinationArea(deps.store);
-  mountOps(app, deps, groupOps, {
-    getBargainList: ({ args, now }) => b.getBargainList(args, now),
-    getBargainDetail: ({ args, user, now }) => b.getBargainDetail(args, user, now),
-    startBargain: ({ args, user, now }) => b.startBargain(args, user, now),
-    helpBargain: ({ args, user, now }) => b.helpBargain(args, user, now),
-    cancelBargain: ({ args, user, now }) => b.cancelBargain(args, user, now),
-    getMyBargains: ({ args, user, now }) => b.getMyBargains(args, user, now),
-    buyBargain: ({ args, user, now }) => b.buyBargain(args, user, now),
-    getCombinationList: ({ args, now }) => c.getCombinationList(args, now),
-    getCombinationDetail: ({ args, user, now }) => c.getCombinationDetail(args, user, now),
-    getPink: ({ args, user, now }) => c.getPink(args, user, now),
-    buyCombination: ({ args, user, now }) => c.buyCombination(args, user, now),
-  });
-}
+const { getBargainList, getBargainDetail, startBargain, helpBargain, cancelBargain, getMyBargains, buyBargain, ...combinationOps } = groupOps;
+const bargainOps = { getBargainList, getBargainDetail, startBargain, helpBargain, cancelBargain, getMyBargains, buyBargain };
+
+export const bargainArea: Area = {
+  name: 'bargain',
+  register: registerBargains,
+  routes: (app: FastifyInstance, deps: AreaDeps) => mountOps(app, deps, bargainOps, bargainHandlers(groupDeps(deps))),
+};
+
+export const combinationArea: Area = {
+  name: 'combination',
+  register: registerCombinations,
+  routes: (app: FastifyInstance, deps: AreaDeps) => mountOps(app, deps, combinationOps, combinationHandlers(groupDeps(deps))),
+};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers';
-import { TEXT_APPLIED, TEXT_NO_HEADER, TEXT_NO_ORDER } from './routes';
+import { TEXT_APPLIED, TEXT_NO_HEADER, TEXT_NO_ORDER } from './orderInvoices';
 
 let s: TestServer;
 beforeEach(async () => {

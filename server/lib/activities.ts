@@ -1,5 +1,6 @@
 // Activities a goods item takes part in (seckill "1", bargain "2", group buy "3"), found by the
-// areas that run them; the goods details list each with the activity's own id.
+// areas that run them through the server's registry; the goods details list each with the
+// activity's own id.
 import type { Db, Trx } from '../db/layer';
 
 export interface GoodsActivity {
@@ -9,14 +10,8 @@ export interface GoodsActivity {
 
 export type ActivityFinder = (q: Db | Trx, goodsId: number, now: number) => Promise<GoodsActivity[]>;
 
-const finders: ActivityFinder[] = [];
-
-/** Called once by an activity area when its module loads. */
-export function registerGoodsActivity(f: ActivityFinder): void {
-  if (!finders.includes(f)) finders.push(f);
-}
-
-export async function activitiesOf(q: Db | Trx, goodsId: number, now: number): Promise<GoodsActivity[]> {
+/** What every registered finder finds, in the order they were registered. */
+export async function activitiesOf(finders: readonly ActivityFinder[], q: Db | Trx, goodsId: number, now: number): Promise<GoodsActivity[]> {
   const all: GoodsActivity[] = [];
   for (const f of finders) all.push(...(await f(q, goodsId, now)));
   return all;

@@ -1,21 +1,12 @@
 // Sign-in tokens: random, stored hashed, expiring and revocable.
 import { createHash, randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
 import type { Db } from '../db/layer';
+import type { Users } from '../db/schema';
 
 export const TOKEN_TTL_MS = 30 * 24 * 3600 * 1000;
 
-export interface UserRow {
-  uid: number;
-  phone: string;
-  nickname: string;
-  avatar: string;
-  code: string;
-  quyu: string;
-  status: 'active' | 'cancelled';
-  is_staff: number;
-  is_sign: number;
-  [k: string]: unknown;
-}
+export type UserRow = Selectable<Users>;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -44,7 +35,7 @@ export async function userForToken(db: Db, token: string, now: number): Promise<
     .where('s.expires_at', '>', now)
     .where('u.status', '=', 'active')
     .executeTakeFirst();
-  return (row as UserRow | undefined) ?? null;
+  return row ?? null;
 }
 
 export async function revokeToken(db: Db, token: string, now: number): Promise<void> {

@@ -1,6 +1,7 @@
 // The sign-in lock shared by members and staff: wrong passwords counted per key (a member's
 // phone, or "staff:" and a staff phone), five within 15 minutes lock the key for 15 minutes.
 import type { Db } from '../db/layer';
+import { countEvent } from './metrics';
 
 export const LOGIN_MAX_FAILS = 5;
 export const LOGIN_WINDOW_MS = 15 * 60 * 1000;
@@ -43,6 +44,8 @@ export async function countLoginFailure(db: Db, key: string, now: number): Promi
     )
     .returning('locked_until')
     .executeTakeFirstOrThrow();
+  countEvent('signinFailures', { method: 'password' });
+  if (Number(row.locked_until) === now + LOCK_MS) countEvent('signinLocks'); // set by this failure
   return Number(row.locked_until) > now;
 }
 

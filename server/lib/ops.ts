@@ -3,8 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as z from 'zod/mini';
 import type { Op, ParsedArgsOf, ReplyOf } from '../../src/api/contract/define';
-import { API_ROOT, STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
-import { TOKENNAME } from '../../src/config';
+import { API_ROOT, STATUS_LOGIN_EXPIRED, TOKENNAME } from '../../src/api/contract/envelope';
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { tokenFromHeader, userForToken, type UserRow } from './auth';
@@ -34,6 +33,17 @@ type StaffOf<O> = O extends { auth: 'console' } ? StaffCaller : null;
 export type Handler<O> = (ctx: OpContext<ParsedArgsOf<O>, UserOf<O>, StaffOf<O>>) => ReplyOf<O> | Ok<ReplyOf<O>> | Promise<ReplyOf<O> | Ok<ReplyOf<O>>>;
 
 export type Handlers<T extends Record<string, Op>> = { [K in keyof T]: Handler<T[K]> };
+
+/** What every area's handlers are handed at the least. */
+export interface CoreDeps {
+  store: Store;
+  settings: Settings;
+}
+
+/** What a handler of operation `K` of an area's `T` is called with: `{ args, user, now, … }`. */
+export type CtxOf<T extends Record<string, Op>, K extends keyof T> = Parameters<Handler<T[K]>>[0];
+/** The handlers of some of an area's operations (a file's group of them). */
+export type SomeHandlers<T extends Record<string, Op>, K extends keyof T> = Pick<Handlers<T>, K>;
 
 export const TEXT_LOGIN_EXPIRED = '登录已过期，请重新登录';
 export const TEXT_STAFF_ONLY = '没有权限';
@@ -112,7 +122,7 @@ function argsText(err: z.core.$ZodError): string {
 
 export function mountOps<T extends Record<string, Op>>(
   app: FastifyInstance,
-  deps: { store: Store; settings: Settings },
+  deps: CoreDeps,
   ops: T,
   handlers: Handlers<T>,
 ): void {

@@ -11,6 +11,11 @@ sharp.cache(false);
 /** The largest picture decoded, in pixels: a phone camera's 50 MP, far below a decompression bomb. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 
+/** A PNG of raw RGBA pixels. Flat drawings pack best unfiltered, textured ones with each row's best filter. */
+export function rgbaPng(width: number, height: number, rgba: Uint8Array, { compressionLevel = 9, adaptiveFiltering = false } = {}): Promise<Buffer> {
+  return sharp(rgba, { raw: { width, height, channels: 4 } }).png({ compressionLevel, adaptiveFiltering }).toBuffer();
+}
+
 export function sniffPicture(buf: Buffer): PictureType | null {
   if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { ext: 'png', mime: 'image/png' };
   if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };

@@ -1,6 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { MAX_SLIDE } from '../../src/components/captcha/puzzle';
+import { MAX_SLIDE } from '../../src/api/contract/accounts';
 import { PIECE, PIECE_MASK, PUZZLE_H, PUZZLE_TOLERANCE, PUZZLE_W, makePuzzle, type Rng } from './puzzle';
 
 /** What a script would do with the picture: read the PNG back (8-bit RGBA) to brightness. */
@@ -114,11 +114,11 @@ function seeded(seed: number): Rng {
 describe('block puzzle picture', () => {
   // Four gaps alike on the piece's row: a measure that finds the gaps still picks the right one
   // about one time in four, and the texture leads it astray more often than that.
-  it('is not solved by a simple measure of the picture', { timeout: 30_000 }, () => {
+  it('is not solved by a simple measure of the picture', { timeout: 30_000 }, async () => {
     const runs = 50;
     const hits = Object.fromEntries(Object.keys(solvers).map((k) => [k, 0]));
     for (let k = 0; k < runs; k++) {
-      const p = makePuzzle(seeded(1000 + k));
+      const p = await makePuzzle(seeded(1000 + k));
       const lum = luminance(p.bg);
       expect(lum.length).toBe(PUZZLE_W * PUZZLE_H);
       for (const [name, solve] of Object.entries(solvers)) if (Math.abs(solve(lum, p.y) - p.x) <= PUZZLE_TOLERANCE) hits[name]++;

@@ -1,13 +1,12 @@
 // The block-puzzle captcha: a drawn picture with a gap and the piece cut from it. The gap's
 // position stays on the server; a solve within a few pixels earns a one-use proof.
 import { createHash, randomBytes } from 'node:crypto';
-import { deflateSync } from 'node:zlib';
 import type { Store } from '../db/layer';
+import { PIECE, PUZZLE_H, PUZZLE_W } from '../../src/api/contract/accounts';
 import { issueCaptchaProof } from './captcha';
+import { rgbaPng } from './pictures';
 
-export const PUZZLE_W = 330;
-export const PUZZLE_H = 155;
-export const PIECE = 50;
+export { PIECE, PUZZLE_H, PUZZLE_W };
 /** How far off a slide may be, in px of the picture. */
 export const PUZZLE_TOLERANCE = 5;
 export const PUZZLE_TTL_MS = 2 * 60 * 1000;
@@ -22,57 +21,6 @@ export interface Puzzle {
 }
 
 const hash = (s: string) => createHash('sha256').update(s).digest('hex');
-
-// --- a small PNG encoder (RGBA, no filtering) -------------------------------------------
-const CRC_TABLE = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(buf: Buffer): number {
-  let c = 0xffffffff;
-  for (let i = 0; i < buf.length; i++) c = CRC_TABLE[(c ^ buf[i]) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([len, body, crc]);
-}
-
-/** An RGBA PNG; each row filtered by the one above, which the smooth pictures here pack best by. */
-export function encodePng(w: number, h: number, rgba: Uint8Array): Buffer {
-  const stride = w * 4;
-  const raw = Buffer.alloc((stride + 1) * h);
-  for (let y = 0; y < h; y++) {
-    const row = y * (stride + 1);
-    raw[row] = 2;
-    for (let i = 0; i < stride; i++) {
-      const at = y * stride + i;
-      raw[row + 1 + i] = (rgba[at] - (y ? rgba[at - stride] : 0)) & 0xff;
-    }
-  }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr[8] = 8;
-  ihdr[9] = 6;
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw, { level: 3 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 // --- drawing -----------------------------------------------------------------------------
 // A machine should not find the gap by a simple measure (the darkest patch, the strongest
@@ -264,7 +212,7 @@ function toBytes(px: Float32Array, w: number, h: number, opaque?: Uint8Array): U
 }
 
 /** Draw a fresh puzzle with its gap at (x, y) and decoys at the same height. */
-export function drawPuzzle(x: number, y: number, decoys: readonly number[] = [], rng: Rng = cryptoRng): { bg: Buffer; piece: Buffer } {
+export async function drawPuzzle(x: number, y: number, decoys: readonly number[] = [], rng: Rng = cryptoRng): Promise<{ bg: Buffer; piece: Buffer }> {
   const scene = drawScene(rng);
   // The piece is cut from the picture before any shading, so it matches what is around its gap.
   const piece = new Float32Array(PIECE * PIECE * 3);
@@ -279,24 +227,27 @@ export function drawPuzzle(x: number, y: number, decoys: readonly number[] = [],
     }
   }
   for (const gx of [x, ...decoys]) shadeGap(scene, gx, y, rng);
-  return {
-    bg: encodePng(PUZZLE_W, PUZZLE_H, toBytes(scene, PUZZLE_W, PUZZLE_H)),
-    piece: encodePng(PIECE, PIECE, toBytes(piece, PIECE, PIECE, PIECE_MASK)),
-  };
+  // A light deflate: the textured picture packs little further, and a puzzle is drawn per request.
+  const png = { compressionLevel: 3, adaptiveFiltering: true };
+  const [bg, pieceBytes] = await Promise.all([
+    rgbaPng(PUZZLE_W, PUZZLE_H, toBytes(scene, PUZZLE_W, PUZZLE_H), png),
+    rgbaPng(PIECE, PIECE, toBytes(piece, PIECE, PIECE, PIECE_MASK), png),
+  ]);
+  return { bg, piece: pieceBytes };
 }
 
 /** A whole puzzle: where its gap is (kept on the server) and what the browser gets. */
-export function makePuzzle(rng: Rng = cryptoRng): { x: number; y: number; bg: Buffer; piece: Buffer } {
+export async function makePuzzle(rng: Rng = cryptoRng): Promise<{ x: number; y: number; bg: Buffer; piece: Buffer }> {
   const { x, decoys } = placeGaps(rng);
   const y = 4 + Math.floor(rng() * (PUZZLE_H - PIECE - 8));
-  return { x, y, ...drawPuzzle(x, y, decoys, rng) };
+  return { x, y, ...(await drawPuzzle(x, y, decoys, rng)) };
 }
 
 const dataUrl = (png: Buffer) => `data:image/png;base64,${png.toString('base64')}`;
 
 export async function newPuzzle(store: Store, now: number): Promise<Puzzle> {
   const token = randomBytes(18).toString('base64url');
-  const { x, y, bg, piece } = makePuzzle();
+  const { x, y, bg, piece } = await makePuzzle();
   await store.transaction(async (trx) => {
     await trx.deleteFrom('puzzles').where('expires_at', '<', now).execute();
     await trx.insertInto('puzzles').values({ token_hash: hash(token), x, y, created_at: now, expires_at: now + PUZZLE_TTL_MS }).execute();

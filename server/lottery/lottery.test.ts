@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mustFindOrder, payInside } from '../orders/machine';
+import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
-import { maskName, pickPrize } from './routes';
+import { maskName, pickPrize } from './rules';
 
 let s: TestServer;
+/** The order steps with this server's hooks. */
+const steps = () => orderSteps(s.app.registries.orderHooks);
 beforeEach(async () => (s = await testServer()));
 afterEach(() => s.close());
 
@@ -61,7 +63,7 @@ async function order(m: M, pay = true): Promise<string> {
     if (d.storeInfo.bought >= d.storeInfo.num) continue;
     const r = await s.call('createSeckillOrder', { id: c.id, unique: Object.values(d.productValue)[0].unique, num: 1, address_id: m.address_id }, m.token);
     expect(r.status, r.msg).toBe(200);
-    if (pay) await s.store.transaction(async (trx) => payInside(trx, await mustFindOrder(trx, r.data.order_id), { method: 'yue', payer: m.uid, now: s.clock.now }));
+    if (pay) await s.store.transaction(async (trx) => steps().payInside(trx, await mustFindOrder(trx, r.data.order_id), { method: 'yue', payer: m.uid, now: s.clock.now }));
     return r.data.order_id;
   }
   throw new Error('no seckill left to buy');

@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
-import { orderHooks } from '../orders/machine';
+import type { OrderHooks } from '../orders/machine';
 
 export const TEXT_PRESALE_CLOSED = '预售活动未开始或已结束';
 
@@ -19,8 +19,10 @@ export async function presaleClosed(q: Trx, goodsIds: number[], now: number): Pr
   return !!r;
 }
 
-// A presale order is paid only while its presale runs, whoever pays and however.
-orderHooks.paid.push(async (trx, o, now) => {
-  const lines = await trx.selectFrom('mall_order_lines').select('goods_id').where('order_id', '=', o.id).execute();
-  if (await presaleClosed(trx, lines.map((l) => Number(l.goods_id)), now)) refuse(TEXT_PRESALE_CLOSED, 409);
-});
+/** A presale order is paid only while its presale runs, whoever pays and however. */
+export function followPresaleOrders(hooks: OrderHooks): void {
+  hooks.paid.push(async (trx, o, now) => {
+    const lines = await trx.selectFrom('mall_order_lines').select('goods_id').where('order_id', '=', o.id).execute();
+    if (await presaleClosed(trx, lines.map((l) => l.goods_id), now)) refuse(TEXT_PRESALE_CLOSED, 409);
+  });
+}

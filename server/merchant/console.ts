@@ -7,7 +7,7 @@ import type { AreaDeps } from '../lib/area';
 import { trackParcel } from '../lib/logistics';
 import { formatTime } from '../lib/time';
 import { STATUS } from '../orders/machine';
-import { consoleStaff, csrfOf, sameText } from '../tasks/console';
+import { consoleStaff, csrfOf, sameText } from '../lib/consoleSession';
 
 const DAY_MS = 86400000;
 
@@ -34,12 +34,13 @@ export function parcelConsoleRoutes(app: FastifyInstance, { store, settings }: A
     const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 60) : '';
     const cards = rows
       .map((r) => {
-        const t = trackParcel({ company: String(r.delivery_name), number: String(r.delivery_id), shippedAt: Number(r.shipped_at), now, to: String(r.user_address) });
+        const shippedAt = r.shipped_at ?? 0;
+        const t = trackParcel({ company: r.delivery_name, number: r.delivery_id, shippedAt, now, to: r.user_address });
         return `<div class="card" data-order="${esc(r.order_id)}"><div class="row"><strong>订单 ${esc(r.order_id)}</strong><span class="muted">${esc(r.delivery_name)} ${esc(r.delivery_id)}</span></div>
-        <p>发货时间 ${esc(formatTime(settings, Number(r.shipped_at)))}　当前：<strong>${esc(t.state_text)}</strong></p>
+        <p>发货时间 ${esc(formatTime(settings, shippedAt))}　当前：<strong>${esc(t.state_text)}</strong></p>
         <p class="muted">${esc(t.steps[0]?.status ?? '')}</p>
         <form method="post" action="/demo/console/parcels" class="row">
-          <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="id" value="${Number(r.id)}">
+          <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="id" value="${r.id}">
           <button class="ok">前进一天</button>
         </form></div>`;
       })

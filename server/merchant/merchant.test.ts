@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminOrder } from '../../src/api/contract/merchant';
 import { testServer, type TestServer } from '../test/helpers';
-import { CODE_TRIES } from './routes';
+import { CODE_TRIES } from './verify';
 
 let s: TestServer;
 let staffToken: string;
@@ -202,11 +202,14 @@ describe('pick-up codes', () => {
     const id = await pickup('100000000001', await firstStore());
     const found = await s.call('getVerifyOrder', { verify_code: '100000000001' }, staffToken);
     expect([found.data.order_id, found.data.verified, found.data.user_phone]).toEqual([id, false, '138****8000']);
+    // A pick-up order waits to be checked, and is received once it is.
+    expect(found.data.state).toBe('待核销');
     const both = await Promise.all([s.call('verifyOrder', { verify_code: '100000000001' }, staffToken), s.call('verifyOrder', { verify_code: '100000000001' }, staffToken)]);
     expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
     expect((await orderRow(id)).status).toBe(2);
     expect((await s.call('verifyOrder', { verify_code: '100000000001' }, staffToken)).msg).toBe('该订单已核销');
-    expect((await s.call('getVerifyOrder', { verify_code: '100000000001' }, staffToken)).data.verified).toBe(true);
+    const checked = (await s.call('getVerifyOrder', { verify_code: '100000000001' }, staffToken)).data;
+    expect([checked.verified, checked.state]).toEqual([true, '待评价']);
   });
 
   it("refuses another store's code and a refunding order, and pauses after too many wrong codes", async () => {

@@ -1,26 +1,25 @@
 // The demo console's agent applications: staff (signed in at /demo/console) approve or
 // refuse the waiting ones, with the licence pictures.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Store } from '../db/layer';
+import type { FastifyInstance } from 'fastify';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
 import { formatTime } from '../lib/time';
-import { consoleStaff, csrfOf, sameText } from '../tasks/console';
-
-type Decide = (store: Store, id: number, approve: boolean, reason: string, staffUid: number, now: number) => Promise<boolean>;
+import { decideAgentApply } from './agents';
+import { consoleGuard } from '../demo/console';
+import { backWith, decisionOf, noteOf } from '../lib/consoleSession';
 
 export const AGENT_CONSOLE_PATH = '/demo/console/agents';
 
-export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: AreaDeps, decide: Decide): void {
+const TITLE = '代理商申请审核';
+
+export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
   const db = store.kysely;
-  const staff = (req: FastifyRequest) => consoleStaff(db, settings, req);
-  const page = (reply: FastifyReply, body: string, status = 200) => sendDemoPage(reply, '代理商申请审核', body, { status });
+  const guard = consoleGuard(db, settings);
 
-  app.get<{ Querystring: { msg?: string } }>(AGENT_CONSOLE_PATH, async (req, reply) => {
-    const s = await staff(req);
-    if (!s) return reply.redirect('/demo/console', 303);
-    const csrf = csrfOf(s.token);
+  app.get(AGENT_CONSOLE_PATH, async (req, reply) => {
+    const s = await guard.page(req, reply);
+    if (!s) return reply;
     const waiting = await db
       .selectFrom('agent_applies as a')
       .innerJoin('users as u', 'u.uid', 'a.uid')
@@ -35,15 +34,15 @@ export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Ar
       .orderBy('decided_at', 'desc')
       .limit(10)
       .execute();
-    const msg = typeof req.query.msg === 'string' ? req.query.msg.slice(0, 40) : '';
+    const msg = noteOf(req.query);
     const rows = waiting
       .map((a) => {
-        const pics = (JSON.parse(String(a.pics) || '[]') as string[]).filter((p) => /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(p));
-        return `<div class="card" data-agent="${Number(a.id)}"><div class="row"><strong>申请 #${Number(a.id)}</strong><span class="muted">会员 ${Number(a.uid)} ${esc(a.nickname)} · ${esc(formatTime(settings, Number(a.created_at)))}</span></div>
+        const pics = (JSON.parse(a.pics || '[]') as string[]).filter((p) => /^\/uploads\/[0-9a-f]{32}\.(png|jpg|gif|webp)$/.test(p));
+        return `<div class="card" data-agent="${a.id}"><div class="row"><strong>申请 #${a.id}</strong><span class="muted">会员 ${a.uid} ${esc(a.nickname)} · ${esc(formatTime(settings, a.created_at))}</span></div>
         <p>公司：${esc(a.company)}　联系人：${esc(a.name)}　电话：${esc(a.phone)}</p><p>代理区域：${esc(a.region)}</p>
         <div class="row pics">${pics.map((p) => `<img src="${esc(p)}" alt="营业执照">`).join('')}</div>
         <form method="post" action="${AGENT_CONSOLE_PATH}" class="row" style="margin-top:10px">
-          <input type="hidden" name="csrf" value="${csrf}"><input type="hidden" name="id" value="${Number(a.id)}">
+          <input type="hidden" name="csrf" value="${s.csrf}"><input type="hidden" name="id" value="${a.id}">
           <button class="ok" name="decision" value="approve">通过</button>
           <input name="reason" placeholder="拒绝原因" maxlength="60">
           <button class="no" name="decision" value="refuse">拒绝</button>
@@ -51,10 +50,11 @@ export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Ar
       })
       .join('');
     const past = decided
-      .map((a) => `<li>#${Number(a.id)} 会员 ${Number(a.uid)} ${esc(a.company)}：${Number(a.status) === 1 ? '已通过' : `已拒绝（${esc(a.refusal_reason)}）`}</li>`)
+      .map((a) => `<li>#${a.id} 会员 ${a.uid} ${esc(a.company)}：${a.status === 1 ? '已通过' : `已拒绝（${esc(a.refusal_reason)}）`}</li>`)
       .join('');
-    return page(
+    return sendDemoPage(
       reply,
+      TITLE,
       `<h1>代理商申请审核</h1><p><a href="/demo/console">返回人工审核</a></p>
       ${msg ? `<p class="muted">${esc(msg)}</p>` : ''}
       ${rows || '<div class="card muted">暂无待审核的代理商申请</div>'}
@@ -62,17 +62,14 @@ export function agentConsoleRoutes(app: FastifyInstance, { store, settings }: Ar
     );
   });
 
-  app.post<{ Body: Record<string, string> }>(AGENT_CONSOLE_PATH, async (req, reply) => {
-    const s = await staff(req);
-    if (!s) return reply.redirect('/demo/console', 303);
-    if (!sameText(String(req.body?.csrf ?? ''), csrfOf(s.token))) return page(reply, '<p class="err">页面已过期，请刷新后重试。</p>', 403);
-    const id = Number(req.body?.id);
-    const approve = req.body?.decision === 'approve';
-    const reason = String(req.body?.reason ?? '').trim().slice(0, 60);
+  app.post(AGENT_CONSOLE_PATH, async (req, reply) => {
+    const s = await guard.form(req, reply, TITLE);
+    if (!s) return reply;
+    const { id, approve, reason } = decisionOf(req.body, 60);
     let msg: string;
-    if (!Number.isSafeInteger(id) || id <= 0) msg = '申请不存在';
+    if (id === null) msg = '申请不存在';
     else if (!approve && !reason) msg = '请填写拒绝原因';
-    else msg = (await decide(store, id, approve, reason, s.user.uid, settings.now())) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
-    return reply.redirect(`${AGENT_CONSOLE_PATH}?msg=${encodeURIComponent(msg)}`, 303);
+    else msg = (await decideAgentApply(store, id, approve, reason, s.user.uid, settings.now())) ? `申请 #${id} ${approve ? '已通过' : '已拒绝'}` : '该申请已处理或不存在';
+    return backWith(reply, AGENT_CONSOLE_PATH, msg);
   });
 }

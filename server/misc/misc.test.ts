@@ -2,8 +2,10 @@ import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { outbox, sendSmsCode } from '../lib/sms';
 import { testServer, type TestServer } from '../test/helpers';
-import { decideAgentApply, TEXT_AGENT_WAITING, TEXT_DAILY_CAP } from './routes';
-import { providerSecret, SCAN_TTL_MS, signAnswer, TEXT_BIND_GONE, TEXT_CODE_BAD, TEXT_PHONE_BOUND, TEXT_SCAN_EXPIRED } from './signin';
+import { decideAgentApply, TEXT_AGENT_WAITING } from './agents';
+import { SCAN_TTL_MS, TEXT_SCAN_EXPIRED } from './scanLogin';
+import { TEXT_DAILY_CAP } from './service';
+import { providerSecret, signAnswer, TEXT_BIND_GONE, TEXT_CODE_BAD, TEXT_PHONE_BOUND } from './thirdLogin';
 
 let s: TestServer;
 beforeEach(async () => {

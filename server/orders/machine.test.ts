@@ -2,26 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Trx } from '../db/layer';
 import { Refusal } from '../lib/errors';
 import { testServer, type TestServer } from '../test/helpers';
-import {
-  agreeReturn,
-  applyRefund,
-  cancelRefund,
-  cancelUnpaid,
-  finishIfReviewed,
-  hideOrder,
-  
-  mustFindOrder,
-  payInside,
-  receiveOrder,
-  refundOrder,
-  refuseRefund,
-  returnSent,
-  shipOrder,
-  verifyPickup,
-  type OrderRow,
-} from './machine';
+import { refundStageOf, stateOf, STEPS, type OrderState, type RefundStage, type StepName } from '../../src/api/contract/orderFlow';
+import { mustFindOrder, orderSteps, type OrderRow } from './machine';
 
 let s: TestServer;
+/** The order steps with this server's hooks. */
+const steps = () => orderSteps(s.app.registries.orderHooks);
 let token: string;
 beforeEach(async () => {
   s = await testServer();
@@ -63,16 +49,16 @@ async function newOrder(goods: [string, number][] = [[HOME, 1]], opts: { couponI
 type Step = (trx: Trx, o: OrderRow) => Promise<unknown>;
 const step = (orderId: string, fn: Step) => s.store.transaction(async (trx) => fn(trx, await mustFindOrder(trx, orderId)));
 
-const pay: Step = (trx, o) => payInside(trx, o, { method: 'yue', payer: o.uid, now: now() });
-const ship: Step = (trx, o) => shipOrder(trx, o, { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1000000001' }, now());
-const receive: Step = (trx, o) => receiveOrder(trx, o, now());
-const askRefund: Step = (trx, o) => applyRefund(trx, o, { refundType: 1, reason: '不想要了', now: now() });
-const askReturn: Step = (trx, o) => applyRefund(trx, o, { refundType: 2, reason: '商品质量问题', now: now() });
-const agree: Step = (trx, o) => agreeReturn(trx, o, now());
-const sent: Step = (trx, o) => returnSent(trx, o, now(), '中通快递 ZT1');
+const pay: Step = (trx, o) => steps().payInside(trx, o, { method: 'yue', payer: o.uid, now: now() });
+const ship: Step = (trx, o) => steps().shipOrder(trx, o, { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF1000000001' }, now());
+const receive: Step = (trx, o) => steps().receiveOrder(trx, o, now());
+const askRefund: Step = (trx, o) => steps().applyRefund(trx, o, { refundType: 1, reason: '不想要了', now: now() });
+const askReturn: Step = (trx, o) => steps().applyRefund(trx, o, { refundType: 2, reason: '商品质量问题', now: now() });
+const agree: Step = (trx, o) => steps().agreeReturn(trx, o, now());
+const sent: Step = (trx, o) => steps().returnSent(trx, o, now(), '中通快递 ZT1');
 const finish: Step = async (trx, o) => {
   await trx.updateTable('mall_order_lines').set({ reviewed: 1 }).where('order_id', '=', o.id).execute();
-  if (!(await finishIfReviewed(trx, o, now()))) throw new Refusal('订单未完成');
+  if (!(await steps().finishIfReviewed(trx, o, now()))) throw new Refusal('订单未完成');
 };
 
 /** One piece of the order's first line refunded through the member's request and the shop. */
@@ -81,7 +67,7 @@ async function refundOnePiece(id: string): Promise<void> {
   const app = await s.call('applyRefund', { order_id: id, lines: [{ line_id: line.line_id, num: 1 }], refund_type: 1, reason: '不想要了' }, token);
   expect(app.status, app.msg).toBe(200);
   const asked = (await s.call('getRefundDetail', { refund_no: app.data.refund_no }, token)).data;
-  await step(id, (trx, o) => refundOrder(trx, o, Math.round(Number(asked.refund_price) * 1000), now()));
+  await step(id, (trx, o) => steps().refundOrder(trx, o, Math.round(Number(asked.refund_price) * 1000), now()));
 }
 
 type Go = Step | ((id: string) => Promise<unknown>);
@@ -95,36 +81,55 @@ const STATES: Record<string, Go[]> = {
   shipped: [pay, ship],
   received: [pay, ship, receive],
   finished: [pay, ship, receive, finish],
-  cancelled: [(trx, o) => cancelUnpaid(trx, o, now(), 'member')],
+  cancelled: [(trx, o) => steps().cancelUnpaid(trx, o, now(), 'member')],
   refund_asked: [pay, askRefund],
   return_asked: [pay, ship, askReturn],
   return_agreed: [pay, ship, askReturn, agree],
   return_sent: [pay, ship, askReturn, agree, sent],
-  refused: [pay, askRefund, (trx, o) => refuseRefund(trx, o, '已发货', now())],
+  refused: [pay, askRefund, (trx, o) => steps().refuseRefund(trx, o, '已发货', now())],
   part_refunded: [pay, part],
   part_refunded_shipped: [pay, part, ship],
   part_refunded_received: [pay, ship, part, receive],
-  refunded: [pay, askRefund, (trx, o) => refundOrder(trx, o, o.pay_price, now())],
+  refunded: [pay, askRefund, (trx, o) => steps().refundOrder(trx, o, o.pay_price, now())],
 };
 
 const PART = ['part_refunded', 'part_refunded_shipped', 'part_refunded_received'];
 
-/** Each step, who takes it, and the states it is allowed from; every other state refuses it. */
-const TABLE: [name: string, role: 'member' | 'shop', fn: Step, allowed: string[]][] = [
-  ['pay', 'member', pay, ['unpaid']],
-  ['cancel', 'member', (trx, o) => cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
-  ['ship', 'shop', ship, ['to_ship', 'refused', 'part_refunded']],
-  ['receive', 'member', receive, ['shipped', 'part_refunded_shipped']],
-  ['review all lines', 'member', finish, ['received', 'part_refunded_received']],
-  ['ask refund', 'member', askRefund, ['to_ship', 'shipped', 'received', 'refused', ...PART]],
-  ['ask return', 'member', askReturn, ['shipped', 'received', 'part_refunded_shipped', 'part_refunded_received']],
-  ['withdraw', 'member', (trx, o) => cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
-  ['agree return', 'shop', agree, ['return_asked']],
-  ['parcel sent', 'member', sent, ['return_agreed']],
-  ['refuse', 'shop', (trx, o) => refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
-  ['refund', 'shop', (trx, o) => refundOrder(trx, o, o.pay_price - o.refund_price, now()), ['refund_asked', 'return_sent']],
-  ['delete', 'member', (trx, o) => hideOrder(trx, o, now()), ['finished', 'cancelled', 'refunded']],
-];
+/** How the table reads each way of getting there: its state and where its refund stands. */
+const READS: Record<string, [OrderState, RefundStage]> = {
+  unpaid: ['unpaid', 'none'],
+  to_ship: ['to_ship', 'none'],
+  shipped: ['shipped', 'none'],
+  received: ['to_review', 'none'],
+  finished: ['finished', 'none'],
+  cancelled: ['cancelled', 'none'],
+  refund_asked: ['refunding', 'asked'],
+  return_asked: ['refunding', 'return_asked'],
+  return_agreed: ['refunding', 'return_agreed'],
+  return_sent: ['refunding', 'return_sent'],
+  refused: ['to_ship', 'refused'],
+  part_refunded: ['to_ship', 'part'],
+  part_refunded_shipped: ['shipped', 'part'],
+  part_refunded_received: ['to_review', 'part'],
+  refunded: ['refunded', 'whole'],
+};
+
+/** The machine's call for each step of the table it takes here, and the states it is allowed from; every other state refuses it. */
+const TABLE: Partial<Record<StepName, [fn: Step, allowed: string[]]>> = {
+  pay: [pay, ['unpaid']],
+  cancel: [(trx, o) => steps().cancelUnpaid(trx, o, now(), 'member'), ['unpaid']],
+  ship: [ship, ['to_ship', 'refused', 'part_refunded']],
+  receive: [receive, ['shipped', 'part_refunded_shipped']],
+  finish: [finish, ['received', 'part_refunded_received']],
+  askRefund: [askRefund, ['to_ship', 'shipped', 'received', 'refused', ...PART]],
+  askReturn: [askReturn, ['shipped', 'received', 'part_refunded_shipped', 'part_refunded_received']],
+  withdraw: [(trx, o) => steps().cancelRefund(trx, o, now()), ['refund_asked', 'return_asked']],
+  agreeReturn: [agree, ['return_asked']],
+  parcelSent: [sent, ['return_agreed']],
+  refuse: [(trx, o) => steps().refuseRefund(trx, o, '不符合退款条件', now()), ['refund_asked', 'return_asked', 'return_agreed', 'return_sent']],
+  refund: [(trx, o) => steps().refundOrder(trx, o, o.pay_price - o.refund_price, now()), ['refund_asked', 'return_sent']],
+  hide: [(trx, o) => steps().hideOrder(trx, o, now()), ['finished', 'cancelled', 'refunded']],
+};
 
 const snapshot = async (orderId: string) =>
   q().selectFrom('mall_orders').select(['paid', 'status', 'refund_status', 'refund_type', 'refund_price', 'rewards_at', 'is_del']).where('order_id', '=', orderId).executeTakeFirstOrThrow();
@@ -137,8 +142,19 @@ describe('the goods order state machine', () => {
       for (const p of path) await run(id, p);
       orders.set(state, id);
     }
+    const read: string[] = [];
+    for (const [state, id] of orders) {
+      const o = await mustFindOrder(q(), id);
+      const got: [OrderState, RefundStage] = [stateOf(o), refundStageOf(o)];
+      if (got.join() !== READS[state].join()) read.push(`${state} reads ${got.join(' ')}`);
+    }
+    expect(read).toEqual([]);
     const outcomes: string[] = [];
-    for (const [name, role, fn, allowed] of TABLE) {
+    for (const name of Object.keys(STEPS) as StepName[]) {
+      const row = TABLE[name];
+      if (!row) continue;
+      const [fn, allowed] = row;
+      const role = STEPS[name].by.join('/');
       for (const [state, id] of orders) {
         const before = await snapshot(id);
         let ok = true;
@@ -157,19 +173,35 @@ describe('the goods order state machine', () => {
       }
     }
     expect(outcomes).toEqual([]);
+    // The steps the machine takes on its own or through other operations are tested where they run.
+    expect((Object.keys(STEPS) as StepName[]).filter((n) => !TABLE[n])).toEqual(['setPrice', 'remark', 'lapse', 'offlinePaid', 'verify', 'review', 'refundWhole']);
+  });
+
+  it('writes amounts of thousandths in its log and notices as the amount module does, never rounded to cents', async () => {
+    const id = await newOrder([[HOME, 1]]);
+    await step(id, (trx, o) => steps().setPrice(trx, o, 1005, now()));
+    await step(id, pay);
+    await step(id, askRefund);
+    await step(id, (trx, o) => steps().refundOrder(trx, o, 1005, now()));
+    const o = await mustFindOrder(q(), id);
+    const log = (await q().selectFrom('mall_order_log').select('message').where('order_id', '=', o.id).orderBy('id').execute()).map((r) => r.message);
+    expect(log).toContain('修改实际支付金额为1.005');
+    expect(log).toContain('退款给用户1.005');
+    const notice = await q().selectFrom('member_notices').select('content').where('uid', '=', o.uid).where('title', '=', '退款成功').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    expect(notice.content).toBe(`订单${id}已退款1.005`);
   });
 
   it('verifies a paid pick-up order once, and only a pick-up order', async () => {
     const pick = await newOrder([[HOME, 1]], { pickup: true });
     const staff = Number((await q().selectFrom('shop_staff').select('uid').executeTakeFirstOrThrow()).uid);
-    await expect(step(pick, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('订单未支付');
+    await expect(step(pick, (trx, o) => steps().verifyPickup(trx, o, staff, now()))).rejects.toThrow('订单未支付');
     await step(pick, pay);
     await expect(step(pick, ship)).rejects.toThrow('自提订单无需发货');
-    await step(pick, (trx, o) => verifyPickup(trx, o, staff, now()));
-    await expect(step(pick, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单已核销');
+    await step(pick, (trx, o) => steps().verifyPickup(trx, o, staff, now()));
+    await expect(step(pick, (trx, o) => steps().verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单已核销');
     const delivery = await newOrder();
     await step(delivery, pay);
-    await expect(step(delivery, (trx, o) => verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单不是自提订单');
+    await expect(step(delivery, (trx, o) => steps().verifyPickup(trx, o, staff, now()))).rejects.toThrow('该订单不是自提订单');
   });
 
   it('pays once when two payments run at once', async () => {
@@ -202,7 +234,7 @@ describe('the goods order state machine', () => {
     const id = await newOrder([[CARDIGAN, 1]], { couponId: coupons[0].id });
     const used = await q().selectFrom('member_coupons').select(['used_at', 'order_id']).where('id', '=', coupons[0].id).executeTakeFirstOrThrow();
     expect(used.used_at).not.toBeNull();
-    await step(id, (trx, o) => cancelUnpaid(trx, o, now(), 'member'));
+    await step(id, (trx, o) => steps().cancelUnpaid(trx, o, now(), 'member'));
     const back = await q().selectFrom('member_coupons').select(['used_at', 'order_id']).where('id', '=', coupons[0].id).executeTakeFirstOrThrow();
     expect(back).toEqual({ used_at: null, order_id: null });
     const after = await q().selectFrom('goods_skus as k').innerJoin('goods as g', 'g.id', 'k.goods_id').select(['k.stock', 'g.stock as goods_stock']).where('k.id', '=', sku.id).executeTakeFirstOrThrow();
@@ -225,11 +257,11 @@ describe('the goods order state machine', () => {
     await step(id, askReturn);
     await step(id, agree);
     await step(id, sent);
-    await step(id, (trx, o) => refundOrder(trx, o, o.pay_price, now()));
+    await step(id, (trx, o) => steps().refundOrder(trx, o, o.pay_price, now()));
     const [g] = await ledger('getGxzList');
     const [h] = await ledger('getRyzList');
     expect([g.title, g.pm, g.number, h.title, h.pm, h.number]).toEqual(['退款扣回燃料值', 0, '6.00', '退款扣回荣誉值', 0, '10.00']);
-    await expect(step(id, (trx, o) => refundOrder(trx, o, 1, now()))).rejects.toThrow('该订单没有待处理的退款申请');
+    await expect(step(id, (trx, o) => steps().refundOrder(trx, o, 1, now()))).rejects.toThrow('该订单没有待处理的退款申请');
   });
 
   it('a refund of some lines returns only their stock and their share of the rewards', async () => {
@@ -248,7 +280,7 @@ describe('the goods order state machine', () => {
     await step(id, agree);
     await step(id, sent);
     const row = (await s.call('getRefundList', {}, token)).data[0];
-    await step(id, async (trx, o) => refundOrder(trx, o, Math.round(Number(row.refund_price) * 1000), now()));
+    await step(id, async (trx, o) => steps().refundOrder(trx, o, Math.round(Number(row.refund_price) * 1000), now()));
     expect([await stock(HOME), await stock(CARDIGAN)]).toEqual([h0, c0 + 1]);
     const users = await q().selectFrom('ledger').select(['kind', 'amount']).where('ref_id', '=', id).where('ref_type', '=', 'order_refund').execute();
     // The cardigan gave the 荣誉值; the 燃料值 came with the goods kept.

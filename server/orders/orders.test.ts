@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testServer, type TestServer } from '../test/helpers';
-import { mustFindOrder, payInside, shipOrder, agreeReturn, refundOrder, refuseRefund } from './machine';
+import { mustFindOrder, orderSteps } from './machine';
 
 let s: TestServer;
+/** The order steps with this server's hooks. */
+const steps = () => orderSteps(s.app.registries.orderHooks);
 let token: string;
 beforeEach(async () => {
   s = await testServer();
@@ -48,11 +50,11 @@ async function newOrder(t = token, goods: [string, number][] = [[HOME, 2]]): Pro
 }
 
 async function pay(orderId: string, uid = s.demoUid) {
-  await s.store.transaction(async (trx) => payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer: uid, now: s.clock.now }));
+  await s.store.transaction(async (trx) => steps().payInside(trx, await mustFindOrder(trx, orderId), { method: 'yue', payer: uid, now: s.clock.now }));
 }
 async function ship(orderId: string) {
   await s.store.transaction(async (trx) =>
-    shipOrder(trx, await mustFindOrder(trx, orderId), { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF100200300', }, s.clock.now),
+    steps().shipOrder(trx, await mustFindOrder(trx, orderId), { delivery_type: 'express', delivery_name: '顺丰速运', delivery_id: 'SF100200300', }, s.clock.now),
   );
 }
 async function upload(t = token): Promise<string> {
@@ -257,7 +259,7 @@ describe('returns', () => {
     const lines = await q().selectFrom('mall_order_lines as l').innerJoin('mall_orders as o', 'o.id', 'l.order_id').select('l.refund_num').where('o.order_id', '=', id).execute();
     expect(lines.map((l) => Number(l.refund_num))).toEqual([0]);
     const again = await ask();
-    await s.store.transaction(async (trx) => refuseRefund(trx, await mustFindOrder(trx, id), '商品已打包', s.clock.now));
+    await s.store.transaction(async (trx) => steps().refuseRefund(trx, await mustFindOrder(trx, id), '商品已打包', s.clock.now));
     const rows = (await s.call('getRefundList', {}, token)).data;
     expect(rows.find((r) => r.refund_no === again.data.refund_no)?.state_text).toBe('已拒绝：商品已打包');
     expect((await ask()).status).toBe(200);
@@ -277,14 +279,14 @@ describe('returns', () => {
     const no = app.data.refund_no;
     const early = await s.call('submitRefundExpress', { refund_no: no, express_name: '中通快递', express_id: 'ZT1234567890', phone: '13912345678' }, token);
     expect(early.msg).toBe('商家同意退货后才能寄回商品');
-    await s.store.transaction(async (trx) => agreeReturn(trx, await mustFindOrder(trx, id), s.clock.now));
+    await s.store.transaction(async (trx) => steps().agreeReturn(trx, await mustFindOrder(trx, id), s.clock.now));
     expect((await s.call('cancelRefund', { refund_no: no }, token)).msg).toBe('退款申请已处理，不能撤销');
     const badNo = await s.call('submitRefundExpress', { refund_no: no, express_name: '中通快递', express_id: 'ZT 1', phone: '13912345678' }, token);
     expect(badNo.msg).toBe('请填写正确的物流单号');
     const sent = await s.call('submitRefundExpress', { refund_no: no, express_name: '中通快递', express_id: 'ZT1234567890', phone: '13912345678' }, token);
     expect(sent.status, sent.msg).toBe(200);
     const o = await mustFindOrder(q(), id);
-    await s.store.transaction(async (trx) => refundOrder(trx, await mustFindOrder(trx, id), o.pay_price, s.clock.now));
+    await s.store.transaction(async (trx) => steps().refundOrder(trx, await mustFindOrder(trx, id), o.pay_price, s.clock.now));
     expect(await balance(s.demoUid, 'now_money')).toBe(money0);
     expect(await balance(s.demoUid, 'gxz')).toBe(gxz0);
     const row = (await s.call('getRefundList', { status: 2 }, token)).data[0];

@@ -1,52 +1,44 @@
 // The staff console's swap market view: every trade by status, newest first. Staff sign in
 // on the console itself (/demo/console); this page reads the same sign-in.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { amountText } from '../../src/api/contract/amount';
+import { STATUS_TITLE } from '../../src/api/contract/trade';
 import { escapeHtml as esc, sendDemoPage } from '../demo/page';
 import type { AreaDeps } from '../lib/area';
-import { userForToken } from '../lib/auth';
+import { consoleGuard } from '../demo/console';
 import { formatTime } from '../lib/time';
-import type { OrderRow } from './routes';
 
-const STATUS_TEXT: Record<number, string> = { 1: '发布中', 2: '待支付', 3: '待确认收款', 4: '待确认完成', 5: '互换完成', 6: '互换关闭' };
 const TYPE_TEXT: Record<number, string> = { 1: '消费券', 2: '福豆' };
+const CLOSED_TEXT: Record<string, string> = { timeout: '（超时）', withdrawn: '（撤回）' };
+const STATUSES = Object.keys(STATUS_TITLE).map(Number);
+const titleOf = (s: number) => STATUS_TITLE[s] ?? '';
 
-function consoleToken(req: FastifyRequest): string {
-  for (const part of (req.headers.cookie ?? '').split(';')) {
-    const [k, ...v] = part.trim().split('=');
-    if (k === 'console_token') return decodeURIComponent(v.join('='));
-  }
-  return '';
-}
-
-export function swapConsoleRoutes(app: FastifyInstance, deps: AreaDeps): void {
-  const { store, settings } = deps;
+export function swapConsoleRoutes(app: FastifyInstance, { store, settings }: Pick<AreaDeps, 'store' | 'settings'>): void {
   if (!settings.demoMode) return;
+  const db = store.kysely;
+  const guard = consoleGuard(db, settings);
   app.get<{ Querystring: { status?: string } }>('/demo/console/swap', async (req, reply) => {
-    const token = consoleToken(req);
-    const staff = token ? await userForToken(store.kysely, token, settings.now()) : null;
-    if (!staff?.is_staff) return reply.redirect('/demo/console', 303);
-    const s = store;
+    if (!(await guard.page(req, reply))) return reply;
     const status = Number(req.query.status);
-    const counts = await s.kysely.selectFrom('otc_orders').select(['status', s.kysely.fn.countAll<number>().as('n')]).groupBy('status').execute();
+    const counts = await db.selectFrom('otc_orders').select(['status', db.fn.countAll<number>().as('n')]).groupBy('status').execute();
     const byStatus = new Map(counts.map((c) => [c.status, c.n]));
-    let q = s.kysely
+    let q = db
       .selectFrom('otc_orders as o')
       .leftJoin('users as b', 'b.uid', 'o.buyer_uid')
       .leftJoin('users as s', 's.uid', 'o.seller_uid')
-      .selectAll('o')
+      .select(['o.id', 'o.type', 'o.buyer_uid', 'o.seller_uid', 'o.number', 'o.dprice', 'o.all_price', 'o.status', 'o.closed_reason', 'o.updated_at'])
       .select(['b.nickname as buyer_name', 's.nickname as seller_name']);
-    if (STATUS_TEXT[status]) q = q.where('o.status', '=', status);
-    const rows = (await q.orderBy('o.id', 'desc').limit(100).execute()) as (OrderRow & { buyer_name: string | null; seller_name: string | null })[];
+    if (STATUSES.includes(status)) q = q.where('o.status', '=', status);
+    const rows = await q.orderBy('o.id', 'desc').limit(100).execute();
     const tabs = [
       `<a href="/demo/console/swap">全部（${[...byStatus.values()].reduce((a, b) => a + b, 0)}）</a>`,
-      ...Object.entries(STATUS_TEXT).map(([k, t]) => `<a href="/demo/console/swap?status=${k}">${t}（${byStatus.get(Number(k)) ?? 0}）</a>`),
+      ...STATUSES.map((k) => `<a href="/demo/console/swap?status=${k}">${titleOf(k)}（${byStatus.get(k) ?? 0}）</a>`),
     ].join(' · ');
     const body = rows
       .map(
         (o) => `<tr><td>#${o.id}</td><td>${TYPE_TEXT[o.type]}</td><td>${esc(o.buyer_name ?? '')}（${o.buyer_uid}）</td>
         <td>${o.seller_uid ? `${esc(o.seller_name ?? '')}（${o.seller_uid}）` : '—'}</td><td>${o.number}</td><td>${esc(amountText(o.dprice))}</td>
-        <td>${esc(amountText(o.all_price))}</td><td>${esc(STATUS_TEXT[o.status] ?? '')}${o.closed_reason === 'timeout' ? '（超时）' : o.closed_reason === 'withdrawn' ? '（撤回）' : ''}</td>
+        <td>${esc(amountText(o.all_price))}</td><td>${esc(titleOf(o.status))}${CLOSED_TEXT[o.closed_reason] ?? ''}</td>
         <td>${esc(formatTime(settings, o.updated_at))}</td></tr>`,
       )
       .join('');

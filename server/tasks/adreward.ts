@@ -25,7 +25,7 @@ export async function takeAdReward(trx: Trx, settings: Settings, uid: number, no
   const row = await q.executeTakeFirst();
   if (!row) return null;
   const n = await rowsTouched(trx.updateTable('ad_rewards').set({ used_at: now }).where('trans_id', '=', row.trans_id).where('used_at', 'is', null));
-  return n === 1 ? (row.trans_id as string) : null;
+  return n === 1 ? row.trans_id : null;
 }
 
 export function adRewardRoutes(app: FastifyInstance, deps: { store: Store; settings: Settings }): void {

@@ -4,7 +4,7 @@ import type { AllOps, OpName } from '../../src/api/contract';
 import { CONSOLE_COOKIE, CSRF_HEADER } from '../../src/api/contract/console/define';
 import type { Role } from '../../src/api/contract/console/roles';
 import type { ArgsOf, ReplyOf } from '../../src/api/contract/define';
-import { TOKENNAME } from '../../src/config';
+import { TOKENNAME } from '../../src/api/contract/envelope';
 import { hashPassword } from '../lib/passwords';
 import { createStaffSession, csrfFor } from '../lib/staffAuth';
 import { opRequest, type Reply, type TestServer } from './helpers';

@@ -7,7 +7,8 @@ export interface Instance {
   base: string;
 }
 
-export function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<Instance> {
+/** `ready` finds the port in what the process prints (server/index.ts says "running at http://host:port/"). */
+export function startProcess(script: string, env: NodeJS.ProcessEnv, ready = /listening (\d+)/): Promise<Instance> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -19,7 +20,7 @@ export function startProcess(script: string, env: NodeJS.ProcessEnv): Promise<In
     child.stderr!.on('data', (d) => (err += d));
     child.stdout!.on('data', (d) => {
       out += d;
-      const m = /listening (\d+)/.exec(out);
+      const m = ready.exec(out);
       if (m) {
         clearTimeout(timer);
         resolve({ child, base: `http://127.0.0.1:${m[1]}` });
@@ -41,5 +42,18 @@ export function stopProcess(child: ChildProcess): Promise<void> {
       resolve();
     });
     child.kill('SIGTERM');
+  });
+}
+
+/** Runs a script to its end: its exit code and what it printed. */
+export function runScript(script: string, args: string[], env: NodeJS.ProcessEnv): Promise<{ code: number | null; out: string; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  let err = '';
+  child.stdout!.on('data', (d) => (out += d));
+  child.stderr!.on('data', (d) => (err += d));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, out, err }));
   });
 }

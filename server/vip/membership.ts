@@ -22,9 +22,8 @@ export interface Standing {
 
 export async function standingOf(q: Db | Trx, uid: number, now: number): Promise<Standing> {
   const u = await q.selectFrom('users').select(['vip_until', 'is_ever_level']).where('uid', '=', uid).executeTakeFirstOrThrow();
-  const until = Number(u.vip_until);
-  const ever = Number(u.is_ever_level) === 1;
-  return { uid, until, ever, running: ever || until > now };
+  const ever = u.is_ever_level === 1;
+  return { uid, until: u.vip_until, ever, running: ever || u.vip_until > now };
 }
 
 /**
@@ -44,7 +43,7 @@ export async function grantDays(trx: Trx, uid: number, days: number, now: number
     .returning('vip_until')
     .executeTakeFirst();
   if (!row) refuse('您已是永久会员，无需再开通');
-  return Number(row.vip_until);
+  return row.vip_until;
 }
 
 /**
@@ -66,7 +65,6 @@ export async function lapseMembership(q: Db, uid: number, now: number): Promise<
 
 export function registerMembershipPart(deps: Pick<AreaDeps, 'userInfoParts'>): void {
   registerUserInfoPart(deps, async ({ db, user, now }) => {
-    const u = user as unknown as { uid: number };
-    return (await lapseMembership(db, Number(u.uid), now)) ? { is_money_level: 0 } : {};
+    return (await lapseMembership(db, user.uid, now)) ? { is_money_level: 0 } : {};
   });
 }

@@ -214,6 +214,19 @@ describe('offline payment', () => {
     expect([offlinePrice(100_000, true, 95), offlinePrice(10, true, 95), offlinePrice(12_340, true, 95), offlinePrice(12_340, false, 95)]).toEqual([95_000, 10, 11_720, 12_340]);
   });
 
+  it.each([
+    // 0.30 × 95 % = 0.285: half a cent rounds up.
+    [300, 95, 290],
+    // 0.29 × 5 % = 0.0145: one rounding, to the cent (0.015 first would make it 0.02).
+    [290, 5, 10],
+    [2_990, 5, 150],
+    // 0.01 × 45 % = 0.0045: never below a cent.
+    [10, 45, 10],
+    [50_000_000, 99, 49_500_000],
+  ])('%i at %i %% pays %i, rounded once to the cent', (money, percent, pay) => {
+    expect(offlinePrice(money, true, percent)).toBe(pay);
+  });
+
   it('refuses bad amounts on the server with the same texts, changing nothing', async () => {
     const a = await member();
     for (const [money, msg] of [

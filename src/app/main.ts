@@ -6,11 +6,12 @@ import { currentHashUrl, startStack, syncHistory, syncVisibility } from '@/shell
 import { NavStack } from '@/shell/nav';
 import { globalData } from '@/store/globalData';
 import App from './App.vue';
+import '@/shared/tokens.css';
 import './app.css';
 import { adoptStarted, type StartedRequest } from '@/api/request';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
-import { dropFirstBanner } from './firstBanner';
+import { dropFirstBanner } from '@/shared/startHints';
 import { wireSession } from './session';
 import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 

@@ -7,7 +7,7 @@ export const inWrapper = () => (window as { Capacitor?: { isNativePlatform?(): b
 
 /** Picture addresses of the replies resolved against a backend at another origin (loaded only then). */
 export function wireBackendPictures(base = HTTP_REQUEST_URL): void {
-  if (base !== location.origin) configureRequest({ transport: (req, ms) => import('@/models/pictureAddress').then((m) => m.backendTransport(base)(req, ms)) });
+  if (base !== location.origin) configureRequest({ transport: (req, ms) => import('@/api/pictureAddress').then((m) => m.backendTransport(base)(req, ms)) });
 }
 
 /** The offline shell of the web build (sw.js); never in development or in the wrapper. */

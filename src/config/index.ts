@@ -1,4 +1,8 @@
 // Fixed client configuration plus build-time settings (VITE_* variables).
+import { DEFAULT_REQUEST_TIMEOUT } from '@/api/contract/envelope';
+
+export { HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
+
 const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
 
 function origin(): string {
@@ -8,17 +12,10 @@ function origin(): string {
 /** Backend base URL; empty means the app's own origin (the embedded demo backend). */
 export const HTTP_REQUEST_URL: string = (env.VITE_HTTP_REQUEST_URL || '').replace(/\/+$/, '') || origin();
 export const SYSTEM_VERSION = 107;
-export const HEADER: Readonly<Record<string, string>> = Object.freeze({
-  'content-type': 'application/json',
-  'Form-type': 'app',
-});
-export const TOKENNAME = 'Authori-zation';
-/** The storage key of the sign-in token (the page's start-up requests read it too). */
-export const TOKEN_KEY = 'LOGIN_STATUS_TOKEN';
 export const EXPIRE = 0;
 export const LIMIT = 10;
 /** Milliseconds before a call gives up. */
-export const REQUEST_TIMEOUT = Number(env.VITE_REQUEST_TIMEOUT || 15000);
+export const REQUEST_TIMEOUT = Number(env.VITE_REQUEST_TIMEOUT || DEFAULT_REQUEST_TIMEOUT);
 
 export const APP_NAME = 'Tessavo';
 export const VERSION_NAME = '1.0.39';

@@ -1,4 +1,5 @@
 // The route table: every page, its title and how it is presented.
+import { tabbarBg, tabbarSelected, tabbarText } from '@/shared/tokens';
 
 export interface RouteRow {
   /** Path without a leading slash: "pages/goods_details/index". */
@@ -37,9 +38,9 @@ export interface TabItem {
 
 export const TAB_BAR = {
   height: 50,
-  color: '#282828',
-  selectedColor: '#ff3366',
-  backgroundColor: '#ffffff',
+  color: tabbarText,
+  selectedColor: tabbarSelected,
+  backgroundColor: tabbarBg,
   list: [
     { path: 'pages/index/index', text: '首页', icon: 'wap-home-o' },
     { path: 'pages/active/active', text: '商城', icon: 'shop-o' },

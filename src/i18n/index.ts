@@ -11,10 +11,6 @@ export function setLocale(next: string, table?: Dict): void {
   locale = next;
 }
 
-export function getLocale(): string {
-  return locale;
-}
-
 /** The text for `key` in the current locale; `params` fill "{name}" slots only when given. */
 export function t(key: string, params?: Record<string, string | number>): string {
   const text = tables[locale]?.[key] ?? key;

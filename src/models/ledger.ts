@@ -84,3 +84,13 @@ export const BILL_TABS = ['全部', '消费', '充值'];
 export function billTypeOf(q: unknown): 0 | 1 | 2 {
   return q === '1' ? 1 : q === '2' ? 2 : 0;
 }
+
+/** Rows with the month heading shown above the first row of each month. */
+export function withMonths<T extends { month: string }>(rows: readonly T[]): (T & { heading: string })[] {
+  let last = '';
+  return rows.map((r) => {
+    const heading = r.month !== last ? r.month : '';
+    last = r.month;
+    return { ...r, heading };
+  });
+}

@@ -3,8 +3,7 @@
 // same way and refuses on its own.
 import { formatAmount, parseAmount, percentOf, toMilli } from '@/api/contract/amount';
 import type { FeeOption } from '@/api/contract/swap';
-import { checkMemberIdShape, checkPayPassword } from '@/api/contract/rules';
-import { firstFailure } from '@/shell/forms';
+import { checkMemberIdShape, checkPayPassword, firstFailure } from '@/api/contract/rules';
 
 /** Beans an account always keeps, in thousandths. */
 export const RESERVE = 10_000;

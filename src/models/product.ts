@@ -1,19 +1,8 @@
 // The goods record and its display rules.
+import type { Product } from '@/api/contract/product';
 import { toNum, type Num } from './index';
 
-export interface Product {
-  id: number;
-  image: string;
-  store_name: string;
-  price: Num;
-  vip_price?: Num;
-  give_gxz?: Num;
-  give_ryz?: Num;
-  activity?: { type?: unknown } | null;
-  keyword?: string;
-  old_price?: Num;
-  [extra: string]: unknown;
-}
+export type { Product };
 
 const BADGES: Record<string, string> = { '1': '秒杀', '2': '砍价', '3': '拼团' };
 

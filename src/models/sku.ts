@@ -1,5 +1,5 @@
 // The variant chooser: attribute values, the combination they make, what stays
-// choosable, and the number stepper's bounds. Pure, so the details page and the cart's
+// choosable, and the number stepper's bounds. Pure, so the details pages and the cart's
 // second choice share it and a table test reaches it.
 import type { ProductAttr, SkuValue } from '@/api/contract/mall';
 import { toNum } from './num';
@@ -7,21 +7,29 @@ import { toNum } from './num';
 /** One chosen value per attribute, or null where nothing is chosen yet. */
 export type Choice = (string | null)[];
 
+/** What the chooser reads of a variant row: the mall's, the seckill's and the coupon mall's all have it. */
+export interface SkuLike {
+  suk: string;
+  stock: unknown;
+  /** Presale (or seckill) quota; counted instead of stock where `presale` is set. */
+  quota?: unknown;
+}
+
 export const sukOf = (values: readonly string[]): string => values.join(',');
 
-function stocked(v: SkuValue | undefined, presale = false): boolean {
+function stocked(v: SkuLike | undefined, presale = false): boolean {
   return !!v && toNum(presale ? v.quota : v.stock) > 0;
 }
 
 /** The combination of a full choice, or null (incomplete, or no such row). */
-export function skuOf(values: Record<string, SkuValue>, choice: Choice): SkuValue | null {
+export function skuOf<V extends SkuLike>(values: Record<string, V>, choice: Choice): V | null {
   if (!choice.length || choice.some((c) => c === null)) return null;
   const key = sukOf(choice as string[]);
   return Object.hasOwn(values, key) ? values[key] : null;
 }
 
 /** Whether some stocked combination has `value` at attribute `at` and agrees with the rest of `choice`. */
-function reachable(attrs: readonly ProductAttr[], values: Record<string, SkuValue>, choice: Choice, at: number, value: string, presale: boolean): boolean {
+function reachable(attrs: readonly ProductAttr[], values: Record<string, SkuLike>, choice: Choice, at: number, value: string, presale: boolean): boolean {
   return Object.values(values).some((v) => {
     if (!stocked(v, presale)) return false;
     const parts = v.suk.split(',');
@@ -31,16 +39,16 @@ function reachable(attrs: readonly ProductAttr[], values: Record<string, SkuValu
 }
 
 /** For each attribute, the values that can make no stocked combination with the others chosen. */
-export function disabledValues(attrs: readonly ProductAttr[], values: Record<string, SkuValue>, choice: Choice, presale = false): Set<string>[] {
+export function disabledValues(attrs: readonly ProductAttr[], values: Record<string, SkuLike>, choice: Choice, presale = false): Set<string>[] {
   return attrs.map((a, i) => new Set(a.attr_values.filter((v) => !reachable(attrs, values, choice, i, v, presale))));
 }
 
 /** The first stocked combination in attribute order, else the first row; empty without attributes. */
-export function defaultChoice(attrs: readonly ProductAttr[], values: Record<string, SkuValue>, presale = false): Choice {
+export function defaultChoice(attrs: readonly ProductAttr[], values: Record<string, SkuLike>, presale = false): Choice {
   if (!attrs.length) return [];
   const rows = Object.values(values).filter((v) => v.suk.split(',').length === attrs.length);
-  const order = (v: SkuValue) => v.suk.split(',').map((p, i) => attrs[i].attr_values.indexOf(p));
-  const cmp = (a: SkuValue, b: SkuValue) => {
+  const order = (v: SkuLike) => v.suk.split(',').map((p, i) => attrs[i].attr_values.indexOf(p));
+  const cmp = (a: SkuLike, b: SkuLike) => {
     const x = order(a);
     const y = order(b);
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i] - y[i];
@@ -56,7 +64,7 @@ export function defaultChoice(attrs: readonly ProductAttr[], values: Record<stri
  * a value that no longer fits the others keeps itself and clears the ones that conflict.
  * Disabled values (no stocked combination at all) are ignored.
  */
-export function pickValue(attrs: readonly ProductAttr[], values: Record<string, SkuValue>, choice: Choice, at: number, value: string, presale = false): Choice {
+export function pickValue(attrs: readonly ProductAttr[], values: Record<string, SkuLike>, choice: Choice, at: number, value: string, presale = false): Choice {
   if (!attrs[at]?.attr_values.includes(value)) return choice;
   if (choice[at] === value) return choice.map((c, i) => (i === at ? null : c));
   const alone = attrs.map((_, i) => (i === at ? value : null));

@@ -16,7 +16,7 @@ function browserStore(): Storage | null {
   }
 }
 
-let impl: AppCache = {
+const impl: AppCache = {
   size() {
     const s = browserStore();
     if (!s) return 0;
@@ -43,11 +43,6 @@ export const appCache: AppCache = {
   size: () => impl.size(),
   clear: () => impl.clear(),
 };
-
-/** Tests swap in their own. */
-export function setAppCache(next: AppCache): void {
-  impl = next;
-}
 
 export function sizeText(bytes: number): string {
   if (bytes < 1024) return `${bytes}B`;

@@ -87,6 +87,12 @@ describe('form action', () => {
     expect(sent).toHaveLength(3);
   });
 
+  it('may go without a mask and toast a plain text', async () => {
+    const { p } = withAction({ mask: false, icon: 'none', toast: '取消成功', leave: false });
+    expect(await p.actions.submit()).toBe(true);
+    expect([p.shell.loadingHistory, p.shell.toasts]).toEqual([[], [{ title: '取消成功', icon: 'none' }]]);
+  });
+
   it('gives a failure that is not a text a text of its own', async () => {
     const { p } = withAction({ reply: () => Promise.reject(new Error('boom')) });
     await p.actions.submit();

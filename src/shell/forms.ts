@@ -2,15 +2,7 @@
 import { ref, type Ref } from 'vue';
 import type { PageCtx } from './page';
 
-export type Check = readonly [failed: boolean | (() => boolean), text: string];
-
-/** The text of the first failing check, or null. Checks run in order and stop at the first. */
-export function firstFailure(checks: readonly Check[]): string | null {
-  for (const [failed, text] of checks) {
-    if (typeof failed === 'function' ? failed() : failed) return text;
-  }
-  return null;
-}
+export { firstFailure, type Check } from '@/api/contract/rules';
 
 export type Guarded<F extends (...a: never[]) => Promise<unknown>> = F & { busy: Ref<boolean> };
 
@@ -43,8 +35,8 @@ export function replyText(msg: unknown): string | null {
 export interface FormActionOptions<A extends unknown[], R> {
   /** The text of the first failed check, or null to send. */
   check?: (...args: A) => string | null;
-  /** Text of the loading mask while the request is out. */
-  mask?: string;
+  /** Text of the loading mask while the request is out; false for none (a row's own control shows it). */
+  mask?: string | false;
   send: (...args: A) => Promise<{ msg?: string; data: R }>;
   /** Right after a success, before the toast (store the sign-in, clear secrets). */
   done?: (reply: { msg?: string; data: R }) => unknown;
@@ -53,6 +45,10 @@ export interface FormActionOptions<A extends unknown[], R> {
    * (its result is shown as is), or false for none.
    */
   toast?: string | ((reply: { msg?: string; data: R }) => string) | false;
+  /** The success toast's icon; 'none' for a text that tells what happens next. Default 'success'. */
+  icon?: 'success' | 'none';
+  /** After a refusal was toasted, with its text (a page that must reload what it shows). */
+  failed?: (text: string) => unknown;
   /** Where to go after a success, `after` ms past the toast; default back one page; false stays. */
   leave?: (() => unknown) | false;
   /** Default 1000 ms. */
@@ -80,23 +76,26 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
       shell.toast({ title: bad, icon: 'none' });
       return false;
     }
-    shell.showLoading(opts.mask ?? '提交中');
+    const mask = opts.mask ?? '提交中';
+    if (mask !== false) shell.showLoading(mask);
     let reply: { msg?: string; data: R };
     try {
       reply = await opts.send(...args);
     } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
+      if (mask !== false) shell.hideLoading();
+      const why = failureText(e);
+      shell.toast({ title: why, icon: 'none' });
+      await opts.failed?.(why);
       return false;
     }
-    shell.hideLoading();
+    if (mask !== false) shell.hideLoading();
     const leave = opts.leave ?? (() => shell.nav.back());
     if (leave) closed = true;
     await opts.done?.(reply);
     const toast = opts.toast ?? '提交成功';
     if (toast !== false) {
       const title = typeof toast === 'function' ? toast(reply) : (replyText(reply.msg) ?? toast);
-      shell.toast({ title, icon: 'success' });
+      shell.toast({ title, icon: opts.icon ?? 'success' });
     }
     if (leave) {
       timers.setTimeout(() => {
@@ -121,4 +120,22 @@ export function formAction<A extends unknown[], R>(ctx: PageCtx, opts: FormActio
   }) as FormAction<A>;
   action.busy = busy;
   return action;
+}
+
+/**
+ * One request under the loading mask, as `formAction` sends it but without a success toast or
+ * leaving: its reply's data, or null when it was refused (the refusal toasted).
+ */
+export async function sendUnderMask<R>(ctx: PageCtx, call: () => Promise<{ msg?: string; data: R }>, opts: Pick<FormActionOptions<[], R>, 'mask' | 'busy' | 'failed'> = {}): Promise<R | null> {
+  let out: R | null = null;
+  const sent = await formAction(ctx, {
+    ...opts,
+    send: call,
+    toast: false,
+    leave: false,
+    done: (r) => {
+      out = r.data;
+    },
+  })();
+  return sent ? out : null;
 }

@@ -33,6 +33,7 @@ export interface RewardedAdRequest {
 
 /** What `showRewardedAd` rejects with when there is no ad service at all (no SDK, no stand-in). */
 export const TEXT_AD_UNAVAILABLE = '广告视频暂不可用';
+export const TEXT_AD_FAILED = '广告加载失败，请稍后再试';
 
 export interface RewardedAdResult {
   /** Watched to its end. */

@@ -1,9 +1,9 @@
 // Texts of the account pages: the agreements, the user centre's card style, the service contact.
 import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
-import { article } from '../../../src/pages/columnGoods/static/article';
-import { yhxy } from '../../../src/pages/columnGoods/static/yhxy';
-import { yszc } from '../../../src/pages/columnGoods/static/yszc';
+import { article } from '../../../src/shared/documents/article';
+import { yhxy } from '../../../src/shared/documents/yhxy';
+import { yszc } from '../../../src/shared/documents/yszc';
 
 
 const CANCELLATION = [

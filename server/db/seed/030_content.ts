@@ -3,9 +3,9 @@
 import type { Trx } from '../layer';
 import { setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
 const img = (name: string) => `/statics/images/${name}`;
-const milli = (v: number) => Math.round(v * 1000);
 
 export const CATE_HONOUR = 43;
 export const CATE_FUEL = 44;

@@ -3,10 +3,10 @@
 // without a former price get theirs. Goods whose picture was changed since are left alone.
 import type { Db } from '../layer';
 import { goodsList, goodsPicture } from './030_content';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
 const SHARED = /\/statics\/images\/goods\/g\d+\.svg/g;
 const ONE_SHARED = /^\/statics\/images\/goods\/g\d+\.svg$/;
-const milli = (v: number) => Math.round(v * 1000);
 
 export async function seed(db: Db): Promise<void> {
   for (const g of goodsList()) {

@@ -7,9 +7,9 @@ import { hashPassword } from '../../lib/passwords';
 import type { Settings } from '../../settings';
 import { demoPayPassword } from '../../swap/settings';
 import { insertMember } from './001_base';
+import { toMilli as m } from '../../../src/api/contract/amount';
 
 export const SECOND_PHONE = '13800138001';
-const m = (v: number) => Math.round(v * 1000);
 // The seeded receipt codes are the platform's own picture, not a member's upload.
 const CODE = '/statics/images/swap/receipt-code.png';
 

@@ -7,6 +7,7 @@
 import { sql, type Insertable } from 'kysely';
 import type { DB, Trx } from '../layer';
 import type { Settings } from '../../settings';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
 /** An insert; the generator receives the new row's id. */
 type Insert = { [T in keyof DB]: { table: T; row: Insertable<DB[T]>; id?: boolean } }[keyof DB];
@@ -14,7 +15,6 @@ type Special = { table: '@default-sku'; row: { goods_id: number } } | { table: '
 type Read = { read: 'goods' | 'demo' };
 type Step = Insert | Special | Read;
 
-const milli = (v: number) => Math.round(v * 1000);
 const pic = (name: string) => `/statics/images/goods/${name}.svg`;
 const DAY = 24 * 3600 * 1000;
 

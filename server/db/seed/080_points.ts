@@ -5,8 +5,8 @@ import { randomInt } from 'node:crypto';
 import { getConfig, setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
-const milli = (v: number) => Math.round(v * 1000);
 const pic = (name: string) => `/statics/images/goods/${name}.svg`;
 const HOUR = 3600_000;
 

@@ -2,13 +2,13 @@
 // the membership terms, and the user centre's entries to the membership and offline payment.
 import type { Trx } from '../layer';
 import type { Settings } from '../../settings';
-import { article } from '../../../src/pages/columnGoods/static/article';
+import { article } from '../../../src/shared/documents/article';
 import { getConfig, setConfig } from '../../lib/config';
 import { hashPassword } from '../../lib/passwords';
 import { demoCardSecret } from '../../vip/settings';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
 const DAY = 86_400_000;
-const milli = (yuan: number) => Math.round(yuan * 1000);
 
 /** The seeded membership cards; each activates once. */
 export const DEMO_CARDS = ['SVIP20260001', 'SVIP20260002', 'SVIP20260003'];

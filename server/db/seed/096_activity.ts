@@ -5,8 +5,8 @@
 import { getConfig, setConfig } from '../../lib/config';
 import type { Settings } from '../../settings';
 import type { Trx } from '../layer';
+import { toMilli as milli } from '../../../src/api/contract/amount';
 
-const milli = (v: number) => Math.round(v * 1000);
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
 const goodsPic = (name: string) => `/statics/images/goods/${name}.svg`;

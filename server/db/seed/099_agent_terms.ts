@@ -1,7 +1,7 @@
 // The agent partnership terms the agent application asks members to agree to.
 import type { Trx } from '../layer';
 import { AGENT_TERMS_TYPE } from '../../../src/api/contract/accounts';
-import { article } from '../../../src/pages/columnGoods/static/article';
+import { article } from '../../../src/shared/documents/article';
 import { setConfig } from '../../lib/config';
 
 const TERMS = [

@@ -7,6 +7,13 @@ export interface LoginReply {
   uid: number;
 }
 
+/** The block puzzle's picture and piece, px: the server draws and checks them, the app shows them. */
+export const PUZZLE_W = 330;
+export const PUZZLE_H = 155;
+export const PIECE = 50;
+/** The farthest the piece can be slid. */
+export const MAX_SLIDE = PUZZLE_W - PIECE;
+
 export interface PuzzleReply {
   token: string;
   /** Picture (330 × 155) and piece (50 × 50) as data addresses. */

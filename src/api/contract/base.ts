@@ -1,4 +1,4 @@
-import type { UserInfo } from '@/models/user';
+import type { UserInfo } from './user';
 import { defineOps, none, op, reply, z } from './define';
 
 export interface FooterMenuItem {

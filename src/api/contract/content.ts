@@ -1,4 +1,4 @@
-import type { Product } from '@/models/product';
+import type { Product } from './product';
 import { defineOps, intIn, op, paging, posInt, reply, z } from './define';
 
 export interface Banner {
@@ -30,6 +30,10 @@ export interface NoticeDetails extends NoticeItem {
 
 /** 1 home, 2 mall, 3 honour zone. */
 const section = () => intIn(1, 3);
+
+/** What the home tab asks for first; the server's page starts the same requests. */
+export const HOME_SECTION = 1;
+export const HOME_PAGE_SIZE = 10;
 
 export const contentOps = defineOps({
   /** Banners, notice and hot goods of a front page's section. */

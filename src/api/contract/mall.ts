@@ -2,7 +2,7 @@
 // coupons, favourites, browsing history, addresses, the cart and the order confirmation.
 // Amounts go out as decimal texts of consumption points ("12.50"); the server computes
 // every price and total, the app only shows them.
-import type { Product } from '@/models/product';
+import type { Product } from './product';
 import { uploadName } from './rules';
 import { defineOps, flag, int, intIn, limit, op, optText, page, paging, posInt, reply, text, z } from './define';
 

@@ -190,6 +190,7 @@ const dayMs = (d: string) => Date.parse(`${d}T00:00:00Z`);
 /** Days from `start` to `end`, both counted ("2026-12-01".."2026-12-01" is 1). */
 export const rangeDays = (start: string, end: string) => Math.round((dayMs(end) - dayMs(start)) / 86400000) + 1;
 
+
 /** A calendar day shifted by whole days. */
 export function addDays(day: string, n: number): string {
   return new Date(dayMs(day) + n * 86400000).toISOString().slice(0, 10);

@@ -13,6 +13,9 @@ export const MESSAGE_KIND_TEXT: Record<MessageKind, string> = {
   activity: '活动消息',
 };
 
+/** The title of a notice's kind; an unknown kind reads as a system notice. */
+export const kindText = (k: MessageKind) => MESSAGE_KIND_TEXT[k] ?? '系统通知';
+
 export interface MessageItem {
   id: number;
   kind: MessageKind;

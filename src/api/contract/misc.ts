@@ -1,4 +1,4 @@
-import type { Product } from '@/models/product';
+import type { Product } from './product';
 import { checkPhone, charCount } from './rules';
 import { defineOps, intIn, limit, none, op, page, posInt, reply, z } from './define';
 

@@ -9,6 +9,7 @@
 import type { Amount } from './mall';
 import { charCount, uploadName } from './rules';
 import { defineOps, intIn, op, page, reply, text, z } from './define';
+import type { OrderState } from './orderFlow';
 
 export const MY_ORDER_LIMIT = 10;
 export const REVIEW_PICS_MAX = 8;
@@ -18,8 +19,8 @@ export const REFUND_NOTE_MAX = 100;
 /** The rating rows of the review page, in order. */
 export const SCORE_NAMES = ['商品质量', '服务态度'] as const;
 
-/** Where an order stands, for its texts and steps. */
-export type OrderState = 'unpaid' | 'to_ship' | 'to_pickup' | 'shipped' | 'to_review' | 'finished' | 'refunding' | 'refunded' | 'cancelled';
+/** Where an order stands, for its texts and steps (the transition table's states). */
+export type { OrderState };
 
 export interface OrderCounts {
   unpaid_count: number;

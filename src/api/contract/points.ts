@@ -7,6 +7,7 @@
 // and logistics_details?order_id=<P…>. The address chooser (points_mall/user_address) hands
 // the chosen address back under the storage key "points_address_id".
 import type { Address } from './mall';
+import type { RedemptionStatus } from './redemptionFlow';
 import { defineOps, intIn, limit, op, page, posInt, reply, text, z } from './define';
 
 export type Amount = string;
@@ -79,12 +80,12 @@ export interface RedemptionPreview {
   virtual: boolean;
 }
 
-/** 1 to ship, 2 shipped (awaiting receipt), 3 finished. */
-export type RedemptionStatus = 1 | 2 | 3;
+export type { RedemptionStatus };
 export type DeliveryType = '' | 'express' | 'send' | 'fictitious';
 
 export interface IntegralOrder {
   order_id: string;
+  /** 1 to ship, 2 shipped (awaiting receipt), 3 finished: the states of ./redemptionFlow.ts. */
   status: RedemptionStatus;
   status_name: string;
   add_time: string;
@@ -113,8 +114,6 @@ export interface TrackingEntry {
   status: string;
   time: string;
 }
-
-export const STATUS_NAME: Record<RedemptionStatus, string> = { 1: '待发货', 2: '待收货', 3: '已完成' };
 
 export const MARK_MAX = 150;
 export const NUM_MAX = 999;

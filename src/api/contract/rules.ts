@@ -4,6 +4,16 @@
 
 export type Rule = (value: string) => string | null;
 
+export type Check = readonly [failed: boolean | (() => boolean), text: string];
+
+/** The text of the first failing check, or null. Checks run in order and stop at the first. */
+export function firstFailure(checks: readonly Check[]): string | null {
+  for (const [failed, text] of checks) {
+    if (typeof failed === 'function' ? failed() : failed) return text;
+  }
+  return null;
+}
+
 export const PHONE_RE = /^1[3-9]\d{9}$/;
 export const PHONE_LENGTH = 11;
 export const PASSWORD_MIN = 6;

@@ -1,7 +1,9 @@
 // The swap market: offers, the take, trade orders and their settlement, the member's
 // settlement accounts and the quick-payment bank card.
-import type { Num } from '@/models/user';
+import type { Num } from './user';
 import { defineOps, intIn, none, op, optText, posInt, reply, text, z } from './define';
+import { PHONE_RE } from './rules';
+import { isIdCardNumber, isPersonName } from './tasks';
 
 export type TradeType = 1 | 2;
 export type TradeStatus = 1 | 2 | 3 | 4 | 5 | 6;
@@ -115,6 +117,37 @@ export function checkCardNumber(v: string): string | null {
   if (!s) return '请填写银行卡号';
   if (!/^\d{16,19}$/.test(s)) return '请填写正确的银行卡号';
   return null;
+}
+
+/** The card holder's name, as on the ID card. */
+export function checkHolderName(v: string): string | null {
+  if (!v.trim()) return '请填写姓名';
+  return isPersonName(v) ? null : '请填写正确的姓名';
+}
+
+/** The card holder's ID-card number. */
+export function checkHolderIdCard(v: string): string | null {
+  if (!v.trim()) return '请填写身份证号码';
+  return isIdCardNumber(v) ? null : '请填写正确的身份证号码';
+}
+
+/** The phone the bank holds for the card. */
+export function checkBankPhone(v: string, missing = '请填写手机号'): string | null {
+  const s = v.trim();
+  if (!s) return missing;
+  return PHONE_RE.test(s) ? null : '请填写正确的手机号';
+}
+
+export interface CardHolder {
+  real_name: string;
+  idcard: string;
+  bank_num: string;
+  bank_phone: string;
+}
+
+/** What a binding code is asked for with, checked in the form's order. */
+export function checkCardHolder(f: CardHolder): string | null {
+  return checkHolderName(f.real_name) ?? checkHolderIdCard(f.idcard) ?? checkCardNumber(f.bank_num) ?? checkBankPhone(f.bank_phone);
 }
 
 /** "6222020200112233445" → "6222 **** **** 3445". */

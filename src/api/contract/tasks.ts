@@ -48,6 +48,9 @@ export interface ClaimReply {
   credited: Record<string, string>;
 }
 
+/** Rewarded videos a day before the day's claim. */
+export const DAILY_VIEWS = 5;
+
 const ID_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const ID_CHECK = '10X98765432';
 

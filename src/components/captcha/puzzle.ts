@@ -1,12 +1,10 @@
 // The block puzzle's logic: fetch a puzzle, follow the slide, ask the backend to check it.
 import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
+import { MAX_SLIDE } from '@/api/contract/accounts';
 import { failureText } from '@/shell/forms';
 
-export const PUZZLE_W = 330;
-export const PUZZLE_H = 155;
-export const PIECE = 50;
-export const MAX_SLIDE = PUZZLE_W - PIECE;
+export { MAX_SLIDE, PIECE, PUZZLE_H, PUZZLE_W } from '@/api/contract/accounts';
 
 export type PuzzlePhase = 'loading' | 'ready' | 'checking' | 'passed' | 'failed' | 'error';
 

@@ -77,7 +77,6 @@ export function sectionFeed(section: number, opts: { limit?: number; first?: Sec
   return { header, feed, loadHeader, refresh, retryFailed };
 }
 
-export type SectionFeed = ReturnType<typeof sectionFeed>;
 
 /** A banner tap: app routes by push (tabs by switch), http(s) pages in the web view, nothing else. */
 export function openBanner(b: Banner | undefined, animation: 'fade-in' | 'none'): Promise<boolean> {

@@ -28,12 +28,12 @@ export function chooserEntries(payMode: readonly ChooserEntry[], allowBalance = 
 
 /** The marks of the payment methods by the backend's `icon` key (the icon set has each one). */
 export const PAY_ICONS: Record<string, { name: string; color: string }> = {
-  balance: { name: 'balance-pay', color: '#fe960f' },
-  coupon: { name: 'coupon', color: '#e93323' },
-  'wechat-pay': { name: 'wechat-pay', color: '#09bb07' },
-  alipay: { name: 'alipay', color: '#1677ff' },
+  balance: { name: 'balance-pay', color: 'var(--pay-balance)' },
+  coupon: { name: 'coupon', color: 'var(--red)' },
+  'wechat-pay': { name: 'wechat-pay', color: 'var(--pay-wechat)' },
+  alipay: { name: 'alipay', color: 'var(--pay-alipay)' },
   bank: { name: 'credit-pay', color: '#3c6fd1' },
-  friend: { name: 'friends', color: '#ff9900' },
+  friend: { name: 'friends', color: 'var(--orange)' },
 };
 
-export const payIcon = (kind: string) => PAY_ICONS[kind] ?? { name: 'paid', color: '#999' };
+export const payIcon = (kind: string) => PAY_ICONS[kind] ?? { name: 'paid', color: 'var(--text-hint)' };

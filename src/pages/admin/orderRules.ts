@@ -1,54 +1,82 @@
 // What the shop's order pages show for an order: its state text, the steps it offers on the
 // list and the details, the price popup's form, and the money rows. Pure, so a table test
 // reaches every condition.
+import { offered, refundStageOf, REFUNDS, stateOf, STEPS, VIEWS, type ShopKey, type StepName, type ViewName } from '@/api/contract/orderFlow';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { formatAmount, parseAmount, toMilli } from '@/api/contract/amount';
 import { toNum } from '@/models/num';
 
-export type Step = 'price' | 'remark' | 'refund' | 'agree' | 'waitUser' | 'offline' | 'ship' | 'logistics';
+export type Step = ShopKey;
 
+/** The controls' texts, as the transition table offers them to the shop. */
 export const STEP_TEXT: Record<Step, string> = {
-  price: '一键改价',
-  remark: '订单备注',
-  refund: '立即退款',
-  agree: '同意退货',
-  waitUser: '待用户发货',
-  offline: '确认付款',
-  ship: '去发货',
-  logistics: '查看物流',
+  price: STEPS.setPrice.shop.text,
+  remark: STEPS.remark.shop.text,
+  refund: STEPS.refund.shop.text,
+  agree: STEPS.agreeReturn.shop.text,
+  waitUser: VIEWS.waitUser.shop.text,
+  offline: STEPS.offlinePaid.shop.text,
+  ship: STEPS.ship.shop.text,
+  logistics: VIEWS.parcel.shop.text,
 };
 
 type O = Pick<
   AdminOrder,
-  'refund_status' | 'refund' | 'is_all_refund' | 'status_name' | 'refund_type' | 'pay_price' | 'pay_type' | 'paid' | 'shipping_type' | 'pinkStatus' | 'delivery_type' | 'status' | '_status'
+  | 'refund_status'
+  | 'refund'
+  | 'is_all_refund'
+  | 'status_name'
+  | 'refund_type'
+  | 'refund_price'
+  | 'pay_price'
+  | 'pay_type'
+  | 'paid'
+  | 'shipping_type'
+  | 'pinkStatus'
+  | 'delivery_type'
+  | 'status'
+  | '_status'
 >;
 
+/** The order's columns as the table reads them (the page holds decimal texts). */
+const factsOf = (o: Pick<O, 'paid' | 'status' | 'refund_status' | 'refund_type' | 'shipping_type' | 'refund_price' | 'pay_type'>) => ({
+  paid: toNum(o.paid),
+  status: toNum(o.status),
+  refund_status: toNum(o.refund_status),
+  refund_type: toNum(o.refund_type),
+  shipping_type: toNum(o.shipping_type),
+  refund_price: toMilli(o.refund_price),
+  pay_type: o.pay_type,
+});
+
+/** Whether the table offers the shop a step or link on this order. */
+function offers(o: O): (name: StepName | ViewName) => boolean {
+  const facts = factsOf(o);
+  const screen = { ...facts, delivery_type: o.delivery_type, pay_price: toMilli(o.pay_price), pinkStatus: o.pinkStatus === null || o.pinkStatus === undefined ? null : toNum(o.pinkStatus) };
+  const state = stateOf(facts);
+  const refund = refundStageOf(facts);
+  return (name) => offered(name, 'shop', state, refund, screen);
+}
+
 /** The card header's state, and the mark after it while lines are under refund. */
-export function listState(o: Pick<O, 'refund_status' | 'refund' | 'is_all_refund' | 'status_name'>, tab: number | null): { text: string; mark: string } {
-  const rs = toNum(o.refund_status);
-  if (rs === 1) return { text: '退款中', mark: '' };
-  if (rs === 2) return { text: '已退款', mark: '' };
-  if (rs === 3) return { text: '拒绝退款', mark: '' };
+export function listState(o: Pick<O, 'refund_status' | 'refund_type' | 'refund_price' | 'refund' | 'is_all_refund' | 'status_name'>, tab: number | null): { text: string; mark: string } {
+  const refund = REFUNDS[refundStageOf({ refund_status: toNum(o.refund_status), refund_type: toNum(o.refund_type), refund_price: toMilli(o.refund_price) })].shopTitle;
+  if (refund) return { text: refund, mark: '' };
   const mark = tab !== 0 && (o.refund?.length ?? 0) > 0 ? (o.is_all_refund ? '退款中' : '部分退款中') : '';
   return { text: o.status_name?.status_name ?? '', mark };
 }
 
-const groupAllows = (o: Pick<O, 'pinkStatus'>) => o.pinkStatus === null || o.pinkStatus === undefined || toNum(o.pinkStatus) === 2;
-/** A refund the shop may settle now: requested, not a return waiting for agreement or its parcel, and something paid. */
-export const refundable = (o: Pick<O, 'refund_status' | 'refund_type' | 'pay_price'>) =>
-  toNum(o.refund_status) === 1 && [0, 1, 5].includes(toNum(o.refund_type)) && toMilli(o.pay_price) > 0;
-const offlineDue = (o: Pick<O, 'pay_type' | 'paid'>) => o.pay_type === 'offline' && toNum(o.paid) === 0;
-
 /** The steps of a list card on a tab. */
 export function listSteps(o: O, tab: number | null): Step[] {
+  const has = offers(o);
   const steps: Step[] = [];
-  if (tab === 0) steps.push('price');
+  if (tab === 0 && has('setPrice')) steps.push('price');
   steps.push('remark');
-  if (tab === -3 && refundable(o)) steps.push('refund');
-  if (tab === -3 && toNum(o.refund_status) === 1 && toNum(o.refund_type) === 2) steps.push('agree');
-  if (tab === -3 && toNum(o.refund_status) === 1 && toNum(o.refund_type) === 4) steps.push('waitUser');
-  if (offlineDue(o)) steps.push('offline');
-  if (tab === 1 && toNum(o.shipping_type) === 1 && groupAllows(o)) steps.push('ship');
+  if (tab === -3 && has('refund')) steps.push('refund');
+  if (tab === -3 && has('agreeReturn')) steps.push('agree');
+  if (tab === -3 && has('waitUser')) steps.push('waitUser');
+  if (has('offlinePaid')) steps.push('offline');
+  if (tab === 1 && has('ship')) steps.push('ship');
   return steps;
 }
 
@@ -61,15 +89,16 @@ export function detailTypes(o: Pick<O, 'refund_status' | '_status'>): number {
 /** The details' footer steps ("looks": none). */
 export function detailSteps(o: O, types: number, goname: string): Step[] {
   if (goname === 'looks') return [];
+  const has = offers(o);
   const steps: Step[] = [];
-  if (types === 0) steps.push('price');
-  if (types === -1 && refundable(o)) steps.push('refund');
-  if (types === -1 && toNum(o.refund_type) === 2) steps.push('agree');
-  if (types === -1 && toNum(o.refund_type) === 4) steps.push('waitUser');
+  if (types === 0 && has('setPrice')) steps.push('price');
+  if (types === -1 && has('refund')) steps.push('refund');
+  if (types === -1 && has('agreeReturn')) steps.push('agree');
+  if (types === -1 && has('waitUser')) steps.push('waitUser');
   steps.push('remark');
-  if (offlineDue(o)) steps.push('offline');
-  if (o.delivery_type === 'express' && toNum(o.status) === 1) steps.push('logistics');
-  if (types === 1 && toNum(o.shipping_type) === 1 && groupAllows(o)) steps.push('ship');
+  if (has('offlinePaid')) steps.push('offline');
+  if (has('parcel')) steps.push('logistics');
+  if (types === 1 && has('ship')) steps.push('ship');
   return steps;
 }
 
@@ -121,8 +150,6 @@ export function moneyRows(o: AdminOrder): { label: string; value: string }[] {
   if (toMilli(o.use_integral) > 0) rows.push({ label: '消费券抵扣', value: `-${two(o.deduction_price)}` });
   return rows;
 }
-
-export const copyAddressText = (o: Pick<AdminOrder, 'real_name' | 'user_phone' | 'user_address'>) => [o.real_name, o.user_phone, o.user_address].join(' ');
 
 /** The delivery page's address for a list card. */
 export const deliveryUrl = (o: Pick<AdminOrder, 'order_id' | 'id' | 'total_num' | 'status' | 'virtual_type'>) =>

@@ -1,10 +1,10 @@
 // The steps the merchant's list and details share: the popup (price, note, refund or its
 // refusal), agreeing to a return and confirming an offline payment. Each sends one operation
 // under a mask, toasts the outcome and reloads what the page shows.
-import { reactive } from 'vue';
+import { reactive, toRef } from 'vue';
 import type { AdminOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
-import { failureText, replyText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import type { PageCtx } from '@/shell/page';
 import { amountFault, type PopupMode } from './orderRules';
 
@@ -12,24 +12,12 @@ export function orderSteps(ctx: PageCtx, reload: () => unknown) {
   const { shell } = ctx;
   const popup = reactive({ change: false, orderInfo: null as AdminOrder | null, status: 0 as PopupMode, busy: false });
 
-  async function run(send: () => Promise<{ msg?: string }>, done: string, mask = '提交中'): Promise<boolean> {
-    if (popup.busy) return false;
-    popup.busy = true;
-    shell.showLoading(mask);
-    try {
-      const r = await send();
-      shell.hideLoading();
-      shell.toast({ title: replyText(r.msg) ?? done, icon: 'success' });
-      popup.change = false;
-      await reload();
-      return true;
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-      return false;
-    } finally {
-      popup.busy = false;
-    }
+  /** One operation under the mask, its outcome toasted; a success closes the popup and reloads the page. */
+  async function run(send: () => Promise<{ msg?: string; data: unknown }>, done: string, mask = '提交中'): Promise<boolean> {
+    if (!(await formAction(ctx, { mask, send, toast: done, leave: false, busy: toRef(popup, 'busy') })())) return false;
+    popup.change = false;
+    await reload();
+    return true;
   }
 
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { redemptionFault, type RedemptionFacts } from '@/api/contract/points';
-import { canRedeem, deliveryRows, detailActions, failReason, recordTracks } from './points';
+import { canRedeem, deliveryRows, detailOffers, failReason, recordOffers } from './points';
 
 const facts = (over: Partial<RedemptionFacts> = {}): RedemptionFacts => ({ num: 1, price: 80_000, integral: 100_000, quota: 5, stock: 5, limit: 0, bought: 0, unit: '件', ...over });
 
@@ -30,16 +30,17 @@ describe('redemption controls', () => {
   ] as const)('redeems %o: %s', (sku, yes) => expect(canRedeem(sku)).toBe(yes));
 
   it.each([
-    [2, 'express', 'SF1', true, ['logistics', 'confirmOrder']],
-    [2, 'fictitious', '', false, ['confirmOrder']],
-    [2, 'send', '13700137000', false, ['confirmOrder']],
-    [3, 'express', 'SF1', false, ['delOrder', 'logistics']],
-    [3, 'express', '', false, ['delOrder']],
+    [2, 'express', 'SF1', true, ['查看物流', '确认收货']],
+    [2, 'fictitious', '', false, ['确认收货']],
+    [2, 'send', '13700137000', false, ['确认收货']],
+    [3, 'express', 'SF1', false, ['删除订单', '查看物流']],
+    [3, 'express', '', false, ['删除订单']],
     [1, '', '', false, []],
   ] as const)('status %s by %s (%s): record tracks %s, details offer %o', (status, delivery_type, delivery_id, tracks, offered) => {
     const o = { status, delivery_type, delivery_id } as const;
-    expect(recordTracks(o)).toBe(tracks);
-    expect(detailActions(o)).toEqual(offered);
+    // The record always offers its details, after the parcel's way.
+    expect(recordOffers(o).map((a) => a.text)).toEqual([...(tracks ? ['查看物流'] : []), '查看详情']);
+    expect(detailOffers(o).map((a) => a.text)).toEqual(offered);
   });
 
   it('tells each delivery by its own rows', () => {

@@ -1,6 +1,8 @@
-// Display rules the coupon mall's pages share: which controls a redemption offers, the
-// delivery rows of its details, the result page's texts and the routes between the pages.
+// Display rules the coupon mall's pages share: which controls a redemption offers (its table
+// is src/api/contract/redemptionFlow.ts), the delivery rows of its details, the result page's
+// texts and the routes between the pages.
 import type { IntegralOrder, IntegralSku } from '@/api/contract/points';
+import { memberOffers, type RedemptionFacts, type Shown } from '@/api/contract/redemptionFlow';
 import { toNum } from '@/models/num';
 
 /** The address chooser writes the chosen address here before it goes back. */
@@ -17,19 +19,11 @@ export function canRedeem(sku: Pick<IntegralSku, 'quota' | 'product_stock'> | nu
   return !!sku && toNum(sku.quota) > 0 && toNum(sku.product_stock) > 0;
 }
 
-type OrderLike = Pick<IntegralOrder, 'status' | 'delivery_type' | 'delivery_id'>;
+/** What the record offers for a redemption, left to right (the redemption table's list offers). */
+export const recordOffers = (o: RedemptionFacts): Shown[] => memberOffers(o, 'list');
 
-/** The record's "查看物流": courier redemptions on their way. */
-export const recordTracks = (o: OrderLike) => Number(o.status) === 2 && o.delivery_type === 'express';
-
-/** The details' footer, in order: delete a finished one, track a courier parcel, confirm receipt. */
-export function detailActions(o: OrderLike): ('delOrder' | 'logistics' | 'confirmOrder')[] {
-  const out: ('delOrder' | 'logistics' | 'confirmOrder')[] = [];
-  if (Number(o.status) === 3) out.push('delOrder');
-  if (o.delivery_id && o.delivery_type === 'express') out.push('logistics');
-  if (Number(o.status) === 2) out.push('confirmOrder');
-  return out;
-}
+/** What the details' footer offers, left to right: delete a finished one, track a courier parcel, confirm receipt. */
+export const detailOffers = (o: RedemptionFacts): Shown[] => memberOffers(o, 'detail');
 
 export interface Row {
   label: string;

@@ -3,9 +3,9 @@
 import { HTTP_REQUEST_URL } from '@/config';
 import { secondsLeft } from '../countdown';
 import { openOverlay } from '../overlays';
-import { TEXT_AD_UNAVAILABLE, type RewardedAdRequest, type RewardedAdResult } from '../types';
+import { TEXT_AD_FAILED, TEXT_AD_UNAVAILABLE, type RewardedAdRequest, type RewardedAdResult } from '../types';
 
-export const TEXT_AD_FAILED = '广告加载失败，请稍后再试';
+export { TEXT_AD_FAILED };
 
 /** The demo ad network is not served (a backend without its demo pages). */
 class NoAdNetwork extends Error {}
@@ -23,14 +23,14 @@ async function network<T>(path: string, body: unknown): Promise<T> {
 }
 
 const CSS = `
-.ad-view{position:fixed;inset:0;z-index:10000;pointer-events:auto;background:#000;color:#fff;display:flex;flex-direction:column;font-size:14px}
+.ad-view{position:fixed;inset:0;z-index:10000;pointer-events:auto;background:var(--black);color:var(--on-fill);display:flex;flex-direction:column;font-size:14px}
 .ad-view__bar{display:flex;justify-content:space-between;align-items:center;padding:calc(12px + env(safe-area-inset-top)) 14px 12px}
-.ad-view__tag{background:rgba(255,255,255,.2);border-radius:4px;padding:2px 6px;font-size:12px}
-.ad-view__close{background:rgba(255,255,255,.25);border:0;color:#fff;border-radius:14px;padding:5px 12px;font-size:13px}
+.ad-view__tag{background:var(--glass-20);border-radius:4px;padding:2px 6px;font-size:12px}
+.ad-view__close{background:var(--glass-25);border:0;color:var(--on-fill);border-radius:14px;padding:5px 12px;font-size:13px}
 .ad-view__clip{flex:1;display:flex;align-items:center;justify-content:center;flex-direction:column;gap:14px;
-  background:linear-gradient(135deg,#ff3366,#ff9a44,#6a5cff);background-size:300% 300%;animation:ad-move 4s ease infinite}
-.ad-view__title{font-size:22px;font-weight:bold;text-shadow:0 2px 6px rgba(0,0,0,.3)}
-.ad-view__count{font-size:15px;background:rgba(0,0,0,.35);border-radius:16px;padding:6px 14px}
+  background:linear-gradient(135deg,var(--theme-color),var(--ad-orange),var(--ad-violet));background-size:300% 300%;animation:ad-move 4s ease infinite}
+.ad-view__title{font-size:22px;font-weight:bold;text-shadow:0 2px 6px var(--shade-30)}
+.ad-view__count{font-size:15px;background:var(--scrim-light);border-radius:16px;padding:6px 14px}
 @keyframes ad-move{0%{background-position:0% 50%}50%{background-position:100% 50%}100%{background-position:0% 50%}}
 `;
 

@@ -5,8 +5,7 @@ import { reactive } from 'vue';
 import { WEB_VIEW_ROUTE } from '@/config/routes';
 import { NavStack } from '../nav';
 import { createNavigator } from '../navigator';
-import type { Shell } from '../types';
-import { showAd } from './ad';
+import { TEXT_AD_FAILED, type Shell } from '../types';
 
 export const shellView = reactive({ title: '' });
 
@@ -149,7 +148,12 @@ export function createBrowserShell(stack = new NavStack()): Shell {
       if (!/^https?:\/\//i.test(url)) throw '无法打开该地址';
       await nav.push(`/${WEB_VIEW_ROUTE}?url=${encodeURIComponent(url)}`);
     },
-    showRewardedAd: (req) => showAd(req, hideLoading),
+    // The stand-in ad view loads when an ad is first asked for; a failed load is a failed ad.
+    showRewardedAd: (req) =>
+      import('./ad').then(
+        (m) => m.showAd(req, hideLoading),
+        () => Promise.reject(TEXT_AD_FAILED),
+      ),
     setTitle(title) {
       shellView.title = title;
     },

@@ -1,5 +1,6 @@
 // Shrinking a chosen picture on the device, with a canvas. Drawing it anew also leaves
 // its EXIF (a photo's location) behind. What it becomes is decided in pictureShrink.
+import { surface } from '@/shared/tokens';
 import {
   SHRINK_PNG_MAX_PIXELS,
   SHRINK_JPEG_QUALITY,
@@ -78,7 +79,7 @@ export async function shrinkPicture(file: File): Promise<File> {
       // JPEG has no transparency: what was see-through becomes white, not black.
       if (mayBeTransparent(file.type)) {
         ctx.globalCompositeOperation = 'destination-over';
-        ctx.fillStyle = '#fff';
+        ctx.fillStyle = surface;
         ctx.fillRect(0, 0, size.width, size.height);
       }
       blob = await toBlob(canvas, type, plan.quality ?? SHRINK_JPEG_QUALITY);

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
 import { baseApi } from '@/api/base';
 import type { CouponOffer, GoodsDetail, SkuValue } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
@@ -6,7 +6,8 @@ import { HOME_ROUTE } from '@/config/routes';
 import { detailButtons, limitText, showsMemberPrice, vipSaving } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { priceText } from '@/models/product';
-import { choiceText, clampNum, defaultChoice, disabledValues, maxNum, pickValue, skuOf, stepper, type Choice } from '@/models/sku';
+import { maxNum } from '@/models/sku';
+import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { HTTP_REQUEST_URL } from '@/config';
@@ -14,7 +15,7 @@ import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
 export const TEXT_ADDED = '添加购物车成功';
-export const TEXT_CHOOSE_SPEC = '请选择属性';
+export { TEXT_CHOOSE_SPEC };
 export const TEXT_NO_STOCK = '该商品库存不足';
 export const BOUNCE_MS = 500;
 /** Each activity's own page, opened with the activity's id. */
@@ -40,19 +41,13 @@ function appOrigin(): string {
 export default definePage((ctx) => {
   const app = useAppStore();
   const detail = shallowRef<GoodsDetail | null>(null);
-  const choice = ref<Choice>([]);
-  const cartNum = ref(1);
   const failed = ref('');
   const isMoneyLevel = ref(0);
   const info = computed(() => detail.value?.storeInfo ?? null);
+  const chooser = useSkuChooser<SkuValue>({ goods: () => detail.value, byQuota: () => !!info.value?.presale, max: (sku) => maxNum(sku, { ...info.value }) });
   /** The chosen combination (for goods without variants, its one row). */
-  const productSelect = computed<SkuValue | null>(() => {
-    const d = detail.value;
-    if (!d) return null;
-    if (!d.productAttr.length) return Object.values(d.productValue)[0] ?? null;
-    return skuOf(d.productValue, choice.value);
-  });
-  const max = computed(() => maxNum(productSelect.value, { ...info.value }));
+  const productSelect = chooser.sku;
+  const cartNum = chooser.num;
   const noGoods = computed(() => !!failed.value && !detail.value);
   const memberPrice = computed(() => !!detail.value && showsMemberPrice(detail.value.storeInfo, detail.value.svip_price_open));
   const diff = computed(() => vipSaving(productSelect.value?.price ?? info.value?.price, productSelect.value?.vip_price ?? info.value?.vip_price));
@@ -64,20 +59,22 @@ export default definePage((ctx) => {
     storeInfo: info,
     description: computed(() => info.value?.description ?? ''),
     productAttr: computed(() => detail.value?.productAttr ?? []),
-    choice,
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
+    choice: chooser.choice,
     cartNum,
-    disabled: computed(() => (detail.value ? disabledValues(detail.value.productAttr, detail.value.productValue, choice.value, detail.value.storeInfo.presale) : [])),
+    disabled: chooser.disabled,
     productSelect,
-    maxNum: max,
-    steps: computed(() => stepper(cartNum.value, max.value)),
-    attrText: computed(() => choiceText(detail.value?.productAttr ?? [], choice.value)),
-    skuArr: computed(() => Object.values(detail.value?.productValue ?? {})),
+    maxNum: chooser.max,
+    steps: chooser.steps,
+    attrText: chooser.text,
+    skuArr: chooser.variants,
     /** The picture of the chosen combination, else the goods picture. */
     image: computed(() => productSelect.value?.image || info.value?.image || ''),
     price: computed(() => productSelect.value?.price ?? info.value?.price ?? '0'),
     couponList: [] as CouponOffer[],
     coupon: false,
-    attrOpen: false,
+    attrOpen: chooser.open,
     /** What the chooser's confirm does. */
     attrMode: 'cart' as 'cart' | 'buy' | 'view',
     CartCount: computed(() => app.cartNum),
@@ -124,8 +121,7 @@ export default definePage((ctx) => {
     try {
       const d = (await mallApi.getGoodsDetail({ id: state.id })).data;
       detail.value = d;
-      choice.value = defaultChoice(d.productAttr, d.productValue, d.storeInfo.presale);
-      cartNum.value = 1;
+      chooser.start();
       state.failed = '';
       ctx.setTitle('');
     } catch (e) {
@@ -165,7 +161,7 @@ export default definePage((ctx) => {
     if (state.busy) return null;
     state.busy = true;
     try {
-      const r = await mallApi.cartAdd({ product_id: state.id, unique: sku.unique, cart_num: clampNum(cartNum.value, state.maxNum), news });
+      const r = await mallApi.cartAdd({ product_id: state.id, unique: sku.unique, cart_num: chooser.count(), news });
       return r.data.cartId;
     } catch (e) {
       ctx.shell.toast({ title: failureText(e), icon: 'none' });
@@ -177,8 +173,10 @@ export default definePage((ctx) => {
 
   async function confirm(mode: 'cart' | 'buy') {
     if (!app.isLogin) return toLogin();
-    const hasAttrs = state.productAttr.length > 0;
-    if (hasAttrs && !state.attrOpen) return openAttr(mode);
+    if (chooser.opensFirst()) {
+      state.attrMode = mode;
+      return;
+    }
     if (state.busy) return;
     state.pending = mode === 'buy' ? 'buy' : 'cart';
     const cartId = await addLine(mode === 'buy' ? 1 : 0).finally(() => (state.pending = ''));
@@ -212,18 +210,9 @@ export default definePage((ctx) => {
       onMyEvent() {
         state.attrOpen = false;
       },
-      ChangeAttr(at: number, value: string) {
-        const d = detail.value;
-        if (!d) return;
-        choice.value = pickValue(d.productAttr, d.productValue, choice.value, at, value, d.storeInfo.presale);
-        cartNum.value = clampNum(cartNum.value, state.maxNum);
-      },
-      ChangeCartNum(delta: 1 | -1) {
-        cartNum.value = clampNum(cartNum.value + delta, state.maxNum);
-      },
-      iptCartNum(v: unknown) {
-        cartNum.value = clampNum(v, state.maxNum);
-      },
+      ChangeAttr: chooser.pick,
+      ChangeCartNum: chooser.step,
+      iptCartNum: chooser.input,
       joinCart: () => confirm('cart'),
       goBuy: () => confirm('buy'),
       /** The chooser's confirm: adds to the cart unless it was opened to buy. */

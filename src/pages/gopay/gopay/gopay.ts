@@ -1,9 +1,10 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import { checkPayPassword, payDigits } from '@/api/contract/rules';
 import type { SettlementRecord } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { settleButton, ST, transition, typeWordPlain, type SettleButton } from '@/models/trade';
-import { failureText } from '@/shell/forms';
+import { transition, type TradeOp } from '@/api/contract/trade';
+import { settleButton, typeWordPlain, type SettleButton } from '@/models/trade';
+import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/services/upload';
 
@@ -11,43 +12,42 @@ export const MAX_PROOFS = 2;
 
 export default definePage((ctx) => {
   const { shell, timers } = ctx;
+  /** A settlement step is out. */
+  const sending = ref(false);
   const state = reactive({
     data: null as SettlementRecord | null,
     images: [] as string[],
-    /** True while a settlement step may be sent; shut while one is out and after one succeeded. */
-    loading: true,
+    /** True while a settlement step may be sent; shut while one is out (after one succeeded the button is gone). */
+    loading: computed((): boolean => !sending.value),
     deadline: 0,
     /** The payment password sheet of a coupon payment. */
     askPassword: false,
     password: '',
     button: computed((): SettleButton | null => (state.data ? settleButton(state.data.status, state.data.type, state.data.role) : null)),
     /** Only the buyer, before paying, may change the screenshots. */
-    editable: computed((): boolean => !!state.data && Number(state.data.type) === 1 && Number(state.data.status) === ST.taken && state.data.role === 'buyer'),
+    editable: computed((): boolean => state.button?.op === 'savePayInfo'),
     typeText: computed((): string => (state.data ? typeWordPlain(state.data.type) : '')),
   });
 
   // Leaves only from the top: a page opened above this one meanwhile stays.
   const leave = (ms: number) => timers.setTimeout(() => ctx.visible && void shell.nav.back().catch(() => {}), ms);
 
-  async function run(op: 'savePayInfo' | 'xfqpay' | 'okshoukuan', mask: string, send: () => Promise<unknown>) {
-    if (!state.loading || !state.data) return;
-    state.loading = false;
-    shell.showLoading(mask);
-    try {
-      await send();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-      state.loading = true;
-      return;
-    }
-    shell.hideLoading();
-    const t = transition(op, Number(state.data.type));
-    shell.toast({ title: t.done, icon: 'none' });
-    // The step is taken: its button goes with the old status, and nothing more is sent.
-    state.data = { ...state.data, status: t.to };
-    leave(1000);
-  }
+  /** A step of the trade table taken here: its own text, and the page shows the status it leads to. */
+  const step = <A extends unknown[]>(op: TradeOp, mask: string, send: (d: SettlementRecord, ...a: A) => Promise<{ data: null }>) =>
+    formAction(ctx, {
+      busy: sending,
+      mask,
+      icon: 'none',
+      send,
+      // The step is taken: its button goes with the old status, and nothing more is sent.
+      done: () => {
+        if (state.data) state.data = { ...state.data, status: transition(op, Number(state.data.type)).to };
+      },
+      toast: () => transition(op, Number(state.data?.type)).done,
+    });
+  const savePayInfo = step('savePayInfo', '数据提交中...', (d) => swapApi.savePayInfo({ id: d.id, pay_img: [...state.images] }));
+  const xfqpay = step('xfqpay', '数据提交中', (d, pay_password: string) => swapApi.xfqpay({ id: d.id, pay_password }));
+  const okshoukuan = step('okshoukuan', '数据提交中', (d) => swapApi.okshoukuan({ id: d.id }));
 
   async function confirm(content: string): Promise<boolean> {
     const yes = await shell.modal({ title: '提示', content });
@@ -90,7 +90,7 @@ export default definePage((ctx) => {
         if (!b || !d || !state.loading) return;
         if (b.op === 'savePayInfo') {
           if (!state.images.length) return shell.toast({ title: '请上传支付截图', icon: 'none' });
-          return run('savePayInfo', '数据提交中...', () => swapApi.savePayInfo({ id: d.id, pay_img: [...state.images] }));
+          return savePayInfo(d);
         }
         if (b.op === 'xfqpay') {
           if (!(await confirm('确认用消费券结算吗?'))) return;
@@ -99,7 +99,7 @@ export default definePage((ctx) => {
           return;
         }
         if (!(await confirm('确认收款后将自动支付对应数量给买方?'))) return;
-        return run('okshoukuan', '数据提交中', () => swapApi.okshoukuan({ id: d.id }));
+        return okshoukuan(d);
       },
       setPassword(v: string) {
         state.password = payDigits(v);
@@ -116,7 +116,7 @@ export default definePage((ctx) => {
         const pay_password = state.password;
         state.askPassword = false;
         state.password = '';
-        return run('xfqpay', '数据提交中', () => swapApi.xfqpay({ id: d.id, pay_password }));
+        return xfqpay(d, pay_password);
       },
     },
   };

@@ -1,7 +1,7 @@
 // The home tab's first data, asked for by the entry while the page's chunk still loads;
 // the page takes it once, and fresh, or asks again.
 import { getIndexData, getProduct } from '@/api/content';
-import { HOME_PAGE_SIZE, HOME_SECTION } from './prefetchArgs';
+import { HOME_PAGE_SIZE, HOME_SECTION } from '@/api/contract/content';
 
 export { HOME_PAGE_SIZE, HOME_SECTION };
 /** Older than this, a prefetched reply is not shown (the page asks again). */

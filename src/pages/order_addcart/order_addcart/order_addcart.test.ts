@@ -69,4 +69,27 @@ describe('cart', () => {
     await q.actions.unsetCart();
     expect(q.backend.callsOf('cartClearInvalid')).toHaveLength(1);
   });
+  it("chooses a line's variant again, also for goods without variants", async () => {
+    const row = (suk: string, unique: string, stock: number) => ({ suk, unique, stock, quota: stock, price: '0.10', vip_price: '0.00', image: '' });
+    const goods = (attrs: { attr_name: string; attr_values: string[] }[], rows: ReturnType<typeof row>[]) => ({
+      storeInfo: { id: 103, image: '', price: '0.10', limit_type: 0, limit_num: 0, presale: false },
+      productAttr: attrs,
+      productValue: Object.fromEntries(rows.map((r) => [r.suk, r])),
+    });
+    const p = mount();
+    p.backend.on('cartChangeSpec', { cartId: 3 });
+    await p.open();
+    p.backend.on('getGoodsDetail', goods([{ attr_name: '颜色', attr_values: ['红色', '蓝色'] }], [row('红色', 'r', 0), row('蓝色', 'b', 4)]) as never);
+    await p.actions.reElection(p.state.cartList.valid[2]);
+    expect([p.state.chooser.open.value, p.state.chooserSku?.unique]).toEqual([true, 'b']);
+    await p.actions.reGoCat();
+    // One variant, replaced since the line was made: the chooser has nothing to ask and takes it.
+    p.backend.on('getGoodsDetail', goods([], [row('', 'new', 2)]) as never);
+    await p.actions.reElection(p.state.cartList.valid[2]);
+    await p.actions.reGoCat();
+    expect(p.backend.callsOf('cartChangeSpec')).toEqual([
+      { id: 3, unique: 'b', cart_num: 1 },
+      { id: 3, unique: 'new', cart_num: 1 },
+    ]);
+  });
 });

@@ -1,10 +1,11 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
-import type { CartLine, GoodsDetail } from '@/api/contract/mall';
+import { computed, markRaw, reactive, ref, shallowRef } from 'vue';
+import type { CartLine, GoodsDetail, SkuValue } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
 import { orderable, selectedTotal } from '@/models/mall';
 import { toNum } from '@/models/num';
 import type { Product } from '@/models/product';
-import { choiceText, clampNum, defaultChoice, disabledValues, maxNum, pickValue, skuOf, stepper, type Choice } from '@/models/sku';
+import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
+import { clampNum, maxNum, stepper } from '@/models/sku';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -26,9 +27,10 @@ export default definePage((ctx) => {
   const footerswitch = ref(true);
   /** Lines whose number is being saved. */
   const saving = reactive(new Set<number>());
-  const chooser = reactive({ open: false, line: null as CartLine | null, detail: null as GoodsDetail | null, choice: [] as Choice, num: 1 });
-  const chooserSku = computed(() => (chooser.detail ? skuOf(chooser.detail.productValue, chooser.choice) : null));
-  const chooserMax = computed(() => maxNum(chooserSku.value, { ...chooser.detail?.storeInfo }));
+  /** The line whose variant is chosen again, and its goods. */
+  const rechosen = shallowRef<{ line: CartLine; detail: GoodsDetail } | null>(null);
+  const chooser = useSkuChooser<SkuValue>({ goods: () => rechosen.value?.detail ?? null, max: (sku) => maxNum(sku, { ...rechosen.value?.detail.storeInfo }) });
+  const chooserSku = chooser.sku;
   /** Lines a tick may select in the current mode. */
   const tickable = computed(() => (footerswitch.value ? valid.value.filter(orderable) : [...valid.value, ...invalid.value]));
 
@@ -48,11 +50,10 @@ export default definePage((ctx) => {
     selectCountPrice: computed(() => selectedTotal(valid.value, selected.value)),
     steps: computed(() => Object.fromEntries(valid.value.map((l) => [l.id, stepper(l.cart_num, lineMax(l))]))),
     saving,
-    chooser,
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
     chooserSku,
-    chooserDisabled: computed(() => (chooser.detail ? disabledValues(chooser.detail.productAttr, chooser.detail.productValue, chooser.choice) : [])),
-    chooserSteps: computed(() => stepper(chooser.num, chooserMax.value)),
-    chooserText: computed(() => choiceText(chooser.detail?.productAttr ?? [], chooser.choice)),
+    chooserGoods: computed(() => rechosen.value?.detail.storeInfo ?? null),
     busy: false,
   });
 
@@ -187,32 +188,20 @@ export default definePage((ctx) => {
       async reElection(line: CartLine) {
         try {
           const d = (await mallApi.getGoodsDetail({ id: line.product_id })).data;
-          Object.assign(chooser, { open: true, line, detail: d, choice: defaultChoice(d.productAttr, d.productValue), num: 1 });
+          rechosen.value = { line, detail: d };
+          chooser.start();
+          chooser.open.value = true;
         } catch (e) {
           ctx.shell.toast({ title: failureText(e), icon: 'none' });
         }
       },
-      onMyEvent() {
-        chooser.open = false;
-      },
-      ChangeAttr(at: number, value: string) {
-        if (!chooser.detail) return;
-        chooser.choice = pickValue(chooser.detail.productAttr, chooser.detail.productValue, chooser.choice, at, value);
-        chooser.num = clampNum(chooser.num, chooserMax.value);
-      },
-      ChangeCartNum(delta: 1 | -1) {
-        chooser.num = clampNum(chooser.num + delta, chooserMax.value);
-      },
-      iptCartNum(v: unknown) {
-        chooser.num = clampNum(v, chooserMax.value);
-      },
       async reGoCat() {
-        const line = chooser.line;
+        const line = rechosen.value?.line;
         const sku = chooserSku.value;
-        if (!line || !sku) return ctx.shell.toast({ title: '请选择属性', icon: 'none' });
-        if (chooserMax.value < 1) return ctx.shell.toast({ title: '该商品库存不足', icon: 'none' });
-        chooser.open = false;
-        await run(() => mallApi.cartChangeSpec({ id: line.id, unique: sku.unique, cart_num: chooser.num }));
+        if (!line || !sku) return ctx.shell.toast({ title: TEXT_CHOOSE_SPEC, icon: 'none' });
+        if (chooser.max.value < 1) return ctx.shell.toast({ title: '该商品库存不足', icon: 'none' });
+        chooser.open.value = false;
+        await run(() => mallApi.cartChangeSpec({ id: line.id, unique: sku.unique, cart_num: chooser.num.value }));
       },
     },
   };

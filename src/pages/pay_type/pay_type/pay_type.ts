@@ -1,7 +1,7 @@
-import { reactive } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { PayAccounts } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { failureText, firstFailure } from '@/shell/forms';
+import { firstFailure, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/services/upload';
 
@@ -21,7 +21,9 @@ export function accountsCheck(tab: number, i: PayAccounts): string | null {
 
 export default definePage((ctx) => {
   const { shell, timers } = ctx;
-  const state = reactive({ items: TABS, current: 0, info: emptyAccounts(), loading: true });
+  const saving = ref(false);
+  /** `loading`: a save may be sent (none is out). */
+  const state = reactive({ items: TABS, current: 0, info: emptyAccounts(), loading: computed((): boolean => !saving.value) });
   let leaving: number | undefined;
 
   async function load() {
@@ -37,6 +39,20 @@ export default definePage((ctx) => {
       leaving = timers.setTimeout(() => ctx.visible && void shell.nav.replace(SIGN_ROUTE).catch(() => {}), 800);
     }
   }
+
+  const save = formAction(ctx, {
+    busy: saving,
+    mask: '保存中...',
+    check: () => accountsCheck(state.current, state.info),
+    // Only what this page edits; the names are the backend's own.
+    send: () => {
+      const { bank_name, bank_number, alipay, alipay_code, wechat, wechat_code } = state.info;
+      return swapApi.saveData({ bank_name, bank_number, alipay, alipay_code, wechat, wechat_code });
+    },
+    toast: () => '保存成功',
+    leave: false,
+    done: () => load(),
+  });
 
   return {
     state,
@@ -54,27 +70,7 @@ export default definePage((ctx) => {
         state.info[field] = '';
       },
       preview: (url: string) => url && shell.previewPictures([url], 0),
-      async save() {
-        const bad = accountsCheck(state.current, state.info);
-        if (bad) return shell.toast({ title: bad, icon: 'none' });
-        if (!state.loading) return;
-        state.loading = false;
-        shell.showLoading('保存中...');
-        const { bank_name, bank_number, alipay, alipay_code, wechat, wechat_code } = state.info;
-        try {
-          // Only what this page edits; the names are the backend's own.
-          await swapApi.saveData({ bank_name, bank_number, alipay, alipay_code, wechat, wechat_code });
-        } catch (e) {
-          shell.hideLoading();
-          shell.toast({ title: failureText(e), icon: 'none' });
-          state.loading = true;
-          return;
-        }
-        shell.hideLoading();
-        shell.toast({ title: '保存成功', icon: 'success' });
-        state.loading = true;
-        await load();
-      },
+      save: () => save(),
     },
   };
 });

@@ -1,16 +1,21 @@
 import { reactive } from 'vue';
 import type { IntegralOrder } from '@/api/contract/points';
+import type { Shown } from '@/api/contract/redemptionFlow';
 import { pointsApi } from '@/api/points';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { logisticsUrl, orderDetailsUrl, recordTracks } from '../points';
+import { logisticsUrl, orderDetailsUrl, recordOffers } from '../points';
 
 export default definePage((ctx) => {
   const app = useAppStore();
   const list = pagedList<IntegralOrder>({ limit: 10, fetch: async (page, limit) => (await pointsApi.getRedemptionList({ page, limit })).data ?? [] });
-  const state = reactive({ list, tracks: recordTracks });
+  const state = reactive({ list, offers: recordOffers });
+  const goes: Partial<Record<Shown['name'], (orderId: string) => unknown>> = {
+    trackOnWay: (orderId) => ctx.shell.nav.push(logisticsUrl(orderId)),
+    open: (orderId) => ctx.shell.nav.push(orderDetailsUrl(orderId)),
+  };
   let shown = false;
   return {
     state,
@@ -31,8 +36,8 @@ export default definePage((ctx) => {
     actions: {
       retry: () => list.loadMore(),
       login: () => toLogin(),
-      getLogistics: (orderId: string) => ctx.shell.nav.push(logisticsUrl(orderId)),
-      goDetail: (orderId: string) => ctx.shell.nav.push(orderDetailsUrl(orderId)),
+      /** One of the record's offers, by its name in the redemption table. */
+      offer: (name: Shown['name'], orderId: string) => goes[name]?.(orderId),
     },
   };
 });

@@ -1,43 +1,35 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { IntegralGoods } from '@/api/contract/points';
-import { mallApi } from '@/api/mall';
 import { pointsApi } from '@/api/points';
-import { goShopDetail, nextSort, SORT_DIR, type SortState } from '@/models/mall';
-import type { Product } from '@/models/product';
+import { goodsListing, TEXT_LIST_END } from '@/components/mall/goodsListing';
+import { nextSort, SORT_DIR, type SortState } from '@/models/mall';
 import { definePage } from '@/shell/page';
-import { pagedList } from '@/shell/paged';
-import { useAppStore } from '@/store/app';
 import { detailsUrl } from '../points';
 
 export const LIST_LIMIT = 10;
-export const TEXT_END = '没有更多内容啦~';
+export const TEXT_END = TEXT_LIST_END;
 
 export default definePage((ctx) => {
-  const app = useAppStore();
   const where = reactive({ store_name: '', page: 1 });
   const sorts = reactive<{ price: SortState; stock: SortState }>({ price: 0, stock: 0 });
-  const list = pagedList<IntegralGoods>({
+  const goods = goodsListing<IntegralGoods>(ctx, {
     limit: LIST_LIMIT,
-    endText: TEXT_END,
     fetch: async (page, limit) =>
       (await pointsApi.getIntegralGoodsList({ store_name: where.store_name, priceOrder: SORT_DIR[sorts.price], salesOrder: SORT_DIR[sorts.stock], page, limit })).data ?? [],
   });
-  const hot = pagedList<Product>({ limit: 10, fetch: async (page, limit) => (await mallApi.getProductHot({ page, limit })).data ?? [] });
+  const { list, hot } = goods;
   const state = reactive({
     where,
     sorts,
     list,
     hot,
     is_switch: true,
-    loading: computed(() => list.state.loading),
-    loadTitle: computed(() => list.footer),
-    empty: computed(() => list.phase === 'empty'),
+    empty: goods.empty,
   });
 
   async function load() {
-    await list.reset();
+    await goods.load();
     where.page = list.state.page;
-    if (list.phase === 'empty' && !hot.state.loaded) await hot.loadMore();
   }
 
   return {
@@ -63,10 +55,7 @@ export default definePage((ctx) => {
         return load();
       },
       retry: () => list.loadMore(),
-      async godDetail(g: IntegralGoods) {
-        await goShopDetail(g, app.uid);
-        await ctx.shell.nav.push(detailsUrl(g.id));
-      },
+      godDetail: (g: IntegralGoods) => goods.open(g, detailsUrl),
     },
   };
 });

@@ -1,11 +1,12 @@
 import { computed, reactive, shallowRef } from 'vue';
 import type { IntegralOrder } from '@/api/contract/points';
+import type { Shown } from '@/api/contract/redemptionFlow';
 import { pointsApi } from '@/api/points';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { deliveryRows, detailActions, detailsUrl, logisticsUrl } from '../points';
+import { deliveryRows, detailOffers, detailsUrl, logisticsUrl } from '../points';
 
 export default definePage((ctx) => {
   const app = useAppStore();
@@ -16,7 +17,7 @@ export default definePage((ctx) => {
     failed: '',
     busy: false,
     rows: computed(() => (order.value ? deliveryRows(order.value) : [])),
-    actions: computed(() => (order.value ? detailActions(order.value) : [])),
+    offers: computed(() => (order.value ? detailOffers(order.value) : [])),
   });
 
   async function load() {
@@ -45,6 +46,15 @@ export default definePage((ctx) => {
     }
   }
 
+  const offers: Partial<Record<Shown['name'], () => unknown>> = {
+    track: () => ctx.shell.nav.push(logisticsUrl(state.order_id)),
+    receive: () => step('为保障权益，请收到货确认无误后，再确认收货', () => pointsApi.confirmRedemptionReceipt({ order_id: state.order_id }), '操作成功', load),
+    hide: () =>
+      step('确定删除该订单吗？', () => pointsApi.deleteRedemption({ order_id: state.order_id }), '删除成功', () =>
+        ctx.timers.setTimeout(() => ctx.visible && void ctx.shell.nav.back().catch(() => {}), 1000),
+      ),
+  };
+
   return {
     state,
     onLoad(q) {
@@ -63,12 +73,8 @@ export default definePage((ctx) => {
         }
       },
       jumpCon: (id: number) => ctx.shell.nav.push(detailsUrl(id)),
-      logistics: () => ctx.shell.nav.push(logisticsUrl(state.order_id)),
-      confirmOrder: () => step('为保障权益，请收到货确认无误后，再确认收货', () => pointsApi.confirmRedemptionReceipt({ order_id: state.order_id }), '操作成功', load),
-      delOrder: () =>
-        step('确定删除该订单吗？', () => pointsApi.deleteRedemption({ order_id: state.order_id }), '删除成功', () =>
-          ctx.timers.setTimeout(() => ctx.visible && void ctx.shell.nav.back().catch(() => {}), 1000),
-        ),
+      /** One of the footer's offers, by its name in the redemption table. */
+      offer: (name: Shown['name']) => offers[name]?.(),
     },
   };
 });

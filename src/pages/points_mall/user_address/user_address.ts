@@ -1,17 +1,16 @@
 import { reactive } from 'vue';
 import type { Address } from '@/api/contract/mall';
-import { mallApi } from '@/api/mall';
+import { addressBook } from '@/components/mall/addressBook';
 import { toNum } from '@/models/num';
 import { definePage } from '@/shell/page';
 import { goBack } from '@/shell/utils';
-import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 import { KEY_POINTS_ADDRESS } from '../points';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const list = pagedList<Address>({ limit: 20, fetch: async (page, limit) => (await mallApi.getAddressList({ page, limit })).data ?? [] });
+  const { list, editAddress, addAddress } = addressBook(ctx);
   const state = reactive({ list, chosen: 0 });
   return {
     state,
@@ -30,8 +29,8 @@ export default definePage((ctx) => {
         ctx.shell.storage.set(KEY_POINTS_ADDRESS, a.id);
         return goBack();
       },
-      editAddress: (a: Address) => ctx.shell.nav.push(`/pages/users/user_address/index?id=${a.id}`),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      editAddress,
+      addAddress,
     },
   };
 });

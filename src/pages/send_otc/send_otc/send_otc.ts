@@ -1,6 +1,6 @@
 import { computed, reactive, ref } from 'vue';
-import { cmpAmount, parseAmount } from '@/api/contract/amount';
 import { QTY_MAX, QTY_MIN, type PublishInfo } from '@/api/contract/swap';
+import { checkPublish } from '@/api/contract/trade';
 import { swapApi } from '@/api/swap';
 import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
@@ -22,17 +22,9 @@ export interface PublishInput {
   info: PublishInfo;
 }
 
-/** The publish checks in order. A price that is not a plain positive decimal of up to three places counts as missing. */
+/** The publish checks in order (the server's own). A price that is not a plain positive decimal of up to three places counts as missing. */
 export function publishCheck(i: PublishInput): string | null {
-  if (Number(i.info.pay_type) >= 2) return '请完善付款方式';
-  if (i.type === 2) {
-    const price = parseAmount(i.fd_price);
-    if (!price) return '请填写福豆购买单价';
-    const cap = parseAmount(i.info.fd_zdj);
-    if (cap !== null && cmpAmount(price, cap) > 0) return `今日发布最高单位（消费券）${i.info.fd_zdj}`;
-  }
-  if (i.type === 1 && !i.pay_type.length) return '请选择支付方式';
-  return null;
+  return checkPublish({ type: i.type, incomplete: Number(i.info.pay_type), kinds: i.pay_type, fdPrice: i.fd_price, cap: String(i.info.fd_zdj ?? '') });
 }
 
 export default definePage((ctx) => {

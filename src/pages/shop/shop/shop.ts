@@ -1,10 +1,11 @@
-import { computed, reactive } from 'vue';
-import { cmpAmount, addAmount, formatAmount, mulAmount, percentOf, toMilli } from '@/api/contract/amount';
+import { computed, reactive, ref } from 'vue';
+import { formatAmount, mulAmount, toMilli } from '@/api/contract/amount';
 import { baseApi } from '@/api/base';
-import { BEAN_RESERVE, TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
+import { TRADE_LIMIT, type FeeOption, type TradeOrder } from '@/api/contract/swap';
+import { checkTakeFunds, checkTakeQty, takeFees, transition, wholeQty } from '@/api/contract/trade';
 import { swapApi } from '@/api/swap';
 import { flag, type UserInfo } from '@/models';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -17,7 +18,7 @@ export const KINDS = [
   { value: 3, label: '微信' },
 ] as const;
 export const DEFAULT_FEE_ID = 1029;
-export const TEXT_TAKEN = '数据提交成功，等待买方打款';
+export const TEXT_TAKEN = transition('maichuOtc', 1).done;
 
 export interface TakeInput {
   type: number;
@@ -31,26 +32,30 @@ export interface TakeInput {
   kinds: readonly number[];
 }
 
-/** The take popup's checks, in order: the first failing text, or null. Amounts compare exactly. */
+/** The take popup's checks, in order (the server's own): the first failing text, or null. Amounts compare exactly. */
 export function takeCheck(i: TakeInput): string | null {
-  if (String(i.number ?? '').trim() === '') return '请输入售出数量';
-  const qty = toMilli(i.number);
-  if (i.type === 1) {
-    if (cmpAmount(qty, toMilli(i.integral)) > 0) return '消费券余额不足';
-    if (!i.kinds.length) return '请选择换入方式';
-    return null;
-  }
-  if (cmpAmount(i.xfqFee, toMilli(i.integral)) > 0) return '消费券余额不足';
-  if (cmpAmount(addAmount(qty, i.fdFee, BEAN_RESERVE * 1000), toMilli(i.fudou)) > 0) return '福豆余额不足';
-  return null;
+  return (
+    checkTakeQty(i.number) ??
+    checkTakeFunds({
+      type: i.type,
+      qty: wholeQty(i.number) ?? 0,
+      integral: toMilli(i.integral),
+      fudou: toMilli(i.fudou),
+      fees: { beans: i.fdFee, coupons: i.xfqFee },
+      kinds: i.kinds,
+    })
+  );
 }
 
 export const PAY_TYPE_ROUTE = '/pages/pay_type/pay_type';
 export const ORDERS_ROUTE = '/pages/otc_order/otc_order';
 export const PUBLISH_ROUTE = '/pages/send_otc/send_otc';
 
-export default definePage(({ shell }) => {
+export default definePage((ctx) => {
+  const { shell } = ctx;
   const app = useAppStore();
+  /** The take is out. */
+  const sending = ref(false);
   const state = reactive({
     items: SEGMENTS,
     current: 0,
@@ -70,12 +75,14 @@ export default definePage(({ shell }) => {
     bz: '',
     hobby: KINDS,
     pay_type: [] as number[],
-    is_send: true,
+    is_send: computed((): boolean => !sending.value),
     isShop: computed((): boolean => flag(state.userInfo?.is_shop)),
     fd_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.sxf)),
     xfq_bl: computed((): number => toMilli(state.sxf[state.sxf_index]?.xfq)),
-    fdFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.fd_bl) : 0)),
-    xfqFee: computed((): number => (state.number.trim() ? percentOf(toMilli(state.number), state.xfq_bl) : 0)),
+    /** The fees of the take shown, from the chosen option's rates. */
+    fees: computed((): { beans: number; coupons: number } => takeFees(wholeQty(state.number) ?? 0, { sxf: state.fd_bl, xfq: state.xfq_bl })),
+    fdFee: computed((): number => state.fees.beans),
+    xfqFee: computed((): number => state.fees.coupons),
     fd_sxf: computed((): string => formatAmount(state.fdFee, 3)),
     xfq_sxf: computed((): string => formatAmount(state.xfqFee, 3)),
     allPrice: computed((): string =>
@@ -111,6 +118,34 @@ export default definePage(({ shell }) => {
       /* keeps the previous options */
     }
   }
+
+  const take = formAction(ctx, {
+    busy: sending,
+    mask: '数据提交中....',
+    check: (info: TradeOrder) =>
+      takeCheck({
+        type: Number(info.type),
+        number: state.number,
+        integral: state.userInfo?.integral,
+        fudou: state.userInfo?.fudou,
+        xfqFee: state.xfqFee,
+        fdFee: state.fdFee,
+        kinds: state.pay_type,
+      }),
+    send: (info: TradeOrder) => {
+      const fee = state.sxf[state.sxf_index];
+      return swapApi.maichuOtc({ id: info.id, number: state.number, pay_type: [...state.pay_type], sxf_index: state.sxf_index, ...(fee ? { sxf_type: Number(fee.id) } : {}) });
+    },
+    toast: () => TEXT_TAKEN,
+    icon: 'none',
+    leave: false,
+    done: () => {
+      state.popup = false;
+      state.number = '';
+      void state.list.reset();
+      void loadUser();
+    },
+  });
 
   return {
     state,
@@ -165,43 +200,8 @@ export default definePage(({ shell }) => {
         state.number = '';
       },
       publish: () => shell.nav.push(PUBLISH_ROUTE),
-      async take() {
-        const info = state.info;
-        if (!info) return;
-        const bad = takeCheck({
-          type: Number(info.type),
-          number: state.number,
-          integral: state.userInfo?.integral,
-          fudou: state.userInfo?.fudou,
-          xfqFee: state.xfqFee,
-          fdFee: state.fdFee,
-          kinds: state.pay_type,
-        });
-        if (bad) return shell.toast({ title: bad, icon: 'none' });
-        if (!state.is_send) return;
-        state.is_send = false;
-        shell.showLoading('数据提交中....');
-        try {
-          await swapApi.maichuOtc({
-            id: info.id,
-            number: state.number,
-            pay_type: [...state.pay_type],
-            sxf_index: state.sxf_index,
-            ...(state.sxf[state.sxf_index] ? { sxf_type: Number(state.sxf[state.sxf_index].id) } : {}),
-          });
-        } catch (e) {
-          shell.hideLoading();
-          shell.toast({ title: failureText(e), icon: 'none' });
-          state.is_send = true;
-          return;
-        }
-        shell.hideLoading();
-        shell.toast({ title: TEXT_TAKEN, icon: 'none' });
-        state.popup = false;
-        state.number = '';
-        state.is_send = true;
-        void state.list.reset();
-        void loadUser();
+      take: async () => {
+        if (state.info) await take(state.info);
       },
     },
   };

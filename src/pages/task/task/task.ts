@@ -2,15 +2,15 @@ import { computed, reactive, ref } from 'vue';
 import { baseApi } from '@/api/base';
 import type { FooterConfig } from '@/api/contract/base';
 import { tasksApi } from '@/api/tasks';
+import { DAILY_VIEWS } from '@/api/contract/tasks';
 import { settings } from '@/config';
 import { flag, toNum, type UserInfo } from '@/models';
-import { failureText } from '@/shell/forms';
+import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { TEXT_AD_UNAVAILABLE } from '@/shell/types';
 import { useAppStore } from '@/store/app';
 import { KEY_IST, toLogin } from '@/store/login';
 
-export const DAILY_VIEWS = 5;
 export const ROW_TITLES = ['观看视频一', '观看视频二', '观看视频三', '观看视频四', '观看视频五'];
 /** Show attempts of one tap when the ad fails to load. */
 export const AD_ATTEMPTS = 3;
@@ -26,16 +26,18 @@ export function taskRows(task: unknown) {
   return ROW_TITLES.map((title, i) => ({ title, done: done >= i + 1 }));
 }
 
-export default definePage(({ shell, timers, stopPullDownRefresh }) => {
+export default definePage((ctx) => {
+  const { shell, timers, stopPullDownRefresh } = ctx;
   const store = useAppStore();
   const userInfo = ref<UserInfo | null>(null);
+  const claiming = ref(false);
   const state = reactive({
     sysHeight: `${shell.system().statusBarHeight}px`,
     userInfo,
     /** The ad is disabled while true. */
     show: true,
     /** A claim is in flight. */
-    load: false,
+    load: claiming,
     /** An ad is being shown or its view reported. */
     adBusy: false,
     /** The member record is being (re)loaded; taps wait for the fresh copy. */
@@ -148,23 +150,12 @@ export default definePage(({ shell, timers, stopPullDownRefresh }) => {
     }
   }
 
+  // Stays in flight until the reload has cleared `is_lq`.
+  const claim = formAction(ctx, { busy: claiming, mask: '领取中', send: () => tasksApi.lingqu(), toast: () => TEXT_CLAIMED, icon: 'none', leave: false, done: () => loadUser() });
   async function lingqu() {
-    if (state.load || !state.canClaim) return;
-    state.load = true;
-    shell.showLoading('领取中');
-    try {
-      await tasksApi.lingqu();
-      shell.hideLoading();
-      shell.toast({ title: TEXT_CLAIMED, icon: 'none' });
-      // Stays in flight until the reload has cleared `is_lq`.
-      await loadUser();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    } finally {
-      state.load = false;
-    }
+    if (state.canClaim) await claim();
   }
+
 
   return {
     state,

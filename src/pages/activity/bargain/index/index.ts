@@ -1,14 +1,14 @@
 // The member's bargains: each with its state, the time left by the server's clock, the cut so
 // far, and the step it allows (carry on, pay, cancel).
-import { computed, reactive, ref } from 'vue';
+import { computed, reactive, ref, toRef } from 'vue';
 import type { MyBargain } from '@/api/contract/group';
 import { groupApi } from '@/api/group';
-import { failureText } from '@/shell/forms';
+import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { BARGAIN_DETAILS, CASHIER, clockAt, leftText, msLeft, ORDER_DETAILS, type ServerClock } from '@/pages/activity/goods_bargain/shared';
+import { BARGAIN_DETAILS, CASHIER, clockAt, leftText, msLeft, ORDER_DETAILS, type ServerClock } from '@/components/activity/shared';
 
 export type RecordStep = 'continue' | 'pay' | 'cancel' | 'order' | 'again';
 
@@ -73,19 +73,8 @@ export default definePage((ctx) => {
         if (step === 'order') return ctx.shell.nav.push(`/${ORDER_DETAILS}?order_id=${encodeURIComponent(b.order_id)}`);
         if (state.busy) return;
         if (!(await ctx.shell.modal({ title: '提示', content: '确定取消该砍价吗？' }))) return;
-        state.busy = true;
-        ctx.shell.showLoading('取消中...');
-        try {
-          await groupApi.cancelBargain({ bargain_user_id: b.id });
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: '已取消', icon: 'none' });
-          await list.refresh();
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        const cancel = formAction(ctx, { mask: '取消中...', send: () => groupApi.cancelBargain({ bargain_user_id: b.id }), toast: () => '已取消', icon: 'none', leave: false, busy: toRef(state, 'busy') });
+        if (await cancel()) await list.refresh();
       },
     },
   };

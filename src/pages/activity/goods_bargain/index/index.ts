@@ -7,7 +7,7 @@ import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { BARGAIN_DETAILS } from '@/pages/activity/goods_bargain/shared';
+import { BARGAIN_DETAILS } from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();

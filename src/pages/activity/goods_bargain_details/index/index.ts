@@ -1,51 +1,48 @@
 // One bargain: the goods, the price reached, the time left by the server's clock, the
 // friends who helped, and the buttons of the viewer's part (start, invite, buy, help).
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
+import { shareSheet } from '@/components/activity/shareSheet';
+import { timedDetail } from '@/components/activity/timedDetail';
 import type { BargainDetail } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText } from '@/shell/forms';
+import { sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import {
-  addressText,
-  appLink,
-  BARGAIN_DETAILS,
-  bargainButtons,
-  CASHIER,
-  clockAt,
-  leftText,
-  msLeft,
-  ORDER_DETAILS,
-  orderAddress,
-  type BargainAction,
-  type ServerClock,
-} from '@/pages/activity/goods_bargain/shared';
+import { appLink, BARGAIN_DETAILS, bargainButtons, CASHIER, leftText, ORDER_DETAILS, type BargainAction } from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<BargainDetail | null>(null);
-  const clock = ref<ServerClock>({ offset: 0 });
-  const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
-  const left = computed(() => {
-    const d = detail.value;
-    if (!d?.run) return 0;
-    return msLeft(d.run.stop_time, clock.value, deviceNow.value);
+  let runId = 0;
+  const page = timedDetail<BargainDetail>(ctx, {
+    missing: '砍价活动不存在',
+    fetch: (id) => groupApi.getBargainDetail({ id, ...(runId ? { bargain_user_id: runId } : {}) }),
+    shown: (d) => ctx.setTitle(d.run && !d.viewer.is_starter ? '帮好友砍价' : '砍价详情'),
+    toastFailure: true,
   });
+  const { detail } = page;
+  const sheet = buySheet(ctx);
+  const share = shareSheet(ctx, {
+    link: () => {
+      const d = detail.value;
+      return d?.run ? appLink(`${BARGAIN_DETAILS}?id=${d.bargain.id}&bargain_user_id=${d.run.id}`) : appLink(`${BARGAIN_DETAILS}?id=${state.id}`);
+    },
+    card: () => (detail.value?.run ? { title: `我正在砍价「${detail.value.bargain.title}」，快来帮我砍一刀`, imageUrl: detail.value.bargain.image } : null),
+    copied: '链接已复制，快去发给好友吧',
+  });
+  const left = computed(() => (detail.value?.run ? page.left(detail.value.run.stop_time) : 0));
   const state = reactive({
-    id: 0,
-    runId: 0,
-    failed: '',
+    id: page.id,
+    failed: page.failed,
     detail,
-    loading: true,
-    busy: false,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
-    shareOpen: false,
+    loading: page.loading,
+    busy: sheet.busy,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
+    shareOpen: share.open,
     /** The toast-like result of a cut just made. */
     cutShown: '',
     left,
@@ -55,52 +52,12 @@ export default definePage((ctx) => {
     /** The progress bar shows only while there is a bargain to show. */
     percent: computed(() => detail.value?.run?.percent ?? 0),
   });
-  let tick: number | undefined;
+  const load = page.load;
 
-  async function load() {
-    try {
-      const d = (await groupApi.getBargainDetail({ id: state.id, ...(state.runId ? { bargain_user_id: state.runId } : {}) })).data;
-      deviceNow.value = ctx.timers.now();
-      clock.value = clockAt(d.now, deviceNow.value);
-      detail.value = d;
-      state.failed = '';
-      ctx.setTitle(d.run && !d.viewer.is_starter ? '帮好友砍价' : '砍价详情');
-      ctx.timers.clearInterval(tick);
-      tick = ctx.timers.setInterval(() => (deviceNow.value = ctx.timers.now()), 1000);
-    } catch (e) {
-      if (!detail.value) state.failed = failureText(e, '加载失败，请稍后重试');
-      else ctx.shell.toast({ title: failureText(e), icon: 'none' });
-    } finally {
-      state.loading = false;
-    }
-  }
-
-  const shareLink = () => {
-    const d = detail.value;
-    return d?.run ? appLink(`${BARGAIN_DETAILS}?id=${d.bargain.id}&bargain_user_id=${d.run.id}`) : appLink(`${BARGAIN_DETAILS}?id=${state.id}`);
-  };
-
-  async function send<T>(fn: () => Promise<T>, mask: string): Promise<T | null> {
-    if (state.busy) return null;
-    state.busy = true;
-    ctx.shell.showLoading(mask);
-    try {
-      return await fn();
-    } catch (e) {
-      ctx.shell.hideLoading();
-      ctx.shell.toast({ title: failureText(e), icon: 'none' });
-      return null;
-    } finally {
-      ctx.shell.hideLoading();
-      state.busy = false;
-    }
-  }
+  const send = <R>(call: () => Promise<{ msg?: string; data: R }>, mask: string) => sendUnderMask(ctx, call, { mask, busy: sheet.busy });
 
   const actions = {
-    retry: () => {
-      state.loading = true;
-      return load();
-    },
+    retry: page.retry,
     async tap(action: BargainAction) {
       const d = detail.value;
       if (!d || action === 'none') return;
@@ -108,70 +65,39 @@ export default definePage((ctx) => {
       if (action === 'start') {
         const r = await send(() => groupApi.startBargain({ id: d.bargain.id }), '发起中...');
         if (!r) return;
-        state.runId = r.data.bargain_user_id;
-        state.cutShown = `您已砍掉${r.data.cut}消费积分`;
+        runId = r.bargain_user_id;
+        state.cutShown = `您已砍掉${r.cut}消费积分`;
         return load();
       }
       if (action === 'help' && d.run) {
         const r = await send(() => groupApi.helpBargain({ bargain_user_id: d.run!.id }), '砍价中...');
         if (!r) return;
-        state.cutShown = `您已帮TA砍掉${r.data.cut}消费积分`;
+        state.cutShown = `您已帮TA砍掉${r.cut}消费积分`;
         return load();
       }
       if (action === 'share') {
-        state.shareOpen = true;
+        share.open.value = true;
         return;
       }
-      if (action === 'buy') {
-        try {
-          address.value = await orderAddress(ctx, address.value);
-        } catch (e) {
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          return;
-        }
-        state.buyOpen = true;
-        return;
-      }
+      if (action === 'buy') return sheet.show();
       if (action === 'pay' && d.run?.order_id) return ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(d.run.order_id)}`);
       if (action === 'order' && d.run?.order_id) return ctx.shell.nav.push(`/${ORDER_DETAILS}?order_id=${encodeURIComponent(d.run.order_id)}`);
       if (action === 'mine') return ctx.shell.nav.push(`/${BARGAIN_DETAILS}?id=${d.bargain.id}`);
     },
-    chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-    addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
-    closeBuy: () => (state.buyOpen = false),
+    chooseAddress: sheet.chooseAddress,
+    addAddress: sheet.addAddress,
+    closeBuy: sheet.close,
     async confirmBuy() {
-      const d = detail.value;
-      if (!d?.run) return;
-      if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-      const r = await send(() => groupApi.buyBargain({ bargain_user_id: d.run!.id, address_id: address.value!.id }), '下单中...');
-      if (!r) return;
-      state.buyOpen = false;
-      return ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
+      const run = detail.value?.run;
+      if (run) await sheet.confirm((address_id) => groupApi.buyBargain({ bargain_user_id: run.id, address_id }));
     },
-    closeShare: () => (state.shareOpen = false),
-    async share(scene: 'WXSceneSession' | 'WXSceneTimeline') {
-      const d = detail.value;
-      if (!d?.run) return;
-      state.shareOpen = false;
-      try {
-        await ctx.shell.share({ scene, title: `我正在砍价「${d.bargain.title}」，快来帮我砍一刀`, imageUrl: d.bargain.image, href: shareLink() });
-      } catch (e) {
-        ctx.shell.toast({ title: failureText(e, '分享失败'), icon: 'none' });
-      }
-    },
-    async copyLink() {
-      state.shareOpen = false;
-      try {
-        await ctx.shell.clipboard(shareLink());
-        ctx.shell.toast({ title: '链接已复制，快去发给好友吧', icon: 'none' });
-      } catch {
-        ctx.shell.toast({ title: '复制失败', icon: 'none' });
-      }
-    },
+    closeShare: share.close,
+    share: share.share,
+    copyLink: share.copyLink,
     poster() {
       const d = detail.value;
       if (!d?.run) return;
-      state.shareOpen = false;
+      share.close();
       return ctx.shell.nav.push(`/pages/activity/poster-poster/index?id=${d.bargain.id}&bargain_user_id=${d.run.id}`);
     },
     records: () => (app.isLogin ? ctx.shell.nav.push('/pages/activity/bargain/index') : toLogin()),
@@ -183,22 +109,15 @@ export default definePage((ctx) => {
   return {
     state,
     onLoad(q) {
-      state.id = Number(q.id) || 0;
-      state.runId = Number(q.bargain_user_id) || 0;
-      if (!state.id) {
-        state.failed = '砍价活动不存在';
-        state.loading = false;
-        return;
-      }
+      runId = Number(q.bargain_user_id) || 0;
+      page.open(q);
     },
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
+      await sheet.refresh();
       return load();
     },
-    onHide() {
-      ctx.timers.clearInterval(tick);
-    },
+    onHide: page.stop,
     actions,
   };
 });

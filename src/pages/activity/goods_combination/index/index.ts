@@ -5,7 +5,7 @@ import { groupApi } from '@/api/group';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
-import { COMBINATION_DETAILS } from '@/pages/activity/goods_bargain/shared';
+import { COMBINATION_DETAILS } from '@/components/activity/shared';
 
 export default definePage((ctx) => {
   const list = pagedList<CombinationCard>({

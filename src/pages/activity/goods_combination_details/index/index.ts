@@ -1,74 +1,46 @@
 // One group buy: the goods at the group price, the open groups one may join (each with its
 // time left by the server's clock), and opening a group of one's own.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
+import { leftText, PINK_STATUS } from '@/components/activity/shared';
+import { timedDetail } from '@/components/activity/timedDetail';
 import type { CombinationDetail, OpenPink } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { addressText, CASHIER, clockAt, leftText, msLeft, orderAddress, PINK_STATUS, type ServerClock } from '@/pages/activity/goods_bargain/shared';
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<CombinationDetail | null>(null);
-  const clock = ref<ServerClock>({ offset: 0 });
-  const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
+  const page = timedDetail<CombinationDetail>(ctx, { missing: '拼团活动不存在', fetch: (id) => groupApi.getCombinationDetail({ id }) });
+  const { detail } = page;
+  const sheet = buySheet(ctx);
   const state = reactive({
-    id: 0,
-    failed: '',
-    loading: true,
-    busy: false,
+    id: page.id,
+    failed: page.failed,
+    loading: page.loading,
+    busy: sheet.busy,
     detail,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
     /** Open groups still running by the server's clock. */
-    pinks: computed(() => (detail.value?.pinks ?? []).filter((p) => msLeft(p.stop_time, clock.value, deviceNow.value) > 0)),
+    pinks: computed(() => (detail.value?.pinks ?? []).filter((p) => page.left(p.stop_time) > 0)),
     canOpen: computed(() => !!detail.value?.combination.on && detail.value.combination.quota > 0),
   });
-  let tick: number | undefined;
-  async function load() {
-    try {
-      const d = (await groupApi.getCombinationDetail({ id: state.id })).data;
-      deviceNow.value = ctx.timers.now();
-      clock.value = clockAt(d.now, deviceNow.value);
-      detail.value = d;
-      state.failed = '';
-      ctx.timers.clearInterval(tick);
-      tick = ctx.timers.setInterval(() => (deviceNow.value = ctx.timers.now()), 1000);
-    } catch (e) {
-      if (!detail.value) state.failed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
-  }
   return {
     state,
-    onLoad(q) {
-      state.id = Number(q.id) || 0;
-      if (!state.id) {
-        state.failed = '拼团活动不存在';
-        state.loading = false;
-      }
-    },
+    onLoad: page.open,
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
-      return load();
+      await sheet.refresh();
+      return page.load();
     },
-    onHide() {
-      ctx.timers.clearInterval(tick);
-    },
+    onHide: page.stop,
     actions: {
-      retry: () => {
-        state.loading = true;
-        return load();
-      },
-      pinkLeft: (p: OpenPink) => leftText(msLeft(p.stop_time, clock.value, deviceNow.value)),
+      retry: page.retry,
+      pinkLeft: (p: OpenPink) => leftText(page.left(p.stop_time)),
       openPink: (p: OpenPink) => ctx.shell.nav.push(`/${PINK_STATUS}?id=${p.id}`),
       myPink: () => detail.value?.my_pink_id && ctx.shell.nav.push(`/${PINK_STATUS}?id=${detail.value.my_pink_id}`),
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
@@ -77,34 +49,14 @@ export default definePage((ctx) => {
       async open() {
         if (!state.canOpen) return;
         if (!app.isLogin) return toLogin();
-        try {
-          address.value = await orderAddress(ctx, address.value);
-        } catch (e) {
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          return;
-        }
-        state.buyOpen = true;
+        await sheet.show();
       },
-      closeBuy: () => (state.buyOpen = false),
-      chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      closeBuy: sheet.close,
+      chooseAddress: sheet.chooseAddress,
+      addAddress: sheet.addAddress,
       async confirmBuy() {
         const d = detail.value;
-        if (!d || state.busy) return;
-        if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-        state.busy = true;
-        ctx.shell.showLoading('下单中...');
-        try {
-          const r = await groupApi.buyCombination({ id: d.combination.id, address_id: address.value.id });
-          ctx.shell.hideLoading();
-          state.buyOpen = false;
-          await ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        if (d) await sheet.confirm((address_id) => groupApi.buyCombination({ id: d.combination.id, address_id }));
       },
     },
   };

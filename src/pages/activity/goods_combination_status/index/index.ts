@@ -1,29 +1,16 @@
 // One group: its members and empty places, the time left by the server's clock, and the
 // viewer's step (invite friends, join, open another). Looking at a lapsed group settles it.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive } from 'vue';
+import { buySheet } from '@/components/activity/buySheet';
+import { shareSheet } from '@/components/activity/shareSheet';
+import { timedDetail } from '@/components/activity/timedDetail';
 import type { PinkDetail } from '@/api/contract/group';
-import type { Address } from '@/api/contract/mall';
 import { groupApi } from '@/api/group';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import {
-  addressText,
-  appLink,
-  CASHIER,
-  clockAt,
-  COMBINATION_DETAILS,
-  leftText,
-  msLeft,
-  ORDER_DETAILS,
-  orderAddress,
-  PINK_STATUS,
-  pinkView,
-  type PinkAction,
-  type ServerClock,
-} from '@/pages/activity/goods_bargain/shared';
+import { appLink, COMBINATION_DETAILS, leftText, ORDER_DETAILS, PINK_STATUS, pinkView, type PinkAction } from '@/components/activity/shared';
 
 /** Members first, then a "?" for each place still free. */
 export function seats(p: Pick<PinkDetail, 'pink' | 'members'>): ({ nickname: string; avatar: string; is_leader: boolean } | null)[] {
@@ -33,21 +20,36 @@ export function seats(p: Pick<PinkDetail, 'pink' | 'members'>): ({ nickname: str
 
 export default definePage((ctx) => {
   const app = useAppStore();
-  const detail = shallowRef<PinkDetail | null>(null);
-  const clock = ref<ServerClock>({ offset: 0 });
-  const deviceNow = ref(ctx.timers.now());
-  const address = shallowRef<Address | null>(null);
-  const left = computed(() => (detail.value ? msLeft(detail.value.pink.stop_time, clock.value, deviceNow.value) : 0));
+  let settling = false;
+  const page = timedDetail<PinkDetail>(ctx, {
+    missing: '该团不存在',
+    fetch: (id) => groupApi.getPink({ id }),
+    tick: () => {
+      // At the end of the time the server settles the group; ask once what became of it.
+      if (left.value <= 0 && detail.value?.pink.status === 1 && !settling) {
+        settling = true;
+        void page.load().finally(() => (settling = false));
+      }
+    },
+  });
+  const { detail } = page;
+  const sheet = buySheet(ctx);
+  const share = shareSheet(ctx, {
+    link: () => appLink(`${PINK_STATUS}?id=${state.id}`),
+    card: () => (detail.value ? { title: `就差你了！${detail.value.combination.price}消费积分拼「${detail.value.combination.title}」`, imageUrl: detail.value.combination.image } : null),
+    copied: '链接已复制，快去邀请好友吧',
+  });
+  const left = computed(() => (detail.value ? page.left(detail.value.pink.stop_time) : 0));
   const state = reactive({
-    id: 0,
-    failed: '',
-    loading: true,
-    busy: false,
+    id: page.id,
+    failed: page.failed,
+    loading: page.loading,
+    busy: sheet.busy,
     detail,
-    address,
-    addressText: computed(() => (address.value ? addressText(address.value) : '')),
-    buyOpen: false,
-    shareOpen: false,
+    address: sheet.address,
+    addressText: sheet.text,
+    buyOpen: sheet.open,
+    shareOpen: share.open,
     left,
     leftText: computed(() => leftText(left.value)),
     view: computed(() => (detail.value ? pinkView(detail.value, left.value <= 0) : { headline: '', buttons: [] })),
@@ -55,116 +57,39 @@ export default definePage((ctx) => {
     /** The countdown shows only while the group waits for members. */
     counting: computed(() => !!detail.value && detail.value.pink.status === 1 && left.value > 0),
   });
-  let tick: number | undefined;
-  let settling = false;
-  async function load() {
-    try {
-      const d = (await groupApi.getPink({ id: state.id })).data;
-      deviceNow.value = ctx.timers.now();
-      clock.value = clockAt(d.now, deviceNow.value);
-      detail.value = d;
-      state.failed = '';
-      ctx.timers.clearInterval(tick);
-      tick = ctx.timers.setInterval(() => {
-        deviceNow.value = ctx.timers.now();
-        // At the end of the time the server settles the group; ask once what became of it.
-        if (left.value <= 0 && detail.value?.pink.status === 1 && !settling) {
-          settling = true;
-          void load().finally(() => (settling = false));
-        }
-      }, 1000);
-    } catch (e) {
-      if (!detail.value) state.failed = failureText(e, '加载失败，请稍后重试');
-    } finally {
-      state.loading = false;
-    }
-  }
-  const link = () => appLink(`${PINK_STATUS}?id=${state.id}`);
   return {
     state,
-    onLoad(q) {
-      state.id = Number(q.id) || 0;
-      if (!state.id) {
-        state.failed = '该团不存在';
-        state.loading = false;
-      }
-    },
+    onLoad: page.open,
     async onShow() {
       if (!state.id) return;
-      if (state.buyOpen) address.value = await orderAddress(ctx, address.value).catch(() => address.value);
-      return load();
+      await sheet.refresh();
+      return page.load();
     },
-    onHide() {
-      ctx.timers.clearInterval(tick);
-    },
+    onHide: page.stop,
     actions: {
-      retry: () => {
-        state.loading = true;
-        return load();
-      },
+      retry: page.retry,
       async tap(action: PinkAction) {
         const d = detail.value;
         if (!d) return;
         if (action === 'invite') {
-          state.shareOpen = true;
+          share.open.value = true;
           return;
         }
-        if (action === 'join') {
-          if (!app.isLogin) return toLogin();
-          try {
-            address.value = await orderAddress(ctx, address.value);
-          } catch (e) {
-            ctx.shell.toast({ title: failureText(e), icon: 'none' });
-            return;
-          }
-          state.buyOpen = true;
-          return;
-        }
+        if (action === 'join') return app.isLogin ? sheet.show() : toLogin();
         if (action === 'again') return ctx.shell.nav.push(`/${COMBINATION_DETAILS}?id=${d.pink.combination_id}`);
         if (action === 'order') return ctx.shell.nav.push(`/${ORDER_DETAILS}?order_id=${encodeURIComponent(d.viewer.order_id)}`);
         return ctx.shell.nav.switchTab(`/${HOME_ROUTE}`);
       },
-      closeShare: () => (state.shareOpen = false),
-      async share(scene: 'WXSceneSession' | 'WXSceneTimeline') {
-        const d = detail.value;
-        if (!d) return;
-        state.shareOpen = false;
-        try {
-          await ctx.shell.share({ scene, title: `就差你了！${d.combination.price}消费积分拼「${d.combination.title}」`, imageUrl: d.combination.image, href: link() });
-        } catch (e) {
-          ctx.shell.toast({ title: failureText(e, '分享失败'), icon: 'none' });
-        }
-      },
-      async copyLink() {
-        state.shareOpen = false;
-        try {
-          await ctx.shell.clipboard(link());
-          ctx.shell.toast({ title: '链接已复制，快去邀请好友吧', icon: 'none' });
-        } catch {
-          ctx.shell.toast({ title: '复制失败', icon: 'none' });
-        }
-      },
+      closeShare: share.close,
+      share: share.share,
+      copyLink: share.copyLink,
       goGoods: () => detail.value && ctx.shell.nav.push(`/${COMBINATION_DETAILS}?id=${detail.value.pink.combination_id}`),
-      closeBuy: () => (state.buyOpen = false),
-      chooseAddress: () => ctx.shell.nav.push('/pages/users/user_address_list/index?from=order'),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      closeBuy: sheet.close,
+      chooseAddress: sheet.chooseAddress,
+      addAddress: sheet.addAddress,
       async confirmBuy() {
         const d = detail.value;
-        if (!d || state.busy) return;
-        if (!address.value) return ctx.shell.toast({ title: '请选择收货地址', icon: 'none' });
-        state.busy = true;
-        ctx.shell.showLoading('下单中...');
-        try {
-          const r = await groupApi.buyCombination({ id: d.pink.combination_id, pink_id: d.pink.id, address_id: address.value.id });
-          ctx.shell.hideLoading();
-          state.buyOpen = false;
-          await ctx.shell.nav.push(`/${CASHIER}?order_id=${encodeURIComponent(r.data.order_id)}`);
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        if (d) await sheet.confirm((address_id) => groupApi.buyCombination({ id: d.pink.combination_id, pink_id: d.pink.id, address_id }));
       },
     },
   };

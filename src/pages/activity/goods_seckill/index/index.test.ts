@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flush, mountPage } from '@/test/harness';
 import page, { firstSlot } from './index';
-import { cardButton, limitTexts, maxBuy, slotCountdown } from './seckill';
+import { cardButton, limitTexts, maxBuy, slotCountdown } from '@/models/seckill';
 
 beforeEach(() => vi.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => vi.useRealTimers());

@@ -6,7 +6,7 @@ import { activityApi } from '@/api/activity';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
-import { cardButton, slotCountdown, windowState } from './seckill';
+import { cardButton, slotCountdown, windowState } from '@/models/seckill';
 
 export const TEXT_EMPTY = '暂无秒杀商品';
 

@@ -1,7 +1,7 @@
 // A seckill: the seckill price with the countdown of its slot, its limits, the variant chooser
 // over the seckill quota, and a confirmation sheet (address, number, total) that creates the
 // order and hands it to the cashier.
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, markRaw, reactive, ref, shallowRef, toRef } from 'vue';
 import type { SeckillDetail, SeckillSku, SlotState } from '@/api/contract/activity';
 import { activityApi } from '@/api/activity';
 import { formatAmount, toMilli } from '@/api/contract/amount';
@@ -10,12 +10,12 @@ import { mallApi } from '@/api/mall';
 import { HOME_ROUTE } from '@/config/routes';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { toNum } from '@/models/num';
-import { choiceText, clampNum, defaultChoice, disabledValues, pickValue, skuOf, stepper, type Choice } from '@/models/sku';
-import { failureText } from '@/shell/forms';
+import { TEXT_CHOOSE_SPEC, useSkuChooser } from '@/components/mall/skuChooser';
+import { failureText, sendUnderMask } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { detailButton, hms, limitTexts, maxBuy, windowState } from '../../goods_seckill/index/seckill';
+import { detailButton, hms, limitTexts, maxBuy, windowState } from '@/models/seckill';
 
 export const TEXT_LEFT: Record<SlotState, string> = { 1: '本场已结束', 2: '距秒杀结束仅剩', 3: '距秒杀开始还剩' };
 export const TEXT_NO_ADDRESS = '请选择收货地址';
@@ -27,27 +27,22 @@ export const totalOf = (price: string, num: number) => formatAmount(toMilli(pric
 export default definePage((ctx) => {
   const app = useAppStore();
   const detail = shallowRef<SeckillDetail | null>(null);
-  const choice = ref<Choice>([]);
-  const num = ref(1);
   let offset = 0;
   const serverNow = ref(0);
   const info = computed(() => detail.value?.storeInfo ?? null);
-  /** The chosen variant; goods without variants have their one. */
-  const sku = computed<SeckillSku | null>(() => {
-    const d = detail.value;
-    if (!d) return null;
-    if (!d.productAttr.length) return Object.values(d.productValue)[0] ?? null;
-    return skuOf(d.productValue as never, choice.value) as SeckillSku | null;
-  });
+  // A seckill variant counts by its quota.
+  const chooser = useSkuChooser<SeckillSku>({ goods: () => detail.value, byQuota: () => true, max: (s) => (info.value && s ? maxBuy(info.value, s.quota) : 0) });
+  const { sku, num, max } = chooser;
   const slotState = computed<SlotState>(() => (info.value ? (info.value.state === 1 ? 1 : windowState(info.value, serverNow.value)) : 1));
-  const max = computed(() => (info.value && sku.value ? maxBuy(info.value, sku.value.quota) : 0));
   const state = reactive({
     id: 0,
     loading: true,
     failed: '',
     detail,
     storeInfo: info,
-    choice,
+    /** For the chooser's view, kept as it is (its refs unwrapped would not react). */
+    chooser: markRaw(chooser),
+    choice: chooser.choice,
     num,
     sku,
     slotState,
@@ -62,11 +57,11 @@ export default definePage((ctx) => {
     }),
     limits: computed(() => (info.value ? limitTexts(info.value) : [])),
     button: computed(() => (info.value ? detailButton(info.value, slotState.value) : { text: '已结束', on: false })),
-    disabled: computed(() => (detail.value ? disabledValues(detail.value.productAttr, detail.value.productValue as never, choice.value) : [])),
-    attrText: computed(() => choiceText(detail.value?.productAttr ?? [], choice.value)),
+    disabled: chooser.disabled,
+    attrText: chooser.text,
     maxNum: max,
-    steps: computed(() => stepper(num.value, max.value)),
-    attrOpen: false,
+    steps: chooser.steps,
+    attrOpen: chooser.open,
     confirmOpen: false,
     address: null as Address | null,
     addressLoaded: false,
@@ -88,10 +83,7 @@ export default definePage((ctx) => {
       offset = d.now - ctx.timers.now();
       serverNow.value = d.now;
       detail.value = d;
-      if (!choice.value.length || !skuOf(d.productValue as never, choice.value)) {
-        choice.value = defaultChoice(d.productAttr, d.productValue as never, true);
-      }
-      num.value = clampNum(num.value, max.value);
+      chooser.keep();
       state.failed = '';
     } catch (e) {
       state.failed = failureText(e, '秒杀商品不存在或已下架');
@@ -115,7 +107,7 @@ export default definePage((ctx) => {
   /** Why the sheet cannot be submitted, or null. */
   function fault(): string | null {
     if (!state.button.on) return state.button.text;
-    if (!sku.value) return '请选择属性';
+    if (!sku.value) return TEXT_CHOOSE_SPEC;
     if (max.value < 1) return info.value && info.value.bought >= info.value.num ? TEXT_LIMIT_REACHED : '库存不足';
     if (!info.value?.is_virtual && !state.address) return TEXT_NO_ADDRESS;
     return null;
@@ -162,27 +154,15 @@ export default definePage((ctx) => {
       closeAttr() {
         state.attrOpen = false;
       },
-      pick(at: number, value: string) {
-        const d = detail.value;
-        if (!d) return;
-        choice.value = pickValue(d.productAttr, d.productValue as never, choice.value, at, value, true);
-        num.value = clampNum(num.value, max.value);
-      },
-      stepNum(delta: 1 | -1) {
-        num.value = clampNum(num.value + delta, max.value);
-      },
-      inputNum(v: unknown) {
-        num.value = clampNum(v, max.value);
-      },
+      pick: chooser.pick,
+      stepNum: chooser.step,
+      inputNum: chooser.input,
       /** "立即购买": the chooser first where there are variants, then the confirmation sheet. */
       async buy() {
         if (!state.button.on) return;
         if (!app.isLogin) return toLogin();
-        if (detail.value?.productAttr.length && !state.attrOpen) {
-          state.attrOpen = true;
-          return;
-        }
-        if (!sku.value) return ctx.shell.toast({ title: '请选择属性', icon: 'none' });
+        if (chooser.opensFirst()) return;
+        if (!sku.value) return ctx.shell.toast({ title: TEXT_CHOOSE_SPEC, icon: 'none' });
         if (max.value < 1) return ctx.shell.toast({ title: fault() ?? '库存不足', icon: 'none' });
         state.attrOpen = false;
         state.confirmOpen = true;
@@ -196,21 +176,15 @@ export default definePage((ctx) => {
         if (state.submitting) return;
         const f = fault();
         if (f) return ctx.shell.toast({ title: f, icon: 'none' });
-        state.submitting = true;
-        ctx.shell.showLoading('订单提交中');
-        try {
-          const r = await activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 });
-          ctx.shell.hideLoading();
-          state.confirmOpen = false;
-          state.submitting = false;
-          await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.data.order_id)}`);
-          void load();
-        } catch (e) {
-          ctx.shell.hideLoading();
-          state.submitting = false;
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-          void load();
-        }
+        const r = await sendUnderMask(ctx, () => activityApi.createSeckillOrder({ id: state.id, unique: sku.value!.unique, num: num.value, address_id: state.address?.id ?? 0 }), {
+          mask: '订单提交中',
+          busy: toRef(state, 'submitting'),
+          failed: () => void load(),
+        });
+        if (!r) return;
+        state.confirmOpen = false;
+        await ctx.shell.nav.push(`/pages/goods/cashier/index?order_id=${encodeURIComponent(r.order_id)}`);
+        void load();
       },
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
       /** "单独购买": the goods at its own price. */

@@ -7,7 +7,7 @@ import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { appLink, BARGAIN_DETAILS } from '@/pages/activity/goods_bargain/shared';
+import { appLink, BARGAIN_DETAILS } from '@/components/activity/shared';
 
 export interface BargainPosterInput {
   image: string;

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { addDays, checkStatRange, KEY_STAT_RANGE, MAX_RANGE_DAYS } from '@/api/contract/merchant';
+import { platformDay } from '@/components/staff/platformDay';
 import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { goBack } from '@/shell/utils';
-import { platformDay } from '../../statistics/index/index';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 

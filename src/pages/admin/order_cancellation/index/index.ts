@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { TEXT_VERIFY_CODE, VERIFY_CODE_RE, type VerifyOrder } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
-import { failureText, inFlight } from '@/shell/forms';
+import { failureText, formAction, inFlight } from '@/shell/forms';
 import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -38,17 +38,9 @@ export default definePage((ctx) => {
     const o = state.order;
     if (!o || o.verified) return;
     if (!(await shell.modal({ title: '提示', content: `确定核销订单${o.order_id}吗？` }))) return;
-    shell.showLoading('核销中');
-    try {
-      await merchantApi.verifyOrder({ verify_code: cleanCode(state.code) });
-      shell.hideLoading();
-      shell.toast({ title: '核销成功', icon: 'success' });
-      state.done = true;
-      state.order = (await merchantApi.getVerifyOrder({ verify_code: cleanCode(state.code) }).catch(() => null))?.data ?? { ...o, verified: true };
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    }
+    if (!(await formAction(ctx, { mask: '核销中', send: () => merchantApi.verifyOrder({ verify_code: cleanCode(state.code) }), toast: () => '核销成功', leave: false })())) return;
+    state.done = true;
+    state.order = (await merchantApi.getVerifyOrder({ verify_code: cleanCode(state.code) }).catch(() => null))?.data ?? { ...o, verified: true };
   });
 
   return {

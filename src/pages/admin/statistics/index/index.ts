@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { addDays, checkStatRange, KEY_STAT_RANGE, type StatDay, type Statistics, type StatType } from '@/api/contract/merchant';
 import { merchantApi } from '@/api/merchant';
 import { failureText } from '@/shell/forms';
+import { platformDay } from '@/components/staff/platformDay';
 import { staffGate } from '@/components/staff/staffGate';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
@@ -16,9 +17,6 @@ export const CHIPS: { key: TimeChip; title: string }[] = [
   { key: 'month', title: '本月' },
   { key: 'custom', title: '自定义' },
 ];
-
-/** The platform's calendar day (UTC+8) of a moment. */
-export const platformDay = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
 
 /** The range of a chip on `today`. */
 export function chipRange(chip: Exclude<TimeChip, 'custom'>, today: string): { start: string; end: string } {

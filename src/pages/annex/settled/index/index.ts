@@ -8,7 +8,7 @@ import { AGENT_TERMS_TYPE } from '@/api/contract/accounts';
 import { AGENT_COMPANY_MAX, AGENT_NAME_MAX, AGENT_PICS_MAX, agentFailure, type AgentApply } from '@/api/contract/misc';
 import { codeSender } from '@/components/captcha/codeSender';
 import { CODE_IDLE_TEXT } from '@/components/captcha/codeSender';
-import { areaListOf, picked, type AreaList, type PickedOption } from '@/pages/users/edit_quyu/edit_quyu/edit_quyu';
+import { areaListOf, picked, type AreaList, type PickedOption } from '@/models/region';
 import { addPicture } from '@/services/upload';
 import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';

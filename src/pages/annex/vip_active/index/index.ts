@@ -1,8 +1,6 @@
 import { reactive } from 'vue';
-import { cardFault } from '@/api/contract/vip';
-import { vipApi } from '@/api/vip';
-import { formAction } from '@/shell/forms';
-import { definePage, type PageCtx } from '@/shell/page';
+import { cardActivation } from '@/components/vip/memberActions';
+import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
@@ -10,21 +8,6 @@ export const VIP_PAID_ROUTE = '/pages/annex/vip_paid/index';
 
 /** A card number as it may come from a card's link: letters and digits only, at most 32. */
 export const cardFromQuery = (v: unknown): string => (typeof v === 'string' ? v.replace(/[^0-9A-Za-z]/g, '').slice(0, 32) : '');
-
-/** The card form's submit, shared by this page and the membership page's popup. */
-export function cardActivation(ctx: PageCtx, form: { account: string; password: string }, after: { leave: (() => unknown) | false; done?: () => unknown }) {
-  return formAction(ctx, {
-    check: () => cardFault(form.account, form.password),
-    mask: '激活中',
-    send: () => vipApi.activateSvipCard({ card_number: form.account.trim(), card_password: form.password }),
-    done: () => {
-      form.password = '';
-      return after.done?.();
-    },
-    toast: '激活成功',
-    leave: after.leave,
-  });
-}
 
 export default definePage((ctx) => {
   const store = useAppStore();

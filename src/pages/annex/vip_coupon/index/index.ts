@@ -5,7 +5,7 @@ import { HTTP_REQUEST_URL } from '@/config';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { couponTaker } from '../../vip_paid/index/index';
+import { couponTaker } from '@/components/vip/memberActions';
 
 export default definePage((ctx) => {
   const store = useAppStore();

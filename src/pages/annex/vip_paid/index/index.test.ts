@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
-import page, { buttonText, couponGrey, expiryLine, kindTag, planLine, thresholdText } from './index';
+import { couponGrey, kindTag, thresholdText } from '@/models/vip';
+import page, { buttonText, expiryLine, planLine } from './index';
 
 const plans = {
   member_type: [

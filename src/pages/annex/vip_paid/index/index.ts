@@ -8,10 +8,10 @@ import type { ChooserEvent } from '@/components/payment/payChooser';
 import { HTTP_REQUEST_URL } from '@/config';
 import { flag, type UserInfo } from '@/models/user';
 import { failureText, inFlight } from '@/shell/forms';
-import { definePage, type PageCtx } from '@/shell/page';
+import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { cardActivation } from '../../vip_active/index/index';
+import { cardActivation, couponTaker } from '@/components/vip/memberActions';
 
 export const COUPON_ROUTE = '/pages/annex/vip_coupon/index';
 export const CLAUSE_ROUTE = '/pages/annex/vip_clause/index';
@@ -26,37 +26,6 @@ export function expiryLine(s: { running: boolean; vip_time: number; expire: stri
   if (s.ever) return '您已是永久SVIP会员';
   if (!s.running) return '您还不是SVIP会员，开通即享专属权益';
   return s.expire ? `SVIP会员剩余${s.vip_time}天，${s.expire}到期` : `SVIP会员剩余${s.vip_time}天`;
-}
-
-/**
- * A coupon's threshold. The membership page reads "no minimum" only from the exact text
- * "0.00"; the coupon page from an amount not above 0.
- */
-export function thresholdText(useMin: unknown, page: 'paid' | 'coupon'): string {
-  const none = page === 'paid' ? useMin === '0.00' : toMilli(useMin) <= 0;
-  return none ? '无门槛券' : `满${String(useMin ?? '')}元可用`;
-}
-
-export const couponGrey = (c: Pick<SvipCoupon, 'is_fail' | 'status'>): boolean => !!c.is_fail || c.status === '已使用';
-
-export const kindTag = (applicable: unknown): string => (Number(applicable) === 0 ? '通用劵' : Number(applicable) === 1 ? '品类券' : '商品券');
-
-/** A tap on a member coupon: taken once, one request at a time, then the list again. */
-export function couponTaker(ctx: PageCtx, reload: () => Promise<unknown>) {
-  const { shell } = ctx;
-  return inFlight(async (c: SvipCoupon) => {
-    if (!c.can_take) return;
-    shell.showLoading('领取中');
-    try {
-      await vipApi.takeSvipCoupon({ coupon_id: c.id });
-      shell.hideLoading();
-      shell.toast({ title: '领取成功', icon: 'success' });
-      await reload();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    }
-  });
 }
 
 export default definePage((ctx) => {

@@ -28,7 +28,7 @@ export default definePage((ctx) => {
     error: '',
     windowW: `${sys.windowWidth}px`,
     windowH: `${Math.max(0, sys.windowHeight - 44 - sys.statusBarHeight)}px`,
-    webviewStyles: { progress: { color: '#ff3366' } },
+    webviewStyles: { progress: { color: 'var(--theme-color)' } },
   });
   return {
     state,

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Refuse } from '@/api/fake';
 import type { CashierMethod } from '@/api/contract/cashier';
 import { flush, mountPage } from '@/test/harness';
-import page, { shownMethods, timeLeft } from './index';
+import { shownMethods, timeLeft } from '@/components/payment/cashierMethods';
+import page from './index';
 
 const NOW = Date.parse('2026-12-23T02:00:00Z');
 const m = (value: CashierMethod['value'], payStatus = true, number = '0'): CashierMethod => ({ value, name: value, title: `${value}:`, number, icon: '', payStatus });

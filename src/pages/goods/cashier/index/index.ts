@@ -5,10 +5,9 @@
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
 import { toMilli } from '@/api/contract/amount';
-import { TEXT_AMOUNT_CHANGED, type CashierMethod, type CashierMethodKey } from '@/api/contract/cashier';
-import { checkPayPassword, payDigits } from '@/api/contract/rules';
-import { HTTP_REQUEST_URL } from '@/config';
-import { pad2 } from '@/shell/countdown';
+import type { CashierMethod, CashierMethodKey } from '@/api/contract/cashier';
+import { firstOffered, timeLeft } from '@/components/payment/cashierMethods';
+import { payFlow } from '@/components/payment/payFlow';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
@@ -16,26 +15,6 @@ import { toLogin } from '@/store/login';
 
 export const RESULT_ROUTE = '/pages/goods/order_pay_status/index';
 export const BEHALF_ROUTE = '/pages/users/payment_on_behalf/index';
-
-/** Time left from a server deadline in "h : mm : ss" (hours past 24 keep counting); the offset corrects the device clock. */
-export function timeLeft(deadline: number, serverNow: number, deviceAtReply: number, deviceNow: number): { text: string; over: boolean } {
-  const ms = Math.max(0, deadline - (serverNow + (deviceNow - deviceAtReply)));
-  const s = Math.floor(ms / 1000);
-  return { text: `${pad2(Math.floor(s / 3600))} : ${pad2(Math.floor((s % 3600) / 60))} : ${pad2(s % 60)}`, over: s <= 0 };
-}
-
-/** The methods that are listed, each with its position in the full list (hidden ones keep theirs). */
-export function shownMethods(list: readonly CashierMethod[]): { m: CashierMethod; index: number }[] {
-  return list.map((m, index) => ({ m, index })).filter((x) => x.m.payStatus);
-}
-
-/** The first offered method's position, or -1. */
-export const firstOffered = (list: readonly CashierMethod[]): number => list.findIndex((m) => m.payStatus);
-
-/** The second line of a method: for "yue" and "xfq" the title and the amount. */
-export function methodLine(m: Pick<CashierMethod, 'value' | 'title' | 'number'>, t: (s: string) => string = (s) => s): string {
-  return m.value === 'yue' || m.value === 'xfq' ? `${t(m.title)}${m.number}` : t(m.title);
-}
 
 /** Whether an amount is worth drawing (the screen stays empty at 0 or nothing). */
 export const hasAmount = (v: string) => !!v && toMilli(v) > 0;
@@ -110,29 +89,12 @@ export default definePage((ctx) => {
 
   const toResult = () => shell.nav.replace(`${RESULT_ROUTE}?order_id=${encodeURIComponent(state.orderId)}`);
 
-  /** One payment request under the mask; a refusal leaves the cashier as it was. */
-  async function send<T>(mask: string, fn: () => Promise<T>): Promise<T | null> {
-    if (state.busy) return null;
-    state.busy = true;
-    shell.showLoading(mask);
-    try {
-      const r = await fn();
-      shell.hideLoading();
-      return r;
-    } catch (e) {
-      shell.hideLoading();
-      const why = failureText(e);
-      shell.toast({ title: why, icon: 'none' });
-      // The shop changed the order meanwhile: show the new amount to confirm.
-      if (why === TEXT_AMOUNT_CHANGED) {
-        state.askCode = false;
-        await load();
-      }
-      return null;
-    } finally {
-      state.busy = false;
-    }
-  }
+  const pay = payFlow(ctx, state, () => {
+    // The shop changed the order meanwhile: show the new amount to confirm.
+    state.askCode = false;
+    return load();
+  });
+  const send = pay.send;
 
   /** Paid: the result page says so, in the cashier's place (back must not return to a paid cashier). */
   const paid = () => toResult();
@@ -190,47 +152,27 @@ export default definePage((ctx) => {
           return;
         }
         if (!paytype) return shell.toast({ title: '请选择支付方式', icon: 'none' });
-        if (paytype === 'yue' || paytype === 'xfq') {
-          if (toMilli(number) < toMilli(state.payPriceShow)) return shell.toast({ title: paytype === 'yue' ? '余额不足' : '消费券不足', icon: 'none' });
-          state.password = '';
-          state.askPassword = true;
-          return;
-        }
+        if (paytype === 'yue' || paytype === 'xfq') return pay.askPassword(paytype, number, state.payPriceShow);
         if (paytype === 'friend') {
           const r = await send('加载中', () => cashierApi.shareBehalfOrder({ order_id: state.orderId }));
-          if (r) await shell.nav.push(`${BEHALF_ROUTE}?key=${r.data.key}`);
+          if (r) await shell.nav.push(`${BEHALF_ROUTE}?key=${r.key}`);
           return;
         }
         const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_price: shown, pay_type: paytype }));
         if (!r) return;
-        if (r.data.status === 'CODE') {
-          shell.toast({ title: r.data.phone ? `验证码已发送至${r.data.phone}` : '验证码已发送', icon: 'none' });
+        if (r.status === 'CODE') {
+          shell.toast({ title: r.phone ? `验证码已发送至${r.phone}` : '验证码已发送', icon: 'none' });
           state.code = '';
           state.askCode = true;
-        } else if (r.data.status === 'PAY' && r.data.pay_url) {
-          state.pending = true;
-          try {
-            await shell.openWebView(/^https?:\/\//.test(r.data.pay_url) ? r.data.pay_url : `${HTTP_REQUEST_URL}${r.data.pay_url}`);
-          } catch (e) {
-            state.pending = false;
-            shell.toast({ title: failureText(e), icon: 'none' });
-          }
-        } else if (r.data.status === 'SUCCESS') await paid();
+        } else if (r.status === 'PAY' && r.pay_url) await pay.openProvider(r.pay_url);
+        else if (r.status === 'SUCCESS') await paid();
       },
-      setPassword(v: string) {
-        state.password = payDigits(v);
-      },
-      closePassword() {
-        state.askPassword = false;
-        state.password = '';
-      },
+      setPassword: pay.setPassword,
+      closePassword: pay.closePassword,
       async confirmPassword(): Promise<void> {
-        const bad = checkPayPassword(state.password);
-        if (bad) return shell.toast({ title: bad, icon: 'none' });
-        const pay_password = state.password;
+        const pay_password = pay.takePassword();
+        if (pay_password === null) return;
         const pay_type = state.paytype as 'yue' | 'xfq';
-        state.askPassword = false;
-        state.password = '';
         const r = await send('支付中', () => cashierApi.payOrder({ order_id: state.orderId, pay_price: shown, pay_type, pay_password }));
         if (r) await paid();
         else await load();

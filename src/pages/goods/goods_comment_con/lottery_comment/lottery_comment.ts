@@ -1,9 +1,9 @@
 // 订单评价: one rating and comment for every line of a received order; the review finishes the
 // order and earns its review draw, shown below once sent.
-import { reactive, ref, shallowRef } from 'vue';
+import { reactive, ref, shallowRef, toRef } from 'vue';
 import type { ReviewLine } from '@/api/contract/lottery';
 import { lotteryApi } from '@/api/lottery';
-import { failureText, firstFailure } from '@/shell/forms';
+import { failureText, firstFailure, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { addPicture } from '@/services/upload';
 import { useAppStore } from '@/store/app';
@@ -72,22 +72,16 @@ export default definePage((ctx) => {
         pics.value = pics.value.filter((_, k) => k !== i);
       },
       async submit() {
-        if (state.busy || state.done) return;
-        const fault = firstFailure([[!state.comment.trim(), '请填写评价内容']]);
-        if (fault) return ctx.shell.toast({ title: fault, icon: 'none' });
-        state.busy = true;
-        ctx.shell.showLoading('评价提交中');
-        try {
-          await lotteryApi.submitOrderReview({ order_id: state.orderId, star: state.star, comment: state.comment.trim(), pics: pics.value });
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: '评价成功', icon: 'success' });
-          state.done = true;
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          state.busy = false;
-        }
+        if (state.done) return;
+        await formAction(ctx, {
+          check: () => firstFailure([[!state.comment.trim(), '请填写评价内容']]),
+          mask: '评价提交中',
+          send: () => lotteryApi.submitOrderReview({ order_id: state.orderId, star: state.star, comment: state.comment.trim(), pics: pics.value }),
+          done: () => (state.done = true),
+          toast: () => '评价成功',
+          leave: false,
+          busy: toRef(state, 'busy'),
+        })();
       },
       goOrder: () => ctx.shell.nav.push(`/pages/goods/order_details/index?order_id=${encodeURIComponent(state.orderId)}`),
     },

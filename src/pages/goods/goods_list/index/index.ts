@@ -1,28 +1,24 @@
 import { computed, reactive, ref } from 'vue';
 import { mallApi } from '@/api/mall';
+import { goodsListing, TEXT_LIST_END } from '@/components/mall/goodsListing';
 import type { Product } from '@/models/product';
-import { detailsUrl, goShopDetail, rewardSortLabel, sortQuery, tapSort, type Sorts } from '@/models/mall';
+import { detailsUrl, rewardSortLabel, sortQuery, tapSort, type Sorts } from '@/models/mall';
 import { toNum } from '@/models/num';
 import { definePage } from '@/shell/page';
 import { goBack } from '@/shell/utils';
-import { pagedList } from '@/shell/paged';
-import { useAppStore } from '@/store/app';
 
 export const LIST_LIMIT = 20;
-export const HOT_LIMIT = 10;
-export const TEXT_LIST_END = '没有更多内容啦~';
+export { TEXT_LIST_END };
 
 export default definePage((ctx) => {
-  const app = useAppStore();
   const where = reactive({ sid: 0, cid: 0, keyword: '', news: 0, coupon_category_id: '', productId: '' });
   const sorts = reactive<Sorts>({ price: 0, stock: 0, qu: 0 });
   // Each new query starts a new generation in the list, so a reply to an earlier one is dropped.
-  const list = pagedList<Product>({
+  const goods = goodsListing<Product>(ctx, {
     limit: LIST_LIMIT,
-    endText: TEXT_LIST_END,
     fetch: async (page, limit) => (await mallApi.getProductslist({ ...where, ...sortQuery(sorts), page, limit })).data ?? [],
   });
-  const hot = pagedList<Product>({ limit: HOT_LIMIT, fetch: async (page, limit) => (await mallApi.getProductHot({ page, limit })).data ?? [] });
+  const { list, hot, load } = goods;
 
   const title = ref('');
   const state = reactive({
@@ -34,17 +30,8 @@ export default definePage((ctx) => {
     title,
     firstLabel: computed(() => title.value || '默认'),
     rewardLabel: computed(() => rewardSortLabel(title.value)),
-    /** An answered first page with no rows: the empty box and the recommendations. */
-    empty: computed(() => list.phase === 'empty'),
+    empty: goods.empty,
   });
-
-  async function hotIfEmpty() {
-    if (list.phase === 'empty' && !hot.state.loaded) await hot.loadMore();
-  }
-  async function load() {
-    await list.reset();
-    await hotIfEmpty();
-  }
 
   return {
     state,
@@ -59,8 +46,7 @@ export default definePage((ctx) => {
     },
     onReachBottom() {
       // Until a page of the list has come back, the list itself is asked again.
-      if (list.phase === 'empty') return hot.loadMore();
-      return list.loadMore().then(hotIfEmpty);
+      return goods.more().then(goods.hotIfEmpty);
     },
     actions: {
       searchSubmit(text: string) {
@@ -76,10 +62,7 @@ export default definePage((ctx) => {
       },
       goBack: () => goBack(),
       retry: () => list.loadMore(),
-      async open(p: Product) {
-        await goShopDetail(p, app.uid);
-        await ctx.shell.nav.push(detailsUrl(p.id), { animation: 'fade-in' });
-      },
+      open: (p: Product) => goods.open(p, detailsUrl, 'fade-in'),
     },
   };
 });

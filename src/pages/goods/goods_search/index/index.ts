@@ -1,28 +1,23 @@
 import { computed, reactive } from 'vue';
 import { mallApi } from '@/api/mall';
+import { goodsListing } from '@/components/mall/goodsListing';
 import { HOME_ROUTE } from '@/config/routes';
-import { detailsUrl, goShopDetail, SEARCH_HISTORY_KEY, withSearch } from '@/models/mall';
+import { detailsUrl, SEARCH_HISTORY_KEY, withSearch } from '@/models/mall';
 import type { Product } from '@/models/product';
 import { definePage } from '@/shell/page';
-import { pagedList } from '@/shell/paged';
-import { useAppStore, useHotWordsStore } from '@/store/app';
+import { useHotWordsStore } from '@/store/app';
 
 export const SEARCH_LIMIT = 20;
 
 export default definePage((ctx) => {
-  const app = useAppStore();
   const words = useHotWordsStore();
   const readHistory = (): { keyword: string }[] => {
     const h = ctx.shell.storage.get(SEARCH_HISTORY_KEY);
     return Array.isArray(h) ? h.filter((x) => x && typeof x.keyword === 'string' && x.keyword) : [];
   };
   let keyword = '';
-  const results = pagedList<Product>({
-    limit: SEARCH_LIMIT,
-    endText: '没有更多内容啦~',
-    fetch: async (page, limit) => (await mallApi.getProductslist({ keyword, page, limit })).data ?? [],
-  });
-  const hot = pagedList<Product>({ limit: 10, fetch: async (page, limit) => (await mallApi.getProductHot({ page, limit })).data ?? [] });
+  const goods = goodsListing<Product>(ctx, { limit: SEARCH_LIMIT, fetch: async (page, limit) => (await mallApi.getProductslist({ keyword, page, limit })).data ?? [] });
+  const { list: results, hot } = goods;
   const state = reactive({
     searchValue: '',
     history: readHistory(),
@@ -41,8 +36,7 @@ export default definePage((ctx) => {
     state.history = withSearch(state.history, w);
     ctx.shell.storage.set(SEARCH_HISTORY_KEY, state.history);
     state.searched = true;
-    await results.reset();
-    if (results.phase === 'empty' && !hot.state.loaded) await hot.loadMore();
+    await goods.load();
   }
 
   return {
@@ -56,8 +50,7 @@ export default definePage((ctx) => {
     },
     onReachBottom() {
       if (!state.searched) return;
-      if (results.phase === 'empty') return hot.loadMore();
-      return results.loadMore();
+      return goods.more();
     },
     actions: {
       setValue(v: string) {
@@ -71,10 +64,7 @@ export default definePage((ctx) => {
         ctx.shell.storage.remove(SEARCH_HISTORY_KEY);
       },
       retry: () => results.loadMore(),
-      async open(p: Product) {
-        await goShopDetail(p, app.uid);
-        await ctx.shell.nav.push(detailsUrl(p.id), { animation: 'fade-in' });
-      },
+      open: (p: Product) => goods.open(p, detailsUrl, 'fade-in'),
       goHome: () => ctx.shell.nav.switchTab(`/${HOME_ROUTE}`),
     },
   };

@@ -8,7 +8,7 @@ import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { orderSteps, reviewPath, stepActions, type StepKey } from '../../order_list/index/steps';
+import { orderSteps, reviewPath, stepActions, type StepKey } from '@/components/order/steps';
 
 /** The money rows: label and text, shown only where they apply. */
 export function moneyRows(o: Pick<MyOrderDetail, 'total_price' | 'pay_postage' | 'coupon_price' | 'pay_price' | 'refund_price'>): [string, string][] {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MyOrder, OrderState } from '@/api/contract/orders';
 import { mountPage } from '@/test/harness';
 import page from './index';
-import { lineRefundText, lineToReview, orderSteps, receiptText, refundPath, tabOf } from './steps';
+import { lineRefundText, lineToReview, orderSteps, receiptText, refundPath, tabOf } from '@/components/order/steps';
 
 const line = (over: Partial<MyOrder['cartInfo'][number]> = {}) => ({
   line_id: 11,

@@ -7,7 +7,7 @@ import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { detailPath, ORDER_TABS, orderSteps, stepActions, tabOf, type StepKey } from './steps';
+import { detailPath, ORDER_TABS, orderSteps, stepActions, tabOf, type StepKey } from '@/components/order/steps';
 
 export default definePage((ctx) => {
   const app = useAppStore();

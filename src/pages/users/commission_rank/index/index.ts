@@ -1,3 +1,3 @@
-import { rankPage } from '../../promoter_rank/index/rank';
+import { rankPage } from '@/components/rank/rank';
 
 export default rankPage('commission');

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
-import page, { areaListOf, picked } from './edit_quyu';
+import { areaListOf, picked } from '@/models/region';
+import page from './edit_quyu';
 
 // A city without districts (the second) beside a regular one.
 const TREE = [

@@ -1,3 +1,3 @@
-import { ledgerPage } from '@/models/ledgerPage';
+import { ledgerPage } from '@/components/ledger/ledgerPage';
 
 export default ledgerPage('fudou');

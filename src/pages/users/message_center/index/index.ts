@@ -2,7 +2,7 @@
 // (which reads it), removing one, and reading all of a tab.
 import { reactive } from 'vue';
 import { messagesApi } from '@/api/messages';
-import { MESSAGE_KIND_TEXT, type MessageItem, type MessageKind, type UnreadCount } from '@/api/contract/messages';
+import { kindText, type MessageItem, type MessageKind, type UnreadCount } from '@/api/contract/messages';
 import { buildPath } from '@/config/routes';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
@@ -31,7 +31,7 @@ export const KIND_ICON: Record<MessageKind, string> = {
   activity: 'fire-o',
 };
 
-export const kindText = (k: MessageKind) => MESSAGE_KIND_TEXT[k] ?? '系统通知';
+export { kindText };
 
 /** The unread count shown on a tab (the whole count on "全部"). */
 export function tabCount(counts: UnreadCount, kind: MessageKind | ''): number {

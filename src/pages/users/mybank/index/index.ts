@@ -1,13 +1,15 @@
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import type { BoundCard } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 
 export const BIND_ROUTE = '/pages/users/set_bank/set_bank';
 
-export default definePage(({ shell }) => {
-  const state = reactive({ userInfo: null as BoundCard | null, dialog: false, busy: false });
+export default definePage((ctx) => {
+  const { shell } = ctx;
+  const busy = ref(false);
+  const state = reactive({ userInfo: null as BoundCard | null, dialog: false, busy });
 
   async function load() {
     try {
@@ -16,6 +18,8 @@ export default definePage(({ shell }) => {
       /* keeps what is shown */
     }
   }
+
+  const unbind = formAction(ctx, { busy, mask: '解绑中...', send: () => swapApi.getJiebang(), toast: () => '解绑成功', leave: false, done: () => load() });
 
   return {
     state,
@@ -30,21 +34,7 @@ export default definePage(({ shell }) => {
       },
       async unbind() {
         state.dialog = false;
-        if (state.busy) return;
-        state.busy = true;
-        shell.showLoading('解绑中...');
-        try {
-          await swapApi.getJiebang();
-        } catch (e) {
-          shell.hideLoading();
-          shell.toast({ title: failureText(e), icon: 'none' });
-          return;
-        } finally {
-          state.busy = false;
-        }
-        shell.hideLoading();
-        shell.toast({ title: '解绑成功', icon: 'success' });
-        await load();
+        await unbind();
       },
     },
   };

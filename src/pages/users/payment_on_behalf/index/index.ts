@@ -3,16 +3,15 @@
 // password) or at the payment provider.
 import { reactive } from 'vue';
 import { cashierApi } from '@/api/cashier';
-import { toMilli } from '@/api/contract/amount';
-import { TEXT_AMOUNT_CHANGED, type BehalfOrder, type CashierMethodKey } from '@/api/contract/cashier';
-import { checkPayPassword, payDigits } from '@/api/contract/rules';
+import type { BehalfOrder, CashierMethodKey } from '@/api/contract/cashier';
+import { firstOffered, timeLeft } from '@/components/payment/cashierMethods';
+import { payFlow } from '@/components/payment/payFlow';
 import { HTTP_REQUEST_URL } from '@/config';
 import { HOME_ROUTE } from '@/config/routes';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { firstOffered, timeLeft } from '../../../goods/cashier/index/index';
 
 export const BEHALF_PAGE = 'pages/users/payment_on_behalf/index';
 export const BEHALF_DONE = '/pages/users/payment_on_behalf/pay_status';
@@ -71,25 +70,8 @@ export default definePage((ctx) => {
     }
   }
 
-  async function send<T>(fn: () => Promise<T>): Promise<T | null> {
-    if (state.busy) return null;
-    state.busy = true;
-    shell.showLoading('支付中');
-    try {
-      const r = await fn();
-      shell.hideLoading();
-      return r;
-    } catch (e) {
-      shell.hideLoading();
-      const why = failureText(e);
-      shell.toast({ title: why, icon: 'none' });
-      // The order changed meanwhile: show its new amount.
-      if (why === TEXT_AMOUNT_CHANGED) await load();
-      return null;
-    } finally {
-      state.busy = false;
-    }
-  }
+  // A changed amount shows the order's new one.
+  const pay = payFlow(ctx, state, () => load());
 
   return {
     state,
@@ -130,40 +112,20 @@ export default definePage((ctx) => {
         if (!d || d.status !== 0 || state.busy) return;
         const m = d.methods[state.active];
         if (!m?.payStatus) return shell.toast({ title: '请选择支付方式', icon: 'none' });
-        if (m.value === 'yue' || m.value === 'xfq') {
-          if (toMilli(m.number) < toMilli(d.pay_price)) return shell.toast({ title: m.value === 'yue' ? '余额不足' : '消费券不足', icon: 'none' });
-          state.password = '';
-          state.askPassword = true;
-          return;
-        }
+        if (m.value === 'yue' || m.value === 'xfq') return pay.askPassword(m.value, m.number, d.pay_price);
         const pay_type = m.value as Extract<CashierMethodKey, 'weixin' | 'alipay'>;
-        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_price: d.pay_price, pay_type }));
-        if (!r?.data.pay_url) return;
-        state.pending = true;
-        try {
-          await shell.openWebView(/^https?:\/\//.test(r.data.pay_url) ? r.data.pay_url : `${HTTP_REQUEST_URL}${r.data.pay_url}`);
-        } catch (e) {
-          state.pending = false;
-          shell.toast({ title: failureText(e), icon: 'none' });
-        }
+        const r = await pay.send('支付中', () => cashierApi.payBehalfOrder({ key: state.key, pay_price: d.pay_price, pay_type }));
+        if (r?.pay_url) await pay.openProvider(r.pay_url);
       },
-      setPassword(v: string) {
-        state.password = payDigits(v);
-      },
-      closePassword() {
-        state.askPassword = false;
-        state.password = '';
-      },
+      setPassword: pay.setPassword,
+      closePassword: pay.closePassword,
       async confirmPassword(): Promise<void> {
-        const bad = checkPayPassword(state.password);
-        if (bad) return shell.toast({ title: bad, icon: 'none' });
         const m = state.data?.methods[state.active];
         if (!m || (m.value !== 'yue' && m.value !== 'xfq')) return;
-        const pay_password = state.password;
+        const pay_password = pay.takePassword();
+        if (pay_password === null) return;
         const pay_price = state.data!.pay_price;
-        state.askPassword = false;
-        state.password = '';
-        const r = await send(() => cashierApi.payBehalfOrder({ key: state.key, pay_price, pay_type: m.value as 'yue' | 'xfq', pay_password }));
+        const r = await pay.send('支付中', () => cashierApi.payBehalfOrder({ key: state.key, pay_price, pay_type: m.value as 'yue' | 'xfq', pay_password }));
         if (!r) return load();
         await done();
       },

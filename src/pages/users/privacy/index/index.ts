@@ -1,13 +1,12 @@
 import { reactive } from 'vue';
-import { yhxy } from '@/pages/columnGoods/static/yhxy';
-import { yszc } from '@/pages/columnGoods/static/yszc';
-import type { PackagedDocument } from '@/pages/columnGoods/static/article';
+import { yhxy } from '@/shared/documents/yhxy';
+import { yszc } from '@/shared/documents/yszc';
+import type { PackagedDocument } from '@/shared/documents/article';
 import { definePage } from '@/shell/page';
 import { JumpPath } from '@/services/links';
 
 /** The packaged documents this page shows, by `type`: they need no network and no sign-in. */
 export const DOCUMENTS: Record<string, PackagedDocument> = { '3': yszc, '4': yhxy };
-export const AGREEMENT_TITLES: Record<string, string> = { '3': yszc.title, '4': yhxy.title };
 
 export default definePage((ctx) => {
   const state = reactive({ content: '', loading: false, failed: false });

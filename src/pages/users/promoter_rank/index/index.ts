@@ -1,3 +1,3 @@
-import { rankPage } from './rank';
+import { rankPage } from '@/components/rank/rank';
 
 export default rankPage('promoter');

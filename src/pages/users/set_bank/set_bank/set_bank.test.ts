@@ -3,7 +3,7 @@ import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
 import page, { bindCheck, type BindForm } from './set_bank';
 
-const FULL: BindForm = { real_name: '张三', idcard: '110101199003071234', value: 15, bank_num: '6222020200112233445', bank_phone: '13800138000', code: '123456' };
+const FULL: BindForm = { real_name: '张三', idcard: '11010519491231002X', value: 15, bank_num: '6222020200112233445', bank_phone: '13800138000', code: '123456' };
 
 function mount() {
   const p = mountPage(page, { login: { token: 't', uid: 9 }, startAt: 'pages/users/set_bank/set_bank' });
@@ -18,7 +18,10 @@ afterEach(() => vi.useRealTimers());
 describe('binding a card', () => {
   it.each([
     [{ real_name: '', idcard: '', value: 'a', bank_num: '', bank_phone: '', code: '' }, '请填写姓名'],
+    [{ real_name: '张' }, '请填写正确的姓名'],
     [{ idcard: ' ' }, '请填写身份证号码'],
+    // A wrong check character, as the server refuses it.
+    [{ idcard: '110101199003071234' }, '请填写正确的身份证号码'],
     [{ value: 'a' }, '请选择银行'],
     [{ value: 0 }, null],
     [{ bank_num: '' }, '请填写银行卡号'],
@@ -29,6 +32,7 @@ describe('binding a card', () => {
     // Luhn fails here, and the card is still taken.
     [{ bank_num: '6222020200112233446' }, null],
     [{ bank_phone: '' }, '请填写银行预留手机号'],
+    [{ bank_phone: '1380013800' }, '请填写正确的手机号'],
     [{ code: '' }, '请输入动态密码'],
   ])('%j → %s', (over, text) => {
     expect(bindCheck({ ...FULL, ...over } as BindForm)).toBe(text);

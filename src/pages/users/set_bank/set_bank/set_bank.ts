@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { BANKS, checkCardNumber } from '@/api/contract/swap';
+import { BANKS, checkBankPhone, checkCardHolder, checkCardNumber, checkHolderIdCard, checkHolderName } from '@/api/contract/swap';
 import { swapApi } from '@/api/swap';
-import { failureText, firstFailure, formAction } from '@/shell/forms';
+import { countdown } from '@/shell/countdown';
+import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -19,33 +20,19 @@ export interface BindForm {
   code: string;
 }
 
-const cardBad = (v: string) => {
-  const t = checkCardNumber(v);
-  return t !== null && t !== '请填写银行卡号';
-};
-
-/** The checks of the code request, in order. */
-export function codeCheck(f: BindForm): string | null {
-  return firstFailure([
-    [!f.real_name.trim(), '请填写姓名'],
-    [!f.idcard.trim(), '请填写身份证号码'],
-    [!f.bank_num.trim(), '请填写银行卡号'],
-    [() => cardBad(f.bank_num), '请填写正确的银行卡号'],
-    [!f.bank_phone.trim(), '请填写手机号'],
-  ]);
-}
+/** The checks of the code request, in order (the server's own). */
+export const codeCheck = (f: BindForm): string | null => checkCardHolder(f);
 
 /** The checks of "保存", in order; bank 0 ("中国银行") is a choice like any other. */
 export function bindCheck(f: BindForm): string | null {
-  return firstFailure([
-    [!f.real_name.trim(), '请填写姓名'],
-    [!f.idcard.trim(), '请填写身份证号码'],
-    [f.value === NO_BANK || !RANGE[Number(f.value)], '请选择银行'],
-    [!f.bank_num.trim(), '请填写银行卡号'],
-    [() => cardBad(f.bank_num), '请填写正确的银行卡号'],
-    [!f.bank_phone.trim(), '请填写银行预留手机号'],
-    [!f.code.trim(), '请输入动态密码'],
-  ]);
+  return (
+    checkHolderName(f.real_name) ??
+    checkHolderIdCard(f.idcard) ??
+    (f.value === NO_BANK || !RANGE[Number(f.value)] ? '请选择银行' : null) ??
+    checkCardNumber(f.bank_num) ??
+    checkBankPhone(f.bank_phone, '请填写银行预留手机号') ??
+    (f.code.trim() ? null : '请输入动态密码')
+  );
 }
 
 export default definePage((ctx) => {
@@ -65,21 +52,17 @@ export default definePage((ctx) => {
     /** A code request is out; further taps wait for it. */
     asking: false,
   });
-  let tick: number | undefined;
-
-  function startWait() {
-    timers.clearInterval(tick);
-    state.codeTime = CODE_WAIT;
-    state.text = `${state.codeTime}秒后获取`;
-    tick = timers.setInterval(() => {
-      state.codeTime--;
-      if (state.codeTime < 1) {
-        timers.clearInterval(tick);
-        state.codeTime = 0;
-        state.text = '获取验证码';
-      } else state.text = `${state.codeTime}秒后获取`;
-    }, 1000);
-  }
+  const wait = countdown(timers, {
+    onTick: (s) => {
+      state.codeTime = s;
+      state.text = `${s}秒后获取`;
+    },
+    onEnd: () => {
+      state.codeTime = 0;
+      state.text = '获取验证码';
+    },
+  });
+  const startWait = () => wait.start(timers.now() + CODE_WAIT * 1000);
 
   const fields = () => ({ real_name: state.real_name.trim(), idcard: state.idcard.trim(), bank_num: state.bank_num.replace(/\s/g, ''), bank_phone: state.bank_phone.trim() });
 

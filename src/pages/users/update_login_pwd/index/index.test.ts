@@ -3,7 +3,7 @@ import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
 import page from './index';
 import payPage from '../../update_payment_pwd/index/index';
-import { pwdFailure } from '@/components/pwdForm/pwdForm';
+import { pwdFailure } from '@/components/form/pwdForm';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,18 +1,17 @@
 import { reactive } from 'vue';
 import type { Address } from '@/api/contract/mall';
 import { mallApi } from '@/api/mall';
+import { addressBook } from '@/components/mall/addressBook';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { goBack } from '@/shell/utils';
-import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
-
 export default definePage((ctx) => {
   const app = useAppStore();
-  const list = pagedList<Address>({ limit: 20, fetch: async (page, limit) => (await mallApi.getAddressList({ page, limit })).data ?? [] });
+  const { list, editAddress, addAddress } = addressBook(ctx);
   const state = reactive({ list, choosing: false, busy: false });
 
   async function run(fn: () => Promise<unknown>, done: string) {
@@ -55,8 +54,8 @@ export default definePage((ctx) => {
         if (!(await ctx.shell.modal({ title: '提示', content: '确定删除该地址吗？' }))) return;
         return run(() => mallApi.delAddress({ id: a.id }), '删除成功');
       },
-      editAddress: (a: Address) => ctx.shell.nav.push(`/pages/users/user_address/index?id=${a.id}`),
-      addAddress: () => ctx.shell.nav.push('/pages/users/user_address/index'),
+      editAddress,
+      addAddress,
     },
   };
 });

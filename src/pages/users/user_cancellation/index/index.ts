@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { accountsApi } from '@/api/accounts';
 import type { AgreementReply } from '@/api/contract/accounts';
 import { HOME_ROUTE } from '@/config/routes';
-import { failureText, inFlight } from '@/shell/forms';
+import { formAction, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { globalData } from '@/store/globalData';
@@ -12,6 +12,18 @@ export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
   const state = reactive({ agreementData: null as AgreementReply | null, isCancellation: false, loading: true });
+  // The account is closed on the server first; only then does this device forget it.
+  const close = formAction(ctx, {
+    mask: '注销中',
+    send: () => accountsApi.cancelAccount(),
+    done: () => {
+      globalData.spid = '';
+      globalData.pid = '';
+      store.commit('LOGOUT');
+    },
+    toast: () => '账号已注销',
+    leave: false,
+  });
 
   return {
     state,
@@ -26,7 +38,6 @@ export default definePage((ctx) => {
       toggle() {
         state.isCancellation = !state.isCancellation;
       },
-      // The account is closed on the server first; only then does this device forget it.
       cancelUser: inFlight(async () => {
         if (!state.isCancellation) {
           shell.toast({ title: '请先阅读并同意注销协议' });
@@ -38,20 +49,7 @@ export default definePage((ctx) => {
         }
         const ok = await shell.modal({ content: '注销后账号将无法恢复，确定注销吗？', confirmText: '确认注销' });
         if (!ok) return;
-        shell.showLoading('注销中');
-        try {
-          await accountsApi.cancelAccount();
-        } catch (e) {
-          shell.hideLoading();
-          shell.toast({ title: failureText(e) });
-          return;
-        }
-        shell.hideLoading();
-        globalData.spid = '';
-        globalData.pid = '';
-        store.commit('LOGOUT');
-        shell.toast({ title: '账号已注销', icon: 'success' });
-        await shell.nav.relaunch(`/${HOME_ROUTE}`);
+        if (await close()) await shell.nav.relaunch(`/${HOME_ROUTE}`);
       }),
     },
   };

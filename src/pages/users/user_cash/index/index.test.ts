@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
 import { cashStatus } from '../../user_spread_money/index/index';
-import { withMonths } from '../../user_spread_user/index/spread';
+import { withMonths } from '@/models/ledger';
 import page, { cashFault, type CashForm } from './index';
 
 const ok: CashForm = { type: 'alipay', name: '张三', account: 'zhang@example.com', money: '20', pay_pwd: '123456' };

@@ -9,7 +9,7 @@ import { definePage } from '@/shell/page';
 import { formAction } from '@/shell/forms';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { pageRead } from '../../user_spread_user/index/spread';
+import { pageRead } from '@/shell/pageRead';
 
 export const CASH_TABS = (Object.keys(EXTRACT_NAMES) as ExtractType[]).map((value) => ({ value, name: EXTRACT_NAMES[value] }));
 

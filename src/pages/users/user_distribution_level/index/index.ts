@@ -6,7 +6,7 @@ import { toMilli } from '@/api/contract/amount';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { pageRead } from '../../user_spread_user/index/spread';
+import { pageRead } from '@/shell/pageRead';
 
 /** Bars "x/N" towards a level, each filled to at most 100 %. */
 export function progressOf(mine: DistributionInfo['mine'], level: DistributionLevel | undefined) {

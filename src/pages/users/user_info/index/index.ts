@@ -5,7 +5,7 @@ import { checkNickname } from '@/api/contract/rules';
 import { VERSION_NAME } from '@/config';
 import type { UserInfo } from '@/models/user';
 import { checkAppUpdate } from '@/services/appUpdate';
-import { failureText, inFlight } from '@/shell/forms';
+import { failureText, formAction, inFlight } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { uploadImageOne } from '@/services/upload';
 import { useAppStore } from '@/store/app';
@@ -60,22 +60,13 @@ export default definePage((ctx) => {
     }
   }
 
-  const formSubmit = inFlight(async () => {
-    const bad = nicknameFailure(state.nickname);
-    if (bad) {
-      shell.toast({ title: bad });
-      return;
-    }
-    shell.showLoading('保存中');
-    try {
-      const res = await accountsApi.userEdit({ nickname: state.nickname.trim(), avatar: state.avatar || undefined });
-      shell.hideLoading();
-      shell.toast({ title: res.msg || '保存成功', icon: 'success' });
-      await load();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e) });
-    }
+  const formSubmit = formAction(ctx, {
+    check: () => nicknameFailure(state.nickname),
+    mask: '保存中',
+    send: () => accountsApi.userEdit({ nickname: state.nickname.trim(), avatar: state.avatar || undefined }),
+    toast: '保存成功',
+    leave: false,
+    done: () => load(),
   });
 
   return {

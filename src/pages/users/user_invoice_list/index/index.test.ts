@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { INVOICE_HEADERS_MAX, type InvoiceHeader } from '@/api/contract/invoices';
 import { Refuse } from '@/api/fake';
 import { mountPage } from '@/test/harness';
-import page, { KEY_INVOICE_CHOICE } from './index';
+import { KEY_INVOICE_CHOICE } from '@/models/invoice';
+import page from './index';
 
 const header = (id: number, over: Partial<InvoiceHeader> = {}): InvoiceHeader => ({
   id,

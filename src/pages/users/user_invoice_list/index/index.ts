@@ -1,47 +1,35 @@
 // Invoice headers: set the default, edit, delete, add; and the received orders that may ask
 // for an invoice. Opened from an order's invoice page (`from=order`), a tap chooses a header.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { invoicesApi } from '@/api/invoices';
-import { HEADER_TYPE_TEXT, INVOICE_HEADERS_MAX, INVOICE_TYPE_TEXT, type InvoiceHeader, type InvoiceOrderItem } from '@/api/contract/invoices';
+import { INVOICE_HEADERS_MAX, type InvoiceHeader, type InvoiceOrderItem } from '@/api/contract/invoices';
 import { buildPath } from '@/config/routes';
+import { KEY_INVOICE_CHOICE } from '@/models/invoice';
 import { failureText } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
+import { pageRead } from '@/shell/pageRead';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
 
-/** The header chosen for an order's invoice, read by the order's invoice page on show. */
-export const KEY_INVOICE_CHOICE = 'invoice_choice_id';
 export const FORM_ROUTE = 'pages/users/user_invoice_form/index';
 export const ORDER_ROUTE = 'pages/users/user_invoice_order/index';
-
-export const headerTags = (h: InvoiceHeader) => [HEADER_TYPE_TEXT[h.header_type], INVOICE_TYPE_TEXT[h.type]];
 
 export default definePage((ctx) => {
   const { shell } = ctx;
   const store = useAppStore();
   const orders = pagedList<InvoiceOrderItem>({ limit: 20, fetch: async (page, limit) => (await invoicesApi.getInvoiceOrders({ page, limit })).data ?? [] });
+  const headers = pageRead(() => invoicesApi.getInvoiceList(), { onError: (e) => shell.toast({ title: failureText(e, '加载失败，请稍后重试') }) });
   const state = reactive({
     tab: 0,
     choosing: false,
-    phase: 'loading' as 'loading' | 'ready' | 'failed',
-    list: [] as InvoiceHeader[],
-    invoice_open: false,
+    phase: computed(() => headers.phase),
+    list: computed((): InvoiceHeader[] => headers.data?.list ?? []),
+    invoice_open: computed((): boolean => headers.data?.invoice_open ?? false),
     orders,
     signedOut: false,
   });
-
-  async function load() {
-    try {
-      const r = (await invoicesApi.getInvoiceList()).data;
-      state.list = r.list;
-      state.invoice_open = r.invoice_open;
-      state.phase = 'ready';
-    } catch (e) {
-      if (state.phase !== 'ready') state.phase = 'failed';
-      shell.toast({ title: failureText(e, '加载失败，请稍后重试') });
-    }
-  }
+  const load = () => headers.load();
 
   return {
     state,

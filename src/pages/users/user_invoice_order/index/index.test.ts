@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { InvoiceHeader, OrderInvoiceReply } from '@/api/contract/invoices';
 import { Refuse } from '@/api/fake';
 import { flush, mountPage } from '@/test/harness';
-import listPage, { KEY_INVOICE_CHOICE } from '../../user_invoice_list/index/index';
+import { KEY_INVOICE_CHOICE } from '@/models/invoice';
+import listPage from '../../user_invoice_list/index/index';
 import page, { pickHeader, TEXT_SIGNED_OUT } from './index';
 
 const header = (id: number, over: Partial<InvoiceHeader> = {}): InvoiceHeader => ({

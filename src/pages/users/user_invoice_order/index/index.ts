@@ -8,7 +8,7 @@ import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { KEY_INVOICE_CHOICE } from '../../user_invoice_list/index/index';
+import { KEY_INVOICE_CHOICE } from '@/models/invoice';
 
 export const LIST_ROUTE = 'pages/users/user_invoice_list/index';
 export const TEXT_SIGNED_OUT = '登录后申请开票';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { balancesApi } from '@/api/balances';
 import { getUserInfo } from '@/api/base';
 import { parseAmount, toMilli } from '@/api/contract/amount';
-import type { PayModeEntry, RechargeOption } from '@/api/contract/balances';
+import type { PayMethod, PayModeEntry, RechargeOption } from '@/api/contract/balances';
 import type { ChooserEvent } from '@/components/payment/payChooser';
 import { HTTP_REQUEST_URL } from '@/config';
 import type { UserInfo } from '@/models/user';
@@ -97,6 +97,22 @@ export default definePage((ctx) => {
     ]);
   }
 
+  // The order at the backend's own price, then its pay link opened in the web view.
+  let payUrl = '';
+  const createOrder = formAction(ctx, {
+    mask: '正在创建订单',
+    send: (pay_type: PayMethod) => {
+      const opt = state.activePic < state.picList.length ? state.picList[state.activePic] : null;
+      return balancesApi.createRecharge(opt ? { rechar_id: opt.id, pay_type } : { price: state.money.trim(), pay_type });
+    },
+    toast: false,
+    leave: false,
+    done: (r) => {
+      state.pending = r.data.order_id;
+      payUrl = r.data.pay_url;
+    },
+  });
+
   return {
     state,
     onLoad() {
@@ -146,15 +162,10 @@ export default definePage((ctx) => {
       async onChangeFun(e: ChooserEvent): Promise<void> {
         state.pay_close = true;
         if (e.action !== 'payment' || e.value === 'yue') return;
-        const opt = state.activePic < state.picList.length ? state.picList[state.activePic] : null;
-        shell.showLoading('正在创建订单');
+        if (!(await createOrder(e.value))) return;
         try {
-          const r = (await balancesApi.createRecharge(opt ? { rechar_id: opt.id, pay_type: e.value } : { price: state.money.trim(), pay_type: e.value })).data;
-          state.pending = r.order_id;
-          shell.hideLoading();
-          await shell.openWebView(/^https?:\/\//.test(r.pay_url) ? r.pay_url : `${HTTP_REQUEST_URL}${r.pay_url}`);
+          await shell.openWebView(/^https?:\/\//.test(payUrl) ? payUrl : `${HTTP_REQUEST_URL}${payUrl}`);
         } catch (err) {
-          shell.hideLoading();
           shell.toast({ title: failureText(err), icon: 'none' });
         }
       },

@@ -1,3 +1,3 @@
-import { passwordPage } from '@/components/pwdForm/pwdForm';
+import { passwordPage } from '@/components/form/pwdForm';
 
 export default passwordPage('login');

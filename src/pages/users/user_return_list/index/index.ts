@@ -3,7 +3,7 @@ import { reactive } from 'vue';
 import { MY_ORDER_LIMIT, type RefundRow } from '@/api/contract/orders';
 import { ordersApi } from '@/api/orders';
 import { buildPath } from '@/config/routes';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -33,7 +33,14 @@ export default definePage((ctx) => {
       fetch: async (page, limit): Promise<RefundRow[]> => (await ordersApi.getRefundList({ status: state.current, page, limit })).data ?? [],
     }),
   });
-  let busy = false;
+  /** One withdrawal out at a time. */
+  const withdraw = formAction(ctx, {
+    mask: '提交中...',
+    send: (refund_no: string) => ordersApi.cancelRefund({ refund_no }),
+    toast: () => '已撤销申请',
+    icon: 'none',
+    leave: false,
+  });
   const go = (url: string) => void ctx.shell.nav.push(url).catch(() => {});
   return {
     state,
@@ -64,20 +71,8 @@ export default definePage((ctx) => {
         if (key === 'order') return go(`/${buildPath('pages/goods/order_details/index', { order_id: r.order_id })}`);
         if (key === 'send') return go(`/${buildPath('pages/goods/order_refund_goods/index', { refund_id: r.refund_no })}`);
         if (key === 'again') return go(`/${buildPath('pages/goods/goods_return_list/index', { orderId: r.order_id })}`);
-        if (busy || !(await ctx.shell.modal({ title: '提示', content: '确认撤销该退款申请吗？' }))) return;
-        busy = true;
-        ctx.shell.showLoading('提交中...');
-        try {
-          await ordersApi.cancelRefund({ refund_no: r.refund_no });
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: '已撤销申请', icon: 'none' });
-          await state.list.reset();
-        } catch (e) {
-          ctx.shell.hideLoading();
-          ctx.shell.toast({ title: failureText(e), icon: 'none' });
-        } finally {
-          busy = false;
-        }
+        if (withdraw.busy.value || !(await ctx.shell.modal({ title: '提示', content: '确认撤销该退款申请吗？' }))) return;
+        if (await withdraw(r.refund_no)) await state.list.reset();
       },
     },
   };

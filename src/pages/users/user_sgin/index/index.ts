@@ -3,7 +3,7 @@ import { baseApi } from '@/api/base';
 import type { SignPlanItem, SignRecord } from '@/api/contract/tasks';
 import { tasksApi } from '@/api/tasks';
 import { flag, toNum, type UserInfo } from '@/models';
-import { failureText, inFlight } from '@/shell/forms';
+import { failureText, formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
@@ -21,7 +21,8 @@ export function signDigits(total: unknown): number[] {
   return String(n).padStart(4, '0').split('').map(Number);
 }
 
-export default definePage(({ shell }) => {
+export default definePage((ctx) => {
+  const { shell } = ctx;
   const store = useAppStore();
   const userInfo = ref<UserInfo | null>(null);
   const state = reactive({
@@ -56,20 +57,21 @@ export default definePage(({ shell }) => {
     if (records.status === 'fulfilled') state.signList = records.value.data ?? [];
   }
 
-  const goSign = inFlight(async () => {
-    if (state.signed || !state.userInfo) return;
-    shell.showLoading('签到中');
-    try {
-      const r = await tasksApi.signToday();
-      shell.hideLoading();
+  const sign = formAction(ctx, {
+    mask: '签到中',
+    send: () => tasksApi.signToday(),
+    toast: false,
+    leave: false,
+    done: (r) => {
       state.integral = r.data.integral;
       state.active = 1;
-      await load();
-    } catch (e) {
-      shell.hideLoading();
-      shell.toast({ title: failureText(e), icon: 'none' });
-    }
+      return load();
+    },
   });
+  async function goSign() {
+    if (state.signed || !state.userInfo) return;
+    await sign();
+  }
 
   return {
     state,

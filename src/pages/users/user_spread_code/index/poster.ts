@@ -1,53 +1,30 @@
-// Draws an invitation poster on a canvas: background, title, the member's code and a
-// scannable QR code of the invitation link. Browser only; loaded by the posters page.
-import qrcode from 'qrcode-generator';
+// An invitation poster: the poster's colours, its title, who invites, and a scannable QR code
+// of the invitation link with the member's code on a white card. Loaded by the posters page.
 import type { Poster } from '@/api/contract/balances';
+import { inkStrong, onFill, surface } from '@/shared/tokens';
+import { drawPoster as draw, POSTER_FONT, type PosterLayout } from '@/components/poster/drawPoster';
 
 const W = 750;
-const H = 1334;
 
-export async function drawPoster(p: Poster, link: string, nickname: string, code: string): Promise<string> {
-  const canvas = document.createElement('canvas');
-  canvas.width = W;
-  canvas.height = H;
-  const g = canvas.getContext('2d');
-  if (!g) throw new Error('no canvas');
-  const bg = g.createLinearGradient(0, 0, 0, H);
-  bg.addColorStop(0, p.colors[0]);
-  bg.addColorStop(1, p.colors[1]);
-  g.fillStyle = bg;
-  g.fillRect(0, 0, W, H);
-  const font = "'PingFang SC','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif";
-  g.fillStyle = '#fff';
-  g.textAlign = 'center';
-  g.font = `bold 64px ${font}`;
-  g.fillText(p.title, W / 2, 260);
-  g.font = `32px ${font}`;
-  g.fillText(`${nickname} 邀请您加入`, W / 2, 340);
-
-  // The QR code on a white card, with a quiet zone of four modules.
-  const qr = qrcode(0, 'M');
-  qr.addData(link, 'Byte');
-  qr.make();
-  const n = qr.getModuleCount();
+export function invitationLayout(p: Poster, link: string, nickname: string, code: string): PosterLayout {
   const card = 420;
-  const cell = Math.floor((card - 40) / (n + 8));
-  const size = cell * (n + 8);
   const x0 = (W - card) / 2;
   const y0 = 520;
-  g.fillStyle = '#fff';
-  g.fillRect(x0, y0, card, card + 90);
-  const qx = x0 + (card - size) / 2 + cell * 4;
-  const qy = y0 + (card - size) / 2 + cell * 4;
-  g.fillStyle = '#000';
-  for (let r = 0; r < n; r++) for (let c = 0; c < n; c++) if (qr.isDark(r, c)) g.fillRect(qx + c * cell, qy + r * cell, cell, cell);
-  g.fillStyle = '#333';
-  g.font = `30px ${font}`;
-  g.fillText(`邀请码：${code}`, W / 2, y0 + card + 55);
-  g.fillStyle = '#fff';
-  g.font = `28px ${font}`;
-  g.fillText('长按识别或扫码注册', W / 2, 1160);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!blob) throw new Error('poster not drawn');
-  return URL.createObjectURL(blob);
+  const text = { x: W / 2, align: 'center', baseline: 'alphabetic' } as const;
+  return {
+    width: W,
+    height: 1334,
+    parts: [
+      { kind: 'gradient', colors: [p.colors[0], p.colors[1]] },
+      { kind: 'text', ...text, text: p.title, y: 260, color: onFill, font: `bold 64px ${POSTER_FONT}` },
+      { kind: 'text', ...text, text: `${nickname} 邀请您加入`, y: 340, color: onFill, font: `32px ${POSTER_FONT}` },
+      // The QR code on a white card, with a quiet zone of four modules.
+      { kind: 'rect', x: x0, y: y0, w: card, h: card + 90, color: surface },
+      { kind: 'qr', link, x: x0, y: y0, box: card, inset: 40, quiet: 8 },
+      { kind: 'text', ...text, text: `邀请码：${code}`, y: y0 + card + 55, color: inkStrong, font: `30px ${POSTER_FONT}` },
+      { kind: 'text', ...text, text: '长按识别或扫码注册', y: 1160, color: onFill, font: `28px ${POSTER_FONT}` },
+    ],
+  };
 }
+
+export const drawPoster = (p: Poster, link: string, nickname: string, code: string): Promise<string> => draw(invitationLayout(p, link, nickname, code));

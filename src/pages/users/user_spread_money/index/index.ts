@@ -6,7 +6,7 @@ import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { withMonths } from '../../user_spread_user/index/spread';
+import { withMonths } from '@/models/ledger';
 
 /** The review of a withdrawal in words. */
 export function cashStatus(r: Pick<BrokerageRow, 'status' | 'reason'>): string {

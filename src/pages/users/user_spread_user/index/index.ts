@@ -3,7 +3,7 @@ import { balancesApi } from '@/api/balances';
 import { definePage } from '@/shell/page';
 import { useAppStore } from '@/store/app';
 import { toLogin } from '@/store/login';
-import { pageRead } from './spread';
+import { pageRead } from '@/shell/pageRead';
 
 export const HUB_LINKS = [
   { name: '推广名片', icon: 'qr', url: '/pages/users/user_spread_code/index' },

@@ -1,3 +1,3 @@
-import { transferPage } from '@/models/ledgerTransferPage';
+import { transferPage } from '@/components/transfer/transferPage';
 
 export default transferPage('integral');

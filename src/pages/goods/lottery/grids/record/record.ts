@@ -4,7 +4,7 @@ import type { LotteryRecord } from '@/api/contract/lottery';
 import { lotteryApi } from '@/api/lottery';
 import { KEY_ORDER_ADDRESS } from '@/models/mall';
 import { toNum } from '@/models/num';
-import { failureText } from '@/shell/forms';
+import { formAction } from '@/shell/forms';
 import { definePage } from '@/shell/page';
 import { pagedList } from '@/shell/paged';
 import { useAppStore } from '@/store/app';
@@ -34,16 +34,12 @@ export default definePage((ctx) => {
     const record = pending;
     pending = 0;
     if (!(addressId > 0) || !record) return;
-    ctx.shell.showLoading('提交中');
-    try {
-      const r = (await lotteryApi.setPrizeAddress({ record_id: record, address_id: addressId })).data;
-      ctx.shell.hideLoading();
-      list.mapRows((x) => (x.id === r.id ? r : x));
-      ctx.shell.toast({ title: '地址已提交', icon: 'success' });
-    } catch (e) {
-      ctx.shell.hideLoading();
-      ctx.shell.toast({ title: failureText(e), icon: 'none' });
-    }
+    await formAction(ctx, {
+      send: () => lotteryApi.setPrizeAddress({ record_id: record, address_id: addressId }),
+      done: ({ data: r }) => list.mapRows((x) => (x.id === r.id ? r : x)),
+      toast: () => '地址已提交',
+      leave: false,
+    })();
   }
 
   return {

@@ -1,0 +1,142 @@
+// The page's start-up hints as the server serves them, run in a stand-in of the page, and
+// the entry taking over the requests they started.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliDecompressSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
+import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '@/api/request';
+import { HTTP_REQUEST_URL } from '@/config';
+import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
+import { HOME_DATA_URLS, withStartHints } from '#server/indexPage';
+import { testServer, type TestServer } from '#server/test/helpers';
+
+const JS = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
+
+describe('start-up hints in the page', () => {
+  const PAGE = '<!doctype html>\n<html><head><title>t</title>\n<script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="app"></div></body></html>';
+  let s: TestServer;
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tessavo-dist-'));
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'index.html'), PAGE);
+    writeFileSync(join(dist, 'assets/index-AbC123.js'), JS);
+    s = await testServer({ distDir: dist });
+  });
+  afterAll(() => s.close());
+  const page = async (url = '/') => {
+    const res = await s.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-type']).toMatch(/text\/html/);
+    const body = res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.rawPayload).toString() : res.body;
+    const hint = body.match(/<script>(.*?)<\/script>/s)?.[1];
+    return { body, hint };
+  };
+  /** What the hint does for a hash, run in a stand-in of the page: the links it adds and the requests it starts. */
+  const run = (hint: string, hash: string, token?: string) => {
+    const added: Record<string, string>[] = [];
+    const fetched: { url: string; headers: Record<string, string> }[] = [];
+    const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
+    const w: Record<string, unknown> = {
+      localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
+      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => '{"status":200,"msg":"","data":[]}' })),
+    };
+    new Function('document', 'location', 'window', hint)(d, { hash }, w);
+    return { added, fetched, started: w.__startReplies as StartedRequest[] | undefined };
+  };
+  const links = (hint: string, hash: string) => run(hint, hash).added;
+  const firstBanner = async () =>
+    (
+      await s.store.kysely
+        .selectFrom('banners')
+        .select('img_url')
+        .where('section', '=', 1)
+        .where('is_show', '=', 1)
+        .orderBy('sort', 'desc')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).img_url as string;
+
+  it('asks for the home data and first banner before the entry, on the home tab and the launch page only', async () => {
+    for (const url of ['/', '/index.html']) {
+      const { body, hint } = await page(url);
+      expect(body.indexOf('<script>')).toBeLessThan(body.indexOf('<script type="module"'));
+      expect(body.replace(/<script>.*?<\/script>\n\s*/s, '').replace(/\n\s*<img id="first-banner"[^>]*><script>.*?<\/script>/s, '')).toBe(PAGE);
+      const home = run(hint!, '#/pages/index/index');
+      expect(home.added.map((l) => [l.as, l.href, l.fetchPriority])).toEqual([['image', await firstBanner(), 'high']]);
+      expect(home.fetched).toEqual(HOME_DATA_URLS.map((url) => ({ url, headers: { ...HEADER } })));
+      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(run(hint!, hash).fetched.map((f) => f.url)).toEqual(HOME_DATA_URLS);
+      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) {
+        expect(run(hint!, hash)).toMatchObject({ added: [], fetched: [], started: undefined });
+      }
+    }
+    expect(await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' }).then((r) => r.body)).toBe(JS);
+  });
+
+  it('follows the banners as they change, keeps a hostile address inert, and leaves the image out when there is none', async () => {
+    const evil = '/x.svg?</script><script>alert(1)</script><!--\u2028';
+    await s.store.kysely.updateTable('banners').set({ img_url: evil }).where('section', '=', 1).execute();
+    const { body, hint } = await page();
+    expect(body.match(/<\/script>/g)).toHaveLength(3);
+    expect(body).not.toContain('<!--');
+    expect(links(hint!, '#/pages/index/index').at(-1)!.href).toBe(evil);
+    await s.store.kysely.updateTable('banners').set({ is_show: 0 }).where('section', '=', 1).execute();
+    expect(links((await page()).hint!, '#/pages/index/index')).toEqual([]);
+  });
+
+  it('paints the first banner from the page on the home tab only, hidden and then removed elsewhere', async () => {
+    await s.store.kysely.updateTable('banners').set({ is_show: 1 }).where('section', '=', 1).execute();
+    const { body } = await page();
+    const [, img, paint] = body.match(/(<img id="first-banner"[^>]*>)<script>(.*?)<\/script>/s)!;
+    expect(img).toContain(' hidden ');
+    const run = (route: string) => {
+      const e = { src: '', hidden: true, removed: false, remove() { this.removed = true; } };
+      const d = { documentElement: { getAttribute: () => route }, getElementById: () => e };
+      new Function('document', paint)(d);
+      return e;
+    };
+    expect(run('pages/index/index')).toMatchObject({ src: await firstBanner(), hidden: false, removed: false });
+    for (const route of ['pages/guide/index', 'pages/user/index']) expect(run(route)).toMatchObject({ src: '', hidden: true, removed: true });
+  });
+
+  it('starts the home data with the call layer\'s headers and token, which the entry takes over once', async () => {
+    const { hint } = await page();
+    const { fetched, started } = run(hint!, '#/pages/index/index', 'tok-1');
+    expect(fetched.map((f) => f.headers)).toEqual(HOME_DATA_URLS.map(() => ({ ...HEADER, [TOKENNAME]: 'Bearer tok-1' })));
+    const sent: string[] = [];
+    const transport = async (req: { url: string }) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' });
+    const token = { value: 'tok-1' };
+    configureRequest({ baseUrl: '', transport, getToken: () => token.value });
+    try {
+      adoptStarted(started!);
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+      expect(sent).toEqual([]);
+      // Used once; and a request made with another token is not taken for this member's.
+      adoptStarted(run(hint!, '#/pages/index/index', 'someone-else').started!);
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+      expect(sent).toEqual(HOME_DATA_URLS);
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
+  });
+
+  it('names exactly the requests the entry makes', async () => {
+    const urls: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (urls.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }) });
+    try {
+      prefetchHome();
+      await Promise.all(Object.values(takeHomePrefetch()!));
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport });
+    }
+    expect(urls).toEqual(HOME_DATA_URLS);
+  });
+
+  it('leaves a page without a head or script as it is', () => {
+    expect(withStartHints('<p>x</p>', '/b.svg')).toBe('<p>x</p>');
+  });
+});

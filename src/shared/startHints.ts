@@ -1,0 +1,81 @@
+// The page's start-up hints, run inline before the entry script loads (the server compiles
+// this file into the page at its start). When the page opens on the home tab, or on the
+// launch page before it, the home data is asked for with the call layer's headers and the
+// member's token, and the first banner is preloaded and painted, while the entry still
+// loads; the entry then takes the requests over (`adoptStarted`). Only the page can read
+// the route: it is in the hash. Everything arrives as an argument: the compiled script
+// names no other module and no global beyond the page's own.
+
+const LAUNCH = 'pages/guide/index';
+const HOME = 'pages/index/index';
+/** The attribute of <html> that holds the route the page opened on. */
+const ROUTE_ATTR = 'data-start-route';
+
+/** The element that holds the first banner painted from the page, until the carousel's own is there. */
+export const FIRST_BANNER_ID = 'first-banner';
+
+export interface StartArgs {
+  /** The home data requests, exactly as the entry makes them. */
+  urls: string[];
+  /** The home tab's first banner, or null when there is none. */
+  banner: string | null;
+  headers: Record<string, string>;
+  tokenHeader: string;
+  /** The storage key of the sign-in token. */
+  tokenKey: string;
+  timeoutMs: number;
+}
+
+interface StartedReply {
+  url: string;
+  token: string;
+  reply: Promise<{ status: number; text: string }>;
+}
+
+type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[] };
+
+export function startHints(d: Document, l: Location, w: StartWindow, a: StartArgs): void {
+  const hash = l.hash;
+  const route = hash.length > 2 ? hash.replace(/^#?\/*/, '').split('?')[0].replace(/\/+$/, '') : LAUNCH;
+  d.documentElement.setAttribute(ROUTE_ATTR, route);
+  if (route !== HOME && route !== LAUNCH) return;
+  let token = '';
+  try {
+    token = JSON.parse(w.localStorage.getItem(a.tokenKey) as string);
+    if (typeof token !== 'string') token = '';
+  } catch {
+    token = '';
+  }
+  const headers: Record<string, string> = {};
+  for (const k in a.headers) headers[k] = a.headers[k];
+  if (token) headers[a.tokenHeader] = `Bearer ${token}`;
+  const signal = w.AbortSignal && AbortSignal.timeout ? AbortSignal.timeout(a.timeoutMs) : undefined;
+  w.__startReplies = a.urls.map((url) => {
+    const reply = w.fetch(url, { headers, signal }).then((r) => r.text().then((text) => ({ status: r.status, text })));
+    // The entry shows a failure when it takes the reply; none goes unhandled meanwhile.
+    reply.catch(() => {});
+    return { url, token, reply };
+  });
+  if (a.banner && route === HOME) {
+    const link = d.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = a.banner;
+    link.fetchPriority = 'high';
+    d.head.appendChild(link);
+  }
+}
+
+/** Right after the banner's <img>: shown on the home tab, else taken away. */
+export function showFirstBanner(d: Document, banner: string | null): void {
+  const img = d.getElementById(FIRST_BANNER_ID) as HTMLImageElement;
+  if (banner && d.documentElement.getAttribute(ROUTE_ATTR) === HOME) {
+    img.src = banner;
+    img.hidden = false;
+  } else img.remove();
+}
+
+/** The app takes the painted banner away once the carousel's own first picture is there. */
+export function dropFirstBanner(): void {
+  document.getElementById(FIRST_BANNER_ID)?.remove();
+}
