@@ -13,6 +13,16 @@ import { HOME_DATA_URLS, withStartHints } from '#server/indexPage';
 import { testServer, type TestServer } from '#server/test/helpers';
 
 const JS = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
+// A build's manifest: the entry with the home tab, the task page's chunk and a chunk it shares.
+const MANIFEST = {
+  'index.html': { file: 'assets/index-AbC123.js', isEntry: true, imports: ['_vue.js'] },
+  '_vue.js': { file: 'assets/vue-1.js' },
+  'src/pages/index/index/index.vue': { file: 'assets/home-1.js', imports: ['index.html'] },
+  'src/pages/task/task/task.vue': { file: 'assets/task-1.js', isDynamicEntry: true, imports: ['index.html', '_vue.js', '_shared.js'], css: ['assets/task-1.css'] },
+  '_shared.js': { file: 'assets/shared-1.js', imports: ['index.html'], css: ['assets/shared-1.css'] },
+  'src/pages/task/task/part.vue': { file: 'assets/part-1.js', imports: ['_shared.js'] },
+  'src/app/pages.css': { file: 'assets/pages-1.css' },
+};
 
 describe('start-up hints in the page', () => {
   const PAGE = '<!doctype html>\n<html><head><title>t</title>\n<script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="app"></div></body></html>';
@@ -22,6 +32,8 @@ describe('start-up hints in the page', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), PAGE);
     writeFileSync(join(dist, 'assets/index-AbC123.js'), JS);
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify(MANIFEST));
     s = await testServer({ distDir: dist });
   });
   afterAll(() => s.close());
@@ -67,10 +79,22 @@ describe('start-up hints in the page', () => {
       const home = run(hint!, '#/pages/index/index');
       expect(home.added.map((l) => [l.as, l.href, l.fetchPriority])).toEqual([['image', await firstBanner(), 'high']]);
       expect(home.fetched).toEqual(HOME_DATA_URLS.map((url) => ({ url, headers: { ...HEADER } })));
-      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(run(hint!, hash).fetched.map((f) => f.url)).toEqual(HOME_DATA_URLS);
-      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) {
+      // A bare address opens the launch page on its way to the home tab: the banner too.
+      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) {
+        expect(run(hint!, hash)).toMatchObject({ fetched: HOME_DATA_URLS.map((url) => ({ url })), added: [{ as: 'image', href: await firstBanner() }] });
+      }
+      for (const hash of ['#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1', '#/pages/task/task/part']) {
         expect(run(hint!, hash)).toMatchObject({ added: [], fetched: [], started: undefined });
       }
+      // A page opened by its address: its own files beyond the entry's, beside the entry.
+      expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
+      expect(links(hint!, '#/pages/task/task?x=1').map((l) => [l.rel, l.as, l.href])).toEqual([
+        ['modulepreload', undefined, '/assets/task-1.js'],
+        ['preload', 'style', '/assets/task-1.css'],
+        ['modulepreload', undefined, '/assets/shared-1.js'],
+        ['preload', 'style', '/assets/shared-1.css'],
+        ['preload', 'style', '/assets/pages-1.css'],
+      ]);
     }
     expect(await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' }).then((r) => r.body)).toBe(JS);
   });

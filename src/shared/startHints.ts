@@ -1,8 +1,8 @@
 // The page's start-up hints, run inline before the entry script loads (the server compiles
 // this file into the page at its start). When the page opens on the home tab, or on the
 // launch page before it, the home data is asked for with the call layer's headers and the
-// member's token, and the first banner is preloaded and painted, while the entry still
-// loads; the entry then takes the requests over (`adoptStarted`). Only the page can read
+// member's token, and the first banner is preloaded (and painted on the home tab), while
+// the entry still loads; a page opened by its address has its own files preloaded; the entry then takes the requests over (`adoptStarted`). Only the page can read
 // the route: it is in the hash. Everything arrives as an argument: the compiled script
 // names no other module and no global beyond the page's own.
 
@@ -24,6 +24,13 @@ export interface StartArgs {
   /** The storage key of the sign-in token. */
   tokenKey: string;
   timeoutMs: number;
+  /** What a page opened by its address needs beyond the entry: file indexes by route. */
+  preload: RoutePreloads;
+}
+
+export interface RoutePreloads {
+  files: string[];
+  routes: Record<string, number[]>;
 }
 
 interface StartedReply {
@@ -38,7 +45,20 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   const hash = l.hash;
   const route = hash.length > 2 ? hash.replace(/^#?\/*/, '').split('?')[0].replace(/\/+$/, '') : LAUNCH;
   d.documentElement.setAttribute(ROUTE_ATTR, route);
-  if (route !== HOME && route !== LAUNCH) return;
+  if (route !== HOME && route !== LAUNCH) {
+    // The page's own files load beside the entry instead of after it has run.
+    for (const i of a.preload.routes[route] ?? []) {
+      const href = a.preload.files[i];
+      const link = d.createElement('link');
+      if (/\.css$/.test(href)) {
+        link.rel = 'preload';
+        link.as = 'style';
+      } else link.rel = 'modulepreload';
+      link.href = href;
+      d.head.appendChild(link);
+    }
+    return;
+  }
   let token = '';
   try {
     token = JSON.parse(w.localStorage.getItem(a.tokenKey) as string);
@@ -56,7 +76,8 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
     reply.catch(() => {});
     return { url, token, reply };
   });
-  if (a.banner && route === HOME) {
+  // A bare address opens the launch page, which goes on to the home tab.
+  if (a.banner) {
     const link = d.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
