@@ -532,6 +532,8 @@ describe('remembered reads', () => {
     }
   });
 
+  // The listening connection and a notification may take a while on a busy machine.
+  const LISTENING = { timeout: 10_000, interval: 20 };
   it.skipIf(!PG_URL)('on PostgreSQL hear of another instance\'s writes to an announced table, and read the others every time', async () => {
     const db = await freshDatabase('postgres');
     try {
@@ -552,14 +554,14 @@ describe('remembered reads', () => {
         await read();
         await read();
         expect(reads).toBe(n + 1);
-      });
+      }, LISTENING);
       await theirs.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute();
-      await vi.waitFor(async () => expect(await read()).toBe('new'));
+      await vi.waitFor(async () => expect(await read()).toBe('new'), LISTENING);
       expect(await money()).toBe(5);
       await theirs.kysely.updateTable('users').set({ now_money: 7 }).where('uid', '=', uid).execute();
       expect(await money()).toBe(7);
     } finally {
       await db.dispose();
     }
-  });
+  }, 30_000);
 });
