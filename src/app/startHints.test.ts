@@ -9,7 +9,8 @@ import { HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
 import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '@/api/request';
 import { HTTP_REQUEST_URL } from '@/config';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
-import { HOME_DATA_URLS, withStartHints } from '#server/indexPage';
+import { preloadRoute } from '@/shared/startHints';
+import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
 import { testServer, type TestServer } from '#server/test/helpers';
 
 const JS = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
@@ -158,6 +159,18 @@ describe('start-up hints in the page', () => {
       configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport });
     }
     expect(urls).toEqual(HOME_DATA_URLS);
+  });
+
+  it('preloads a page opened later from the page\'s map, each file once, and nothing without a map', () => {
+    const added: string[] = [];
+    const d = { createElement: () => ({}), head: { appendChild: (e: { href: string }) => added.push(e.href) } } as unknown as Document;
+    const w = { __routePreloads: routePreloads(MANIFEST) } as unknown as Window;
+    preloadRoute(d, w, 'pages/task/task');
+    preloadRoute(d, w, 'pages/task/task');
+    expect(added).toEqual(['/assets/task-1.js', '/assets/task-1.css', '/assets/shared-1.js', '/assets/shared-1.css', '/assets/pages-1.css']);
+    preloadRoute(d, {} as Window, 'pages/task/task');
+    preloadRoute(d, w, 'pages/user/index');
+    expect(added).toHaveLength(5);
   });
 
   it('leaves a page without a head or script as it is', () => {

@@ -39,24 +39,39 @@ interface StartedReply {
   reply: Promise<{ status: number; text: string }>;
 }
 
-type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[] };
+type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[]; __routePreloads?: RoutePreloads & { done?: Record<number, 1> } };
+
+/**
+ * Preloads what a page's view needs beyond the entry, from the map the server put in the
+ * page (none in a build opened without it: the view's chunk then brings its imports itself).
+ * Each file is asked for once.
+ */
+export function preloadRoute(d: Document, w: StartWindow, route: string): void {
+  const map = w.__routePreloads;
+  if (!map) return;
+  const done = (map.done ??= {});
+  for (const i of map.routes[route] ?? []) {
+    if (done[i]) continue;
+    done[i] = 1;
+    const href = map.files[i];
+    const link = d.createElement('link');
+    if (/\.css$/.test(href)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = href;
+    d.head.appendChild(link);
+  }
+}
 
 export function startHints(d: Document, l: Location, w: StartWindow, a: StartArgs): void {
   const hash = l.hash;
   const route = hash.length > 2 ? hash.replace(/^#?\/*/, '').split('?')[0].replace(/\/+$/, '') : LAUNCH;
   d.documentElement.setAttribute(ROUTE_ATTR, route);
+  w.__routePreloads = a.preload;
   if (route !== HOME && route !== LAUNCH) {
     // The page's own files load beside the entry instead of after it has run.
-    for (const i of a.preload.routes[route] ?? []) {
-      const href = a.preload.files[i];
-      const link = d.createElement('link');
-      if (/\.css$/.test(href)) {
-        link.rel = 'preload';
-        link.as = 'style';
-      } else link.rel = 'modulepreload';
-      link.href = href;
-      d.head.appendChild(link);
-    }
+    preloadRoute(d, w, route);
     return;
   }
   let token = '';
