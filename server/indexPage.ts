@@ -4,6 +4,7 @@
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { contentOps, HOME_PAGE_SIZE, HOME_SECTION } from '../src/api/contract/content';
+import { mallOps } from '../src/api/contract/mall';
 import { API_ROOT, DEFAULT_REQUEST_TIMEOUT, HEADER, TOKEN_KEY, TOKENNAME } from '../src/api/contract/envelope';
 import { FIRST_BANNER_ID, type RoutePreloads, type StartArgs } from '../src/shared/startHints';
 
@@ -14,6 +15,11 @@ export const HOME_DATA_URLS = [
   url(contentOps.getIndexData.path, { section: HOME_SECTION }),
   url(contentOps.getProduct.path, { section: HOME_SECTION, page: 1, limit: HOME_PAGE_SIZE }),
 ];
+
+/** The first request of pages often opened by their address (a shared goods link), as the page makes it. */
+export const ROUTE_DATA: StartArgs['routeData'] = {
+  'pages/goods_details/index': { url: `${API_ROOT}/${mallOps.getGoodsDetail.path}`, args: [['id', 'id']] },
+};
 
 /** A value inside an inline script: no `</script>`, `<!--` or line separators can end it. */
 const scriptValue = (v: unknown) => JSON.stringify(v).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -100,7 +106,7 @@ export function routePreloads(manifest: Record<string, ManifestChunk> | null): R
 export function withStartHints(html: string, banner: string | null, preload: RoutePreloads = NO_PRELOADS): string {
   const at = html.search(/<script\b|<\/head>/i);
   if (at < 0) return html;
-  const args: StartArgs = { urls: HOME_DATA_URLS, banner, headers: { ...HEADER }, tokenHeader: TOKENNAME, tokenKey: TOKEN_KEY, timeoutMs: DEFAULT_REQUEST_TIMEOUT, preload };
+  const args: StartArgs = { urls: HOME_DATA_URLS, banner, headers: { ...HEADER }, tokenHeader: TOKENNAME, tokenKey: TOKEN_KEY, timeoutMs: DEFAULT_REQUEST_TIMEOUT, preload, routeData: ROUTE_DATA };
   const script = `<script>${hints(scriptValue(args))}</script>\n    `;
   let out = html.slice(0, at) + script + html.slice(at);
   const app = out.search(/<div id="app"><\/div>/);

@@ -5,9 +5,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
+import { API_ROOT, HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
 import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '@/api/request';
 import { HTTP_REQUEST_URL } from '@/config';
+import { mallApi } from '@/api/mall';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
 import { preloadRoute } from '@/shared/startHints';
 import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
@@ -84,8 +85,12 @@ describe('start-up hints in the page', () => {
       for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) {
         expect(run(hint!, hash)).toMatchObject({ fetched: HOME_DATA_URLS.map((url) => ({ url })), added: [{ as: 'image', href: await firstBanner() }] });
       }
-      for (const hash of ['#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1', '#/pages/task/task/part']) {
+      for (const hash of ['#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=x', '#/pages/goods_details/index', '#/pages/task/task/part']) {
         expect(run(hint!, hash)).toMatchObject({ added: [], fetched: [], started: undefined });
+      }
+      // A shared goods link: its details are asked for beside the entry, as the page asks.
+      for (const [hash, id] of [['#/pages/goods_details/index?id=1', 1], ['#/pages/goods_details/index?spid=3&id=007', 7]] as const) {
+        expect(run(hint!, hash, 'tok-2').fetched).toEqual([{ url: `${API_ROOT}/product/detail?id=${id}`, headers: { ...HEADER, [TOKENNAME]: 'Bearer tok-2' } }]);
       }
       // A page opened by its address: its own files beyond the entry's, beside the entry.
       expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
@@ -144,6 +149,19 @@ describe('start-up hints in the page', () => {
       prefetchHome();
       await Promise.all(Object.values(takeHomePrefetch()!));
       expect(sent).toEqual(HOME_DATA_URLS);
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
+  });
+
+  it('starts a shared goods link\'s details exactly as its page asks for them, so the page takes them over', async () => {
+    const { hint } = await page();
+    const sent: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":{}}' }), getToken: () => 'tok-3' });
+    try {
+      adoptStarted(run(hint!, '#/pages/goods_details/index?id=12', 'tok-3').started!);
+      await mallApi.getGoodsDetail({ id: 12 });
+      expect(sent).toEqual([]);
     } finally {
       configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
     }

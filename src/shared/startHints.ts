@@ -26,6 +26,12 @@ export interface StartArgs {
   timeoutMs: number;
   /** What a page opened by its address needs beyond the entry: file indexes by route. */
   preload: RoutePreloads;
+  /**
+   * The first request of a page opened by its address, by route: the operation's address
+   * and its whole-number arguments from the page's query (argument → query key), in the
+   * order the page passes them.
+   */
+  routeData: Record<string, { url: string; args: [string, string][] }>;
 }
 
 export interface RoutePreloads {
@@ -69,10 +75,21 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   const route = hash.length > 2 ? hash.replace(/^#?\/*/, '').split('?')[0].replace(/\/+$/, '') : LAUNCH;
   d.documentElement.setAttribute(ROUTE_ATTR, route);
   w.__routePreloads = a.preload;
+  let urls = a.urls;
   if (route !== HOME && route !== LAUNCH) {
-    // The page's own files load beside the entry instead of after it has run.
+    // The page's own files load beside the entry instead of after it has run, and so does
+    // its first request where its query names it.
     preloadRoute(d, w, route);
-    return;
+    const data = a.routeData[route];
+    if (!data) return;
+    const query = new URLSearchParams(hash.split('?')[1] ?? '');
+    const parts: string[] = [];
+    for (const [arg, key] of data.args) {
+      const v = query.get(key) ?? '';
+      if (!/^\d{1,12}$/.test(v)) return;
+      parts.push(`${arg}=${Number(v)}`);
+    }
+    urls = [`${data.url}?${parts.join('&')}`];
   }
   let token = '';
   try {
@@ -85,7 +102,7 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   for (const k in a.headers) headers[k] = a.headers[k];
   if (token) headers[a.tokenHeader] = `Bearer ${token}`;
   const signal = w.AbortSignal && AbortSignal.timeout ? AbortSignal.timeout(a.timeoutMs) : undefined;
-  w.__startReplies = a.urls.map((url) => {
+  w.__startReplies = urls.map((url) => {
     const reply = w.fetch(url, { headers, signal }).then((r) => r.text().then((text) => ({ status: r.status, text })));
     // The entry shows a failure when it takes the reply; none goes unhandled meanwhile.
     reply.catch(() => {});
