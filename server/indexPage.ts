@@ -18,7 +18,7 @@ export const HOME_DATA_URLS = [
 
 /** The first request of pages often opened by their address (a shared goods link), as the page makes it. */
 export const ROUTE_DATA: StartArgs['routeData'] = {
-  'pages/goods_details/index': { url: `${API_ROOT}/${mallOps.getGoodsDetail.path}`, args: [['id', 'id']] },
+  'pages/goods_details/index': { url: `${API_ROOT}/${mallOps.getGoodsDetail.path}`, args: [['id', 'id']], image: ['data', 'storeInfo', 'slider_image', '0'] },
 };
 
 /** A value inside an inline script: no `</script>`, `<!--` or line separators can end it. */

@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { API_ROOT, HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
 import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '@/api/request';
 import { HTTP_REQUEST_URL } from '@/config';
@@ -49,13 +49,13 @@ describe('start-up hints in the page', () => {
     return { body, hint };
   };
   /** What the hint does for a hash, run in a stand-in of the page: the links it adds and the requests it starts. */
-  const run = (hint: string, hash: string, token?: string) => {
+  const run = (hint: string, hash: string, token?: string, text = '{"status":200,"msg":"","data":[]}') => {
     const added: Record<string, string>[] = [];
     const fetched: { url: string; headers: Record<string, string> }[] = [];
     const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
     const w: Record<string, unknown> = {
       localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
-      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => '{"status":200,"msg":"","data":[]}' })),
+      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => text })),
     };
     new Function('document', 'location', 'window', hint)(d, { hash }, w);
     return { added, fetched, started: w.__startReplies as StartedRequest[] | undefined };
@@ -90,8 +90,14 @@ describe('start-up hints in the page', () => {
       }
       // A shared goods link: its details are asked for beside the entry, as the page asks.
       for (const [hash, id] of [['#/pages/goods_details/index?id=1', 1], ['#/pages/goods_details/index?spid=3&id=007', 7]] as const) {
-        expect(run(hint!, hash, 'tok-2').fetched).toEqual([{ url: `${API_ROOT}/product/detail?id=${id}`, headers: { ...HEADER, [TOKENNAME]: 'Bearer tok-2' } }]);
+        const r = run(hint!, hash, 'tok-2');
+        expect(r.fetched).toEqual([{ url: `${API_ROOT}/product/detail?id=${id}`, headers: { ...HEADER, [TOKENNAME]: 'Bearer tok-2' } }]);
+        // Its first picture once the reply names it (the stand-in's reply names none), never the home banner.
+        await r.started![0].reply;
+        expect(r.added).toEqual([]);
       }
+      const shown = run(hint!, '#/pages/goods_details/index?id=1', undefined, '{"status":200,"data":{"storeInfo":{"slider_image":["/g1.png","/g2.png"]}}}');
+      await vi.waitFor(() => expect(shown.added).toEqual([{ rel: 'preload', as: 'image', href: '/g1.png', fetchPriority: 'high' }]));
       // A page opened by its address: its own files beyond the entry's, beside the entry.
       expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
       expect(links(hint!, '#/pages/task/task?x=1').map((l) => [l.rel, l.as, l.href])).toEqual([

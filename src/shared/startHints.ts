@@ -31,7 +31,7 @@ export interface StartArgs {
    * and its whole-number arguments from the page's query (argument → query key), in the
    * order the page passes them.
    */
-  routeData: Record<string, { url: string; args: [string, string][] }>;
+  routeData: Record<string, { url: string; args: [string, string][]; image?: string[] }>;
 }
 
 export interface RoutePreloads {
@@ -76,6 +76,8 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   d.documentElement.setAttribute(ROUTE_ATTR, route);
   w.__routePreloads = a.preload;
   let urls = a.urls;
+  /** Where the reply names the picture the page shows first: it is preloaded once the reply is here. */
+  let image: string[] | undefined;
   if (route !== HOME && route !== LAUNCH) {
     // The page's own files load beside the entry instead of after it has run, and so does
     // its first request where its query names it.
@@ -90,6 +92,7 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
       parts.push(`${arg}=${Number(v)}`);
     }
     urls = [`${data.url}?${parts.join('&')}`];
+    image = data.image;
   }
   let token = '';
   try {
@@ -106,17 +109,29 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
     const reply = w.fetch(url, { headers, signal }).then((r) => r.text().then((text) => ({ status: r.status, text })));
     // The entry shows a failure when it takes the reply; none goes unhandled meanwhile.
     reply.catch(() => {});
+    if (image) {
+      const path = image;
+      reply
+        .then((r) => {
+          let v: unknown = JSON.parse(r.text);
+          for (const k of path) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+          if (typeof v === 'string' && v) preloadImage(d, v);
+        })
+        .catch(() => {});
+    }
     return { url, token, reply };
   });
   // A bare address opens the launch page, which goes on to the home tab.
-  if (a.banner) {
-    const link = d.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = a.banner;
-    link.fetchPriority = 'high';
-    d.head.appendChild(link);
-  }
+  if (a.banner && !image && urls === a.urls) preloadImage(d, a.banner);
+}
+
+function preloadImage(d: Document, href: string): void {
+  const link = d.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.fetchPriority = 'high';
+  d.head.appendChild(link);
 }
 
 /** Right after the banner's <img>: shown on the home tab, else taken away. */
