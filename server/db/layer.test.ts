@@ -4,13 +4,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type OperationNode } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../settings';
 import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
 import { DEFAULT_POOL_MAX, TEXT_BUSY, dialectOf, isRetryable, openStore, rowsTouched, storeOptionsFromEnv, type Store, type Trx } from './layer';
 import { MIGRATION_DIRS, checksumOf, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
+import { tablesOf } from './memo';
 
 // Every SQLite migration file, in the order they must apply.
 const ALL = readdirSync(MIGRATION_DIRS.sqlite).filter((f) => f.endsWith('.sql')).sort();
@@ -445,6 +446,25 @@ describe.skipIf(!PG_URL)('a pool of DATABASE_POOL_MAX connections', () => {
 });
 
 describe('remembered reads', () => {
+  it('know a read by the tables it names, not by the aliases its columns are qualified with', async () => {
+    const store = await openStore({ dataDir: tempDir(), sqliteFile: ':memory:' });
+    try {
+      const q = store.kysely;
+      const cases: [{ toOperationNode(): OperationNode }, string[], boolean][] = [
+        [q.selectFrom('goods as g').innerJoin('categories as c', 'c.id', 'g.cate_id').select(['g.id', 'c.cate_name']).where('g.status', '=', 'on').orderBy('g.sort', 'desc'), ['categories', 'goods'], false],
+        [q.selectFrom('goods').selectAll('goods').where('id', 'in', q.selectFrom('goods_skus as k').select('k.goods_id')), ['goods', 'goods_skus'], false],
+        [q.selectFrom('goods as g').select(sql<number>`g.give_gxz + g.give_ryz`.as('r')), ['goods'], false],
+        [q.selectFrom('goods').select(sql<number>`(select count(*) from users)`.as('n')), ['goods'], true],
+      ];
+      for (const [query, tables, opaque] of cases) {
+        const r = tablesOf(query.toOperationNode());
+        expect([[...r.tables].sort(), r.opaque]).toEqual([tables, opaque]);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
   it('on SQLite read again after any write, by this connection or another, and never remember inside a transaction', async () => {
     const dir = tempDir();
     const file = join(dir, 'app.db');

@@ -35,6 +35,9 @@ export function tablesOf(node: OperationNode): Reading {
       return;
     }
     const kind = (v as { kind?: unknown }).kind;
+    // A column's qualifier (`g.id`) names a table or alias the statement names elsewhere:
+    // taken for a table, an alias would keep the read from being remembered.
+    if (kind === 'ReferenceNode') return visit((v as { column: unknown }).column);
     if (kind === 'TableNode') out.tables.add((v as TableNode).table.identifier.name);
     else if (kind === 'RawNode' && NAMES_A_TABLE.test((v as RawNode).sqlFragments.join(' '))) out.opaque = true;
     for (const x of Object.values(v)) visit(x);
