@@ -48,10 +48,9 @@ export async function getProductslist(d: MallDeps, { args: a }: Ctx<'getProducts
 
 async function readGoodsPage({ store }: MallDeps, q: Db, a: ListArgs, list: string) {
   let query = q.selectFrom('goods as g').select(gcols).where('g.status', '=', 'on');
-  // One IN list of the category and its children: each is one ordered range of an index.
+  // One IN list of a category and its children: each is one ordered range of an index.
   const couponCate = /^\d{1,9}$/.test(a.coupon_category_id) ? Number(a.coupon_category_id) : 0;
-  const cate = couponCate > 0 ? couponCate : a.cid > 0 ? a.cid : 0;
-  if (cate > 0) query = query.where('g.cate_id', 'in', await cateAndChildren(store, cate));
+  for (const cate of [a.cid, couponCate]) if (cate > 0) query = query.where('g.cate_id', 'in', await cateAndChildren(store, cate));
   if (a.sid > 0) query = query.where('g.cate_id', '=', a.sid);
   const kw = a.keyword.trim();
   if (kw) query = query.where(contains('g.store_name', kw));
