@@ -189,7 +189,9 @@ export default defineConfig({
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // The entry holds the loader of every route's chunk (about 0.25 KB a route) besides the first screens.
-  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 240 },
+  // What each chunk imports is preloaded from the map the server puts in the page
+  // (server/indexPage.ts), not from lists in the entry; the chunks' styles stay with Vite.
+  build: { manifest: true, target: 'es2020', chunkSizeWarningLimit: 240, modulePreload: false },
   server: {
     proxy: {
       '/api': `http://127.0.0.1:${apiPort}`,

@@ -1,21 +1,30 @@
-// Lighthouse (mobile) figures of the three main tabs, median of 3 interleaved runs.
-// Builds nothing: after `vite build` it starts the server as `npm start` does (on a fresh
-// database under the temp folder), or measures the address given.
-// Usage: node scripts/lighthouse.mjs [http://127.0.0.1:8080/] [--runs=3]
+// Lighthouse (mobile) figures of the main tabs and of the pages a shopper opens by their
+// address (goods details, the cart signed in as the demo member, a goods list), median of 3
+// interleaved runs. Builds nothing: after `vite build` it starts the server as `npm start`
+// does (on a fresh database under the temp folder), or measures the address given.
+// Usage: node scripts/lighthouse.mjs [http://127.0.0.1:8080/] [--runs=3] [--only=home,cart]
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 
-const TABS = [
-  ['home', 'pages/index/index'],
-  ['task', 'pages/task/task'],
-  ['user centre', 'pages/user/index'],
+// [name, route, signed in]
+const ALL = [
+  ['home', 'pages/index/index', false],
+  ['bare /', '', false],
+  ['task', 'pages/task/task', false],
+  ['user centre', 'pages/user/index', false],
+  ['goods details', 'pages/goods_details/index?id=1', false],
+  ['cart', 'pages/order_addcart/order_addcart', true],
+  ['goods list', 'pages/goods/goods_list/index?cid=1&title=%E9%A3%9F%E5%93%81%E9%A5%AE%E6%96%99', false],
 ];
 const args = process.argv.slice(2);
 const RUNS = Number(args.find((a) => a.startsWith('--runs='))?.slice(7) ?? 3);
+const only = args.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const TABS = only ? ALL.filter(([name]) => only.includes(name)) : ALL;
 const givenUrl = args.find((a) => !a.startsWith('--'));
 
 function findChrome() {
@@ -107,7 +116,19 @@ async function startServer() {
   };
 }
 
-async function measure(url) {
+/** A session of the demo member (DEMO_PHONE / DEMO_PASSWORD), for the pages that need one. */
+async function signIn(base) {
+  const res = await fetch(`${base}api/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'form-type': 'app' },
+    body: JSON.stringify({ account: process.env.DEMO_PHONE || '13800138000', password: process.env.DEMO_PASSWORD || 'demo123456' }),
+  });
+  const body = await res.json();
+  if (body.status !== 200) throw new Error(`demo sign-in refused: ${body.msg}`);
+  return { token: body.data.token, uid: body.data.uid };
+}
+
+async function measure(url, session) {
   const profile = mkdtempSync(join(tmpdir(), 'tessavo-lh-chrome-'));
   const { child, match } = await startAndWait(
     CHROME_PATH,
@@ -116,13 +137,24 @@ async function measure(url) {
     /DevTools listening on ws:\/\/[^:]+:(\d+)\//,
     'stderr',
   );
+  let browser;
   try {
-    const result = await lighthouse(url, {
-      port: Number(match[1]),
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: ['performance', 'accessibility'],
-    });
+    const flags = { port: Number(match[1]), output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'] };
+    let page;
+    if (session) {
+      // The sign-in is written before the app's own script runs, after Lighthouse clears storage.
+      browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${match[1]}` });
+      page = await browser.newPage();
+      await page.evaluateOnNewDocument(
+        (t, u) => {
+          localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(t));
+          localStorage.setItem('UID', JSON.stringify(u));
+        },
+        session.token,
+        session.uid,
+      );
+    }
+    const result = await lighthouse(url, flags, undefined, page);
     const lhr = result.lhr;
     if (lhr.runtimeError) throw new Error(`${url}: ${lhr.runtimeError.message}`);
     return {
@@ -132,6 +164,7 @@ async function measure(url) {
       cls: lhr.audits['cumulative-layout-shift'].numericValue,
     };
   } finally {
+    await browser?.disconnect();
     await stop(child);
     rmSync(profile, { recursive: true, force: true });
   }
@@ -143,16 +176,17 @@ const server = givenUrl ? null : await startServer();
 const base = (givenUrl ?? server.url).replace(/[#/]*$/, '/');
 try {
   const runs = Object.fromEntries(TABS.map(([name]) => [name, []]));
+  const session = TABS.some(([, , signed]) => signed) ? await signIn(base) : null;
   // Interleaved, so a slow moment of the machine spreads over all tabs.
   for (let r = 0; r < RUNS; r++) {
-    for (const [name, route] of TABS) {
-      const m = await measure(`${base}#/${route}`);
+    for (const [name, route, signed] of TABS) {
+      const m = await measure(route ? `${base}#/${route}` : base, signed ? session : null);
       runs[name].push(m);
       console.error(`run ${r + 1} ${name}: perf ${m.performance} a11y ${m.accessibility} LCP ${Math.round(m.lcp)} ms CLS ${m.cls.toFixed(3)}`);
     }
   }
   console.log(`Lighthouse mobile, ${base}, median of ${RUNS}`);
-  console.log('tab           performance  accessibility  LCP       CLS');
+  console.log('page          performance  accessibility  LCP       CLS');
   for (const [name] of TABS) {
     const rs = runs[name];
     const pick = (k) => median(rs.map((x) => x[k]));

@@ -1,13 +1,13 @@
 // First-load size of the launch page and the home tab (gzip), after `vite build`: the entry
 // and the chunks of the two first screens (today they travel inside the entry, see
-// src/app/pages.ts). Fails past the budget: 90 KB of JS, 45 KB of CSS. Then the operator
+// src/app/pages.ts). Fails past the budget: 71 KB of JS, 45 KB of CSS. Then the operator
 // console's own first load (dist/admin: its entry with the sign-in page, and with the layout
 // and 操作日志 for a signed-in start), which never counts towards the member app's.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-const BUDGET = { js: 90_000, css: 45_000 };
+const BUDGET = { js: 71_000, css: 45_000 };
 const FIRST_SCREENS = ['src/pages/guide/index/index.vue', 'src/pages/index/index/index.vue'];
 
 const dist = 'dist';

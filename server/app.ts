@@ -39,7 +39,7 @@ import { consoleRoutes } from './console/routes';
 import { configRoutes } from './config/routes';
 import { statsRoutes } from './stats/routes';
 import type { Settings } from './settings';
-import { HOME_DATA_URLS, withStartHints } from './indexPage';
+import { HOME_DATA_URLS, routePreloads, withStartHints } from './indexPage';
 import { healthRoutes } from './lib/health';
 import { loggingOptions, sendRequestId, type LogSetup } from './lib/logs';
 import { instrumentMetrics } from './lib/metrics';
@@ -175,6 +175,8 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
       },
     });
     const html = readFileSync(join(dist, 'index.html'), 'utf8');
+    const manifestFile = join(dist, '.vite', 'manifest.json');
+    const preloads = routePreloads(existsSync(manifestFile) ? JSON.parse(readFileSync(manifestFile, 'utf8')) : null);
     // The first banner as the home data route gives it (remembered there until a write).
     const firstBanner = async () => {
       const res = await app.inject({ method: 'GET', url: HOME_DATA_URLS[0] });
@@ -182,7 +184,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
       return typeof banner === 'string' && banner ? banner : null;
     };
     const page = async (_req: unknown, reply: FastifyReply) =>
-      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(withStartHints(html, await firstBanner()));
+      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(withStartHints(html, await firstBanner(), preloads));
     app.get('/', page);
     app.get('/index.html', page);
   }

@@ -4,8 +4,9 @@
 import { buildSync } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 import { contentOps, HOME_PAGE_SIZE, HOME_SECTION } from '../src/api/contract/content';
+import { mallOps } from '../src/api/contract/mall';
 import { API_ROOT, DEFAULT_REQUEST_TIMEOUT, HEADER, TOKEN_KEY, TOKENNAME } from '../src/api/contract/envelope';
-import { FIRST_BANNER_ID, type StartArgs } from '../src/shared/startHints';
+import { FIRST_BANNER_ID, type RoutePreloads, type StartArgs } from '../src/shared/startHints';
 
 const url = (path: string, args: Record<string, number>) => `${API_ROOT}/${path}?${new URLSearchParams(Object.entries(args).map(([k, v]) => [k, String(v)]))}`;
 
@@ -14,6 +15,11 @@ export const HOME_DATA_URLS = [
   url(contentOps.getIndexData.path, { section: HOME_SECTION }),
   url(contentOps.getProduct.path, { section: HOME_SECTION, page: 1, limit: HOME_PAGE_SIZE }),
 ];
+
+/** The first request of pages often opened by their address (a shared goods link), as the page makes it. */
+export const ROUTE_DATA: StartArgs['routeData'] = {
+  'pages/goods_details/index': { url: `${API_ROOT}/${mallOps.getGoodsDetail.path}`, args: [['id', 'id']], image: ['data', 'storeInfo', 'slider_image', '0'] },
+};
 
 /** A value inside an inline script: no `</script>`, `<!--` or line separators can end it. */
 const scriptValue = (v: unknown) => JSON.stringify(v).replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
@@ -45,11 +51,62 @@ const showBanner = inlineScript(`showFirstBanner(document, ${ARGS});`);
 // removes it once its own picture is there.
 const FIRST_BANNER = `<img id="${FIRST_BANNER_ID}" alt="" aria-hidden="true" width="750" height="376" hidden style="position:absolute;z-index:1;left:12px;top:calc(var(--status-bar-height, 0px) + 50px);width:calc(100% - 24px);height:188px;object-fit:cover;border-radius:10px;pointer-events:none">`;
 
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  css?: string[];
+}
+
+const NO_PRELOADS: RoutePreloads = { files: [], routes: {} };
+
+/**
+ * From the build's manifest (dist/.vite/manifest.json): for each page's route, the files its
+ * view needs beyond what the entry brings (its chunk, the chunks it imports, their styles,
+ * and the shared page rules every page but the first screens takes).
+ */
+export function routePreloads(manifest: Record<string, ManifestChunk> | null): RoutePreloads {
+  if (!manifest) return NO_PRELOADS;
+  const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
+  const closure = (key: string, into: Set<string>, skip: Set<string>) => {
+    const c = manifest[key];
+    if (!c || into.has(key) || skip.has(key)) return;
+    into.add(key);
+    for (const i of c.imports ?? []) closure(i, into, skip);
+  };
+  const inEntry = new Set<string>();
+  if (entry) closure(entry, inEntry, new Set());
+  const files: string[] = [];
+  const index = new Map<string, number>();
+  const at = (f: string) => {
+    let i = index.get(f);
+    if (i === undefined) index.set(f, (i = files.push(`/${f}`) - 1));
+    return i;
+  };
+  const pageRules = manifest['src/app/pages.css']?.file;
+  const routes: Record<string, number[]> = {};
+  for (const key of Object.keys(manifest)) {
+    // src/<route>/<its last segment>.vue is the route's view (src/app/pages.ts).
+    const m = /^src\/(pages\/(?:[^/]+\/)*([^/]+))\/\2\.vue$/.exec(key);
+    if (!m || inEntry.has(key)) continue;
+    const keys = new Set<string>();
+    closure(key, keys, inEntry);
+    const out = new Set<number>();
+    for (const k of keys) {
+      out.add(at(manifest[k].file));
+      for (const css of manifest[k].css ?? []) out.add(at(css));
+    }
+    if (pageRules) out.add(at(pageRules));
+    routes[m[1]] = [...out];
+  }
+  return { files, routes };
+}
+
 /** The page with the hints before its first script (unchanged when it has no head). */
-export function withStartHints(html: string, banner: string | null): string {
+export function withStartHints(html: string, banner: string | null, preload: RoutePreloads = NO_PRELOADS): string {
   const at = html.search(/<script\b|<\/head>/i);
   if (at < 0) return html;
-  const args: StartArgs = { urls: HOME_DATA_URLS, banner, headers: { ...HEADER }, tokenHeader: TOKENNAME, tokenKey: TOKEN_KEY, timeoutMs: DEFAULT_REQUEST_TIMEOUT };
+  const args: StartArgs = { urls: HOME_DATA_URLS, banner, headers: { ...HEADER }, tokenHeader: TOKENNAME, tokenKey: TOKEN_KEY, timeoutMs: DEFAULT_REQUEST_TIMEOUT, preload, routeData: ROUTE_DATA };
   const script = `<script>${hints(scriptValue(args))}</script>\n    `;
   let out = html.slice(0, at) + script + html.slice(at);
   const app = out.search(/<div id="app"><\/div>/);

@@ -1,7 +1,7 @@
 // The payment password check for areas that ask for it: wrong tries lock it for a day.
 import type { Store, Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
-import { verifyPassword } from '../lib/passwords';
+import { passwordMatches } from '../lib/passwords';
 
 export const PAY_MAX_TRIES = 5;
 export const PAY_LOCK_MS = 24 * 3600 * 1000;
@@ -18,7 +18,7 @@ export async function requirePayPassword(store: Store, uid: number, password: st
   const row = await db.selectFrom('users').select(['pay_password_hash', 'pay_fails', 'pay_locked_until']).where('uid', '=', uid).executeTakeFirst();
   if (!row || !row.pay_password_hash) refuse('请先设置支付密码');
   if (row.pay_locked_until > now) refuse(TEXT_LOCKED);
-  if (verifyPassword(password, row.pay_password_hash)) {
+  if (await passwordMatches(password, row.pay_password_hash)) {
     if (row.pay_fails) await db.updateTable('users').set({ pay_fails: 0 }).where('uid', '=', uid).execute();
     return;
   }

@@ -5,7 +5,7 @@ import * as rules from '../../src/api/contract/rules';
 import { revokeAll } from '../lib/auth';
 import { getConfig } from '../lib/config';
 import { ok, refuse } from '../lib/errors';
-import { hashPassword } from '../lib/passwords';
+import { hashPasswordOff } from '../lib/passwords';
 import { cancelAccount } from './cancel';
 import { codeCheck, must, phoneTaken, type AccountsDeps, type AccountsHandlers, type Ctx } from './deps';
 
@@ -77,7 +77,7 @@ export async function updateLoginPwd(d: AccountsDeps, { args, user, token, now }
   if (args.new_password !== args.enter_password) refuse(TEXT_NOT_SAME);
   must(rules.checkSmsCode, args.captcha);
   await codeCheck(d, { phone: user.phone, purpose: 'login_pwd', code: args.captcha, now });
-  const hash = hashPassword(args.new_password);
+  const hash = await hashPasswordOff(args.new_password);
   await d.store.transaction(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('uid', '=', user.uid).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', user.phone).execute();
@@ -94,7 +94,7 @@ export async function updatePayPwd(d: AccountsDeps, { args, user, now }: Ctx<'up
   await codeCheck(d, { phone: user.phone, purpose: 'pay_pwd', code: args.captcha, now });
   await d.store.kysely
     .updateTable('users')
-    .set({ pay_password_hash: hashPassword(args.new_password), pay_fails: 0, pay_locked_until: 0 })
+    .set({ pay_password_hash: await hashPasswordOff(args.new_password), pay_fails: 0, pay_locked_until: 0 })
     .where('uid', '=', user.uid)
     .execute();
   return ok(null, '修改成功');

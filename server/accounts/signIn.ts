@@ -8,7 +8,7 @@ import { createSession, revokeAll, revokeToken } from '../lib/auth';
 import { ok, refuse } from '../lib/errors';
 import { countLoginFailure, loginLocked, passLoginLock } from '../lib/loginLock';
 import { countedAndThrown } from '../lib/metrics';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { hashPasswordOff, passwordMatches } from '../lib/passwords';
 import { activeByPhone, codeCheck, must, phoneTaken, type AccountsDeps, type AccountsHandlers, type Ctx } from './deps';
 
 const TEXT_BAD_LOGIN = '账号或密码错误';
@@ -46,7 +46,7 @@ export async function login(d: AccountsDeps, { args, now }: Ctx<'login'>) {
   if (!phone || !args.password) refuse('请输入手机号码和密码');
   if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
   const row = await activeByPhone(db, phone);
-  if (!row || !row.password_hash || !verifyPassword(args.password, row.password_hash)) {
+  if (!row || !row.password_hash || !(await passwordMatches(args.password, row.password_hash))) {
     if (await countLoginFailure(db, phone, now)) refuse(TEXT_LOCKED, 429);
     refuse(TEXT_BAD_LOGIN);
   }
@@ -77,8 +77,7 @@ export async function register(d: AccountsDeps, { args, now }: Ctx<'register'>) 
   if (!inviter) refuse('邀请码不存在');
   if (await phoneTaken(db, phone)) refuse(TEXT_PHONE_TAKEN);
   await codeCheck(d, { phone, purpose: 'register', code: args.captcha, now });
-  const passwordHash = hashPassword(args.password);
-  const payHash = hashPassword(args.pay_pwd);
+  const [passwordHash, payHash] = await Promise.all([hashPasswordOff(args.password), hashPasswordOff(args.pay_pwd)]);
   const uid = await d.store.transaction(async (trx) => {
     if (await phoneTaken(trx, phone)) refuse(TEXT_PHONE_TAKEN);
     const row = await trx
@@ -109,7 +108,7 @@ export async function resetPassword(d: AccountsDeps, { args, now }: Ctx<'resetPa
   const row = await activeByPhone(d.store.kysely, args.account);
   if (!row) refuse(TEXT_UNKNOWN_PHONE);
   await codeCheck(d, { phone: args.account, purpose: 'reset_pwd', code: args.captcha, now });
-  const hash = hashPassword(args.password);
+  const hash = await hashPasswordOff(args.password);
   await d.store.transaction(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('uid', '=', row.uid).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', args.account).execute();

@@ -7,7 +7,7 @@ import { BEAN_RESERVE as RESERVED_BEANS } from '../../src/api/contract/swap';
 import { requirePayPassword } from '../accounts/payPassword';
 import type { Db } from '../db/layer';
 import { ok, refuse } from '../lib/errors';
-import { amountText, moveBalance } from '../lib/money';
+import { amountText, BALANCE_WRITE, lockMembers, moveBalance } from '../lib/money';
 import { countEvent } from '../lib/metrics';
 import { notify } from '../lib/notices';
 import type { BalanceDeps, BalancesHandlers, Ctx } from './deps';
@@ -69,6 +69,7 @@ export async function fudouzhuan(d: BalanceDeps, { user, args, now }: Ctx<'fudou
   const couponFee = percentOf(amount, option.xfq);
   await requirePayPassword(d.store, user.uid, args.pay_pwd, now);
   await d.store.transaction(async (trx) => {
+    await lockMembers(trx, d.store.dialect, [user.uid, to.uid]);
     const b = await trx.selectFrom('users').select(['fudou', 'gxz', 'integral']).where('uid', '=', user.uid).executeTakeFirstOrThrow();
     if (b.fudou <= BEAN_RESERVE) refuse('福豆余额要大于10个才支持转增');
     if (b.fudou - amount - fee < BEAN_RESERVE) refuse(TEXT_KEEP_BEANS);
@@ -88,7 +89,7 @@ export async function fudouzhuan(d: BalanceDeps, { user, args, now }: Ctx<'fudou
     await moveBalance(trx, { uid: to.uid, kind: 'fudou', amount, title: `收到用户${user.uid}转赠`, ...ref });
     await notify(trx, { uid: to.uid, kind: 'transfer', title: '收到福豆转赠', content: `用户${user.uid}向您转赠了${amountText(amount)}福豆，已存入您的账户。`, link: 'pages/users/fudou/fudou', now });
     countEvent('transfers', { kind: 'fudou' });
-  });
+  }, BALANCE_WRITE);
   return ok(null, '转出成功');
 }
 
@@ -97,13 +98,14 @@ export async function zhuanzeng(d: BalanceDeps, { user, args, now }: Ctx<'zhuanz
   const to = await recipientOf(d.store.kysely, user.uid, args.zuid, '请输入转让用户ID');
   await requirePayPassword(d.store, user.uid, args.pay_pwd, now);
   await d.store.transaction(async (trx) => {
+    await lockMembers(trx, d.store.dialect, [user.uid, to.uid]);
     const ins = await trx.insertInto('transfers').values({ kind: 'integral', from_uid: user.uid, to_uid: to.uid, amount, created_at: now }).returning('id').executeTakeFirstOrThrow();
     const ref = { refType: 'transfer', refId: ins.id, now };
     await moveBalance(trx, { uid: user.uid, kind: 'integral', amount: -amount, title: `转赠给用户${to.uid}`, short: '消费券数量不足', ...ref });
     await moveBalance(trx, { uid: to.uid, kind: 'integral', amount, title: `收到用户${user.uid}转赠`, ...ref });
     await notify(trx, { uid: to.uid, kind: 'transfer', title: '收到消费券转赠', content: `用户${user.uid}向您转赠了${amountText(amount)}消费券，已存入您的账户。`, link: 'pages/users/user_integral/index', now });
     countEvent('transfers', { kind: 'integral' });
-  });
+  }, BALANCE_WRITE);
   return ok(null, '转出成功');
 }
 

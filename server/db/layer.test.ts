@@ -4,13 +4,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, mkdirSyn
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sql, type OperationNode } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testSettings } from '../settings';
 import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
-import { dialectOf, isRetryable, openStore, rowsTouched, type Store, type Trx } from './layer';
+import { DEFAULT_POOL_MAX, TEXT_BUSY, dialectOf, isRetryable, openStore, rowsTouched, storeOptionsFromEnv, type Store, type Trx } from './layer';
 import { MIGRATION_DIRS, checksumOf, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
+import { tablesOf } from './memo';
 
 // Every SQLite migration file, in the order they must apply.
 const ALL = readdirSync(MIGRATION_DIRS.sqlite).filter((f) => f.endsWith('.sql')).sort();
@@ -48,6 +49,19 @@ describe('settings', () => {
     ['postgresql://127.0.0.1/app', 'postgres'],
   ] as const)('DATABASE_URL %j selects %s', (url, dialect) => {
     expect(dialectOf(url)).toBe(dialect);
+  });
+
+  it.each([
+    [undefined, DEFAULT_POOL_MAX],
+    ['', DEFAULT_POOL_MAX],
+    [' 25 ', 25],
+    ['1', 1],
+  ])('DATABASE_POOL_MAX %j sizes the pool at %d', (text, max) => {
+    expect(storeOptionsFromEnv('/d', { DATABASE_POOL_MAX: text }).poolMax).toBe(max);
+  });
+
+  it.each(['0', '-3', '2.5', 'ten', '1e9'])('DATABASE_POOL_MAX %j stops the start in words', (text) => {
+    expect(() => storeOptionsFromEnv('/d', { DATABASE_POOL_MAX: text })).toThrow(`DATABASE_POOL_MAX must be a whole number of connections from 1 to 1000, not "${text}"`);
   });
 
   it('refuses another kind of address without repeating it', () => {
@@ -387,17 +401,70 @@ describe.each(DIALECTS)('layer on %s', (dialect) => {
     it.each([
       ['write skew', '40001'],
       ['crossed locks', '40P01'],
-    ] as const)('%s without retries reports %s to the caller', async (name, code) => {
+    ] as const)('%s past the retry budget refuses the caller in words, keeping %s', async (name, code) => {
       const meet = barrier(2);
       const run = (mine: string, theirs: string) => store.transaction((trx) => conflicts[name](trx, mine, theirs, meet), { retries: 0 });
       const settled = await Promise.allSettled([run('a', 'b'), run('b', 'a')]);
       expect(settled.map((s) => s.status).sort()).toEqual(['fulfilled', 'rejected']);
-      expect((settled.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code });
+      expect((settled.find((s) => s.status === 'rejected') as PromiseRejectedResult).reason).toMatchObject({ code, message: TEXT_BUSY, status: 429 });
     });
   });
 });
 
+describe.skipIf(!PG_URL)('a pool of DATABASE_POOL_MAX connections', () => {
+  it('serves a burst twenty times its size with no more connections than that, and every write applies once', async () => {
+    const db = await freshDatabase('postgres');
+    try {
+      const watcher = await db.open();
+      await migrateStore(watcher);
+      const uid = await addMember(watcher, 1000);
+      const small = await openStore({ dataDir: '', databaseUrl: db.url, poolMax: 3 });
+      let most = 0;
+      let running = true;
+      const watch = (async () => {
+        while (running) {
+          const { n } = (await sql<{ n: number }>`SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()`.execute(watcher.kysely)).rows[0];
+          most = Math.max(most, n);
+        }
+      })();
+      const spend = () =>
+        small.transaction(async (trx) => (await rowsTouched(trx.updateTable('users').set((eb) => ({ now_money: eb('now_money', '-', 10) })).where('uid', '=', uid).where('now_money', '>=', 10))) === 1);
+      const read = async () => (await small.kysely.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money >= 0;
+      const settled = await Promise.allSettled(Array.from({ length: 60 }, (_, i) => (i % 2 ? spend() : read())));
+      running = false;
+      await watch;
+      await small.close();
+      expect(settled.filter((s) => s.status === 'rejected')).toEqual([]);
+      expect(most).toBeGreaterThan(0);
+      expect(most).toBeLessThanOrEqual(3);
+      const { now_money } = await watcher.kysely.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow();
+      expect(now_money).toBe(1000 - 30 * 10);
+    } finally {
+      await db.dispose();
+    }
+  });
+});
+
 describe('remembered reads', () => {
+  it('know a read by the tables it names, not by the aliases its columns are qualified with', async () => {
+    const store = await openStore({ dataDir: tempDir(), sqliteFile: ':memory:' });
+    try {
+      const q = store.kysely;
+      const cases: [{ toOperationNode(): OperationNode }, string[], boolean][] = [
+        [q.selectFrom('goods as g').innerJoin('categories as c', 'c.id', 'g.cate_id').select(['g.id', 'c.cate_name']).where('g.status', '=', 'on').orderBy('g.sort', 'desc'), ['categories', 'goods'], false],
+        [q.selectFrom('goods').selectAll('goods').where('id', 'in', q.selectFrom('goods_skus as k').select('k.goods_id')), ['goods', 'goods_skus'], false],
+        [q.selectFrom('goods as g').select(sql<number>`g.give_gxz + g.give_ryz`.as('r')), ['goods'], false],
+        [q.selectFrom('goods').select(sql<number>`(select count(*) from users)`.as('n')), ['goods'], true],
+      ];
+      for (const [query, tables, opaque] of cases) {
+        const r = tablesOf(query.toOperationNode());
+        expect([[...r.tables].sort(), r.opaque]).toEqual([tables, opaque]);
+      }
+    } finally {
+      await store.close();
+    }
+  });
+
   it('on SQLite read again after any write, by this connection or another, and never remember inside a transaction', async () => {
     const dir = tempDir();
     const file = join(dir, 'app.db');
@@ -442,15 +509,79 @@ describe('remembered reads', () => {
     await store.close();
   });
 
-  it.skipIf(!PG_URL)('on PostgreSQL read every time: another instance may have written', async () => {
-    const db = await freshDatabase('postgres');
-    const [mine, theirs] = [await db.open(), await db.open()];
-    await migrateStore(mine);
-    await mine.kysely.insertInto('config').values({ key: 'k', value: 'old' }).execute();
-    const read = () => mine.memo('k', async (db) => (await db.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value);
-    expect(await read()).toBe('old');
-    await theirs.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute();
-    expect(await read()).toBe('new');
-    await db.dispose();
+  it.each(DIALECTS)('on %s forget a value only when a table it read is written, and keep none read through raw SQL naming a table', async (dialect) => {
+    const db = await freshDatabase(dialect);
+    try {
+      const store = await db.open();
+      await migrateStore(store);
+      await store.kysely.insertInto('config').values([{ key: 'k', value: 'old' }, { key: 'other', value: '0' }]).execute();
+      let reads = 0;
+      const read = () =>
+        store.memo('k', async (q) => {
+          reads++;
+          return (await q.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value;
+        });
+      // Inside another remembered read, it still counts as a read of config.
+      const outer = () => store.memo('outer', async () => `${await read()}!`);
+      // On PostgreSQL values are kept once the instance listens for announcements.
+      await vi.waitFor(async () => {
+        const n = reads;
+        await read();
+        await read();
+        expect(reads).toBe(n + 1);
+      });
+      const before = reads;
+      expect([await outer(), await outer(), await read()]).toEqual(['old!', 'old!', 'old']);
+      expect(reads).toBe(before);
+      await addMember(store, 0);
+      await store.transaction((trx) => trx.insertInto('section_notes').values({ section: 1, notes: 'x' }).execute());
+      await read();
+      expect(reads).toBe(before);
+      await store.transaction((trx) => trx.updateTable('config').set({ value: 'new' }).where('key', '=', 'other').execute());
+      expect(await outer()).toBe('old!');
+      expect(reads).toBe(before + 1);
+      await store.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute();
+      expect(await outer()).toBe('new!');
+      let raw = 0;
+      const viaRaw = () => store.memo('raw', async (q) => (raw++, (await sql<{ n: number }>`select count(*) as n from config`.execute(q)).rows[0].n));
+      await viaRaw();
+      await viaRaw();
+      expect(raw).toBe(2);
+    } finally {
+      await db.dispose();
+    }
   });
+
+  // The listening connection and a notification may take a while on a busy machine.
+  const LISTENING = { timeout: 10_000, interval: 20 };
+  it.skipIf(!PG_URL)('on PostgreSQL hear of another instance\'s writes to an announced table, and read the others every time', async () => {
+    const db = await freshDatabase('postgres');
+    try {
+      const [mine, theirs] = [await db.open(), await db.open()];
+      await migrateStore(mine);
+      await mine.kysely.insertInto('config').values({ key: 'k', value: 'old' }).execute();
+      const uid = await addMember(mine, 5);
+      let reads = 0;
+      const read = () =>
+        mine.memo('k', async (q) => {
+          reads++;
+          return (await q.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value;
+        });
+      const money = () => mine.memo('money', async (q) => (await q.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money);
+      // Kept once this instance listens.
+      await vi.waitFor(async () => {
+        const n = reads;
+        await read();
+        await read();
+        expect(reads).toBe(n + 1);
+      }, LISTENING);
+      await theirs.kysely.updateTable('config').set({ value: 'new' }).where('key', '=', 'k').execute();
+      await vi.waitFor(async () => expect(await read()).toBe('new'), LISTENING);
+      expect(await money()).toBe(5);
+      await theirs.kysely.updateTable('users').set({ now_money: 7 }).where('uid', '=', uid).execute();
+      expect(await money()).toBe(7);
+    } finally {
+      await db.dispose();
+    }
+  }, 30_000);
 });

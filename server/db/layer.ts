@@ -7,7 +7,9 @@ import { dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type UpdateResult } from 'kysely';
 import pg from 'pg';
+import { Refusal } from '../lib/errors';
 import { ImmediateSqliteDialect } from './layer-sqlite';
+import { Memo, listenForChanges } from './memo';
 import { collectCommitted, dbEvent, type PoolStats } from './observe';
 import type { DB } from './schema';
 
@@ -29,7 +31,7 @@ export interface StoreOptions {
 }
 
 export interface TransactionOptions {
-  /** Further attempts after a serialisation failure or deadlock (default 12). */
+  /** Further attempts after a serialisation failure or deadlock (default 12); then the caller is refused with TEXT_BUSY. */
   retries?: number;
   /** PostgreSQL only (default serializable). SQLite always runs one writer at a time. */
   isolation?: 'serializable' | 'read committed';
@@ -50,11 +52,13 @@ export interface Store<T = DB> {
   /** Whether the caller runs inside `transaction` (checks that must run before the write use it). */
   inTransaction(): boolean;
   /**
-   * Remembered reads of data only a write can change (public lists, configuration). On the
-   * embedded SQLite `read` runs again only after a write to the file, by this process or
-   * another one; on PostgreSQL it always runs, since another instance's writes leave no
-   * trace here. Inside a transaction it always reads afresh, through the transaction:
-   * `read` queries through the `db` it is handed. Callers must not change the value.
+   * Remembered reads of data only a write can change (public lists, configuration): `read`
+   * runs again once a table it read has been written (memo.ts). On the embedded SQLite that
+   * is any write to the file, by this process or another; on PostgreSQL another instance's
+   * writes are seen through the tables that announce them (the `tessavo_changed` trigger),
+   * and a read of any other table runs every time. Inside a transaction it always reads
+   * afresh, through the transaction: `read` queries through the `db` it is handed. Callers
+   * must not change the value.
    */
   memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>): Promise<R>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
@@ -64,10 +68,14 @@ export interface Store<T = DB> {
   close(): Promise<void>;
 }
 
-/** Options from the environment: DATABASE_URL, DATABASE_POOL_MAX. */
+export const DEFAULT_POOL_MAX = 10;
+
+/** Options from the environment: DATABASE_URL, DATABASE_POOL_MAX (a wrong pool size stops the start). */
 export function storeOptionsFromEnv(dataDir: string, env: NodeJS.ProcessEnv = process.env): StoreOptions {
-  const poolMax = Number(env.DATABASE_POOL_MAX || 10);
-  return { dataDir, databaseUrl: env.DATABASE_URL?.trim() || undefined, poolMax: poolMax > 0 ? poolMax : 10 };
+  const text = env.DATABASE_POOL_MAX?.trim();
+  const poolMax = text ? Number(text) : DEFAULT_POOL_MAX;
+  if (!Number.isInteger(poolMax) || poolMax < 1 || poolMax > 1000) throw new Error(`DATABASE_POOL_MAX must be a whole number of connections from 1 to 1000, not "${text}"`);
+  return { dataDir, databaseUrl: env.DATABASE_URL?.trim() || undefined, poolMax };
 }
 
 export function dialectOf(databaseUrl: string | undefined): DialectName {
@@ -78,6 +86,17 @@ export function dialectOf(databaseUrl: string | undefined): DialectName {
 }
 
 const DEFAULT_RETRIES = 12;
+
+// ---- the retry budget's end: a refusal the member can act on, never a 500 ----
+export const TEXT_BUSY = '操作太频繁，请稍后再试';
+/** A write that kept meeting concurrent writes of the same rows; keeps the database's code. */
+export class TooBusy extends Refusal {
+  readonly code: string;
+  constructor(override readonly cause: unknown) {
+    super(TEXT_BUSY, 429);
+    this.code = String((cause as { code?: unknown }).code);
+  }
+}
 
 /** A failure that a fresh run of the same transaction may not meet. */
 export function isRetryable(err: unknown): boolean {
@@ -131,41 +150,21 @@ export function openSqliteHandle(file: string | Buffer): Database.Database {
   return db;
 }
 
-/**
- * Reads remembered until the SQLite file changes: `total_changes()` counts this
- * connection's writes, `PRAGMA data_version` another connection's (the console command).
- * A value read while a write slipped in is not kept.
- */
-function sqliteMemo(db: Database.Database, max = 200): <T>(key: string, read: () => Promise<T>) => Promise<T> {
-  const version = db.prepare('SELECT total_changes() || \':\' || (SELECT data_version FROM pragma_data_version)').pluck();
-  const values = new Map<string, unknown>();
-  let seen = '';
-  return async <T>(key: string, read: () => Promise<T>): Promise<T> => {
-    const at = version.get() as string;
-    if (at !== seen) {
-      values.clear();
-      seen = at;
-    }
-    if (values.has(key)) return values.get(key) as T;
-    const value = await read();
-    if (seen === at && (version.get() as string) === at) {
-      if (values.size >= max) values.clear();
-      values.set(key, value);
-    }
-    return value;
-  };
-}
+/** Remembered values per instance (most recently used kept). */
+const MEMO_MAX = 1000;
 
 export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
   const dialect = dialectOf(opts.databaseUrl);
   let kysely: Kysely<T>;
   let raw: Database.Database | undefined;
   let ownsRaw = false;
+  let memo: Memo;
   let poolStats: () => PoolStats;
   if (dialect === 'postgres') {
+    memo = new Memo(MEMO_MAX, new Set());
     const pool = new pg.Pool({
       connectionString: opts.databaseUrl,
-      max: opts.poolMax ?? 10,
+      max: opts.poolMax ?? DEFAULT_POOL_MAX,
       types: pgTypes,
       application_name: 'tessavo',
       // A wrong address fails the start in words instead of hanging it.
@@ -183,19 +182,30 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
       },
       end: () => pool.end(),
     };
-    poolStats = () => ({ open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, max: opts.poolMax ?? 10 });
-    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool: timed }) });
+    poolStats = () => ({ open: pool.totalCount, busy: pool.totalCount - pool.idleCount, waiting: pool.waitingCount, max: opts.poolMax ?? DEFAULT_POOL_MAX });
+    kysely = new Kysely<T>({ dialect: new PostgresDialect({ pool: timed }), plugins: [memo.plugin] });
     await sql`select 1`.execute(kysely);
   } else {
-    raw = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
+    const handle = opts.sqlite ?? openSqliteHandle(opts.sqliteFile ?? join(opts.dataDir, 'app.db'));
+    raw = handle;
     ownsRaw = !opts.sqlite;
-    const lite = new ImmediateSqliteDialect(raw);
+    // Another connection's commits (the console command) move data_version.
+    const version = handle.prepare('SELECT data_version FROM pragma_data_version').pluck();
+    let seen = version.get();
+    memo = new Memo(MEMO_MAX, null, () => {
+      const now = version.get();
+      if (now !== seen) {
+        seen = now;
+        memo.stampAll();
+      }
+    });
+    const lite = new ImmediateSqliteDialect(handle);
     poolStats = () => lite.stats();
-    kysely = new Kysely<T>({ dialect: lite });
+    kysely = new Kysely<T>({ dialect: lite, plugins: [memo.plugin] });
   }
 
   const current = new AsyncLocalStorage<Transaction<T>>();
-  const memo = raw ? sqliteMemo(raw) : undefined;
+  let changes: ReturnType<typeof listenForChanges> | undefined;
 
   const store: Store<T> = {
     kysely,
@@ -208,12 +218,12 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
         try {
           let builder = kysely.transaction();
           if (dialect === 'postgres') builder = builder.setIsolationLevel(o.isolation ?? 'serializable');
-          return await collectCommitted(() => builder.execute((trx) => current.run(trx, () => fn(trx))));
+          return await memo.writes(() => collectCommitted(() => builder.execute((trx) => current.run(trx, () => fn(trx)))));
         } catch (err) {
           if (!isRetryable(err)) throw err;
           if (attempt >= retries) {
             dbEvent('exhausted', dialect);
-            throw err;
+            throw new TooBusy(err);
           }
           dbEvent('retried', dialect);
           await backoff(attempt);
@@ -224,18 +234,21 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
     memo(key, read) {
       const trx = current.getStore();
       if (trx) return read(trx);
-      if (!memo) return read(kysely);
-      return memo(key, () => read(kysely));
+      if (dialect === 'postgres') changes ??= listenForChanges(opts.databaseUrl ?? '', memo);
+      return memo.get(key, () => read(kysely));
     },
     async execScript(trx, script) {
       if (current.getStore() !== trx) throw new Error('execScript runs only inside store.transaction');
       // better-sqlite3 prepares one statement at a time; exec takes a script, on the
       // connection the transaction holds. pg's simple protocol takes a script as it is.
-      if (raw) raw.exec(script);
-      else await sql.raw(script).execute(trx);
+      if (raw) {
+        raw.exec(script);
+        memo.stampAll();
+      } else await sql.raw(script).execute(trx);
     },
     poolStats: () => poolStats(),
     async close() {
+      await changes?.close();
       if (raw && !ownsRaw) return; // the owner of a shared handle closes it
       await kysely.destroy();
     },

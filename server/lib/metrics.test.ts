@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TEXT_BUSY } from '../db/layer';
 import { mustFindOrder, orderSteps } from '../orders/machine';
 import { testServer, type TestServer } from '../test/helpers';
 import { hashPassword } from './passwords';
@@ -103,7 +104,7 @@ describe('counts where the write commits', () => {
             },
             { retries: 0 },
           ),
-        ).rejects.toThrow('conflict');
+        ).rejects.toThrow(TEXT_BUSY);
         countEvent('transfers', { kind: 't-outside' });
       },
     );

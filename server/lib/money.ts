@@ -1,5 +1,5 @@
 // Amounts are kept as integers of thousandths and sent as decimal texts.
-import type { Trx } from '../db/layer';
+import type { DialectName, Trx } from '../db/layer';
 import { Refusal } from './errors';
 
 export const BALANCES = {
@@ -59,4 +59,17 @@ export async function moveBalance(trx: Trx, m: Move): Promise<number> {
     .values({ uid: m.uid, kind: m.kind, amount: m.amount, balance, title: m.title, ref_type: m.refType ?? '', ref_id: String(m.refId ?? ''), created_at: m.now })
     .execute();
   return balance;
+}
+
+/**
+ * A write that moves balances of several members, or reads one before moving it, runs at
+ * read committed on PostgreSQL after locking their rows here, in one order: a burst of
+ * transfers queues on the rows instead of failing serialisation, and two transfers in
+ * opposite directions never deadlock. SQLite runs one writer at a time and needs no lock.
+ */
+export const BALANCE_WRITE = { isolation: 'read committed' } as const;
+
+export async function lockMembers(trx: Trx, dialect: DialectName, uids: number[]): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await trx.selectFrom('users').select('uid').where('uid', 'in', [...new Set(uids)]).orderBy('uid').forUpdate().execute();
 }

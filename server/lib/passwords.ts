@@ -1,6 +1,6 @@
 // Passwords are kept as scrypt hashes: "scrypt$N$r$p$salt$hash". Each hash carries its own
 // cost, so a hash made at another cost (an older setting, a test database) still verifies.
-import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 export interface ScryptCost {
   N: number;
@@ -29,28 +29,47 @@ export function passwordCost(env: NodeJS.ProcessEnv = process.env): ScryptCost {
 // Node refuses scrypt past 32 MiB unless told otherwise; N·r·128 bytes is what it needs.
 const maxmem = (c: ScryptCost) => 256 * c.N * c.r;
 
+const format = (cost: ScryptCost, salt: Buffer, hash: Buffer) => `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+
 export function hashPassword(password: string, cost: ScryptCost = passwordCost()): string {
   const salt = randomBytes(16);
-  const hash = scryptSync(password, salt, LEN, { ...cost, maxmem: maxmem(cost) });
-  return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+  return format(cost, salt, scryptSync(password, salt, LEN, { ...cost, maxmem: maxmem(cost) }));
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+function parse(stored: string): { salt: Buffer; expected: Buffer; options: ScryptOptions } | null {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
   const [, n, r, p, salt, hash] = parts;
   const cost = { N: Number(n), r: Number(r), p: Number(p) };
   const expected = Buffer.from(hash, 'base64');
-  const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) });
-  return got.length === expected.length && timingSafeEqual(got, expected);
+  // An empty hash would match every password.
+  if (!expected.length) return null;
+  return { salt: Buffer.from(salt, 'base64'), expected, options: { ...cost, maxmem: maxmem(cost) } };
 }
 
-/** `hashPassword` off the event loop, for many hashes at once (a batch of card secrets). */
-export function hashPasswordAsync(password: string, cost: ScryptCost = passwordCost()): Promise<string> {
-  const salt = randomBytes(16);
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, LEN, { ...cost, maxmem: maxmem(cost) }, (err, hash) =>
-      err ? reject(err) : resolve(`scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('base64')}$${hash.toString('base64')}`),
-    ),
-  );
+export function verifyPassword(password: string, stored: string): boolean {
+  const h = parse(stored);
+  if (!h) return false;
+  const got = scryptSync(password, h.salt, h.expected.length, h.options);
+  return got.length === h.expected.length && timingSafeEqual(got, h.expected);
 }
+
+// A hash at the production cost is some 50 ms of CPU. Requests run these on libuv's thread
+// pool, so a burst of payments or sign-ins does not hold every other request behind it.
+const scryptOff = (password: string, salt: Buffer, len: number, options: ScryptOptions) =>
+  new Promise<Buffer>((resolve, reject) => scrypt(password, salt, len, options, (err, key) => (err ? reject(err) : resolve(key))));
+
+/** verifyPassword off the event loop. */
+export async function passwordMatches(password: string, stored: string): Promise<boolean> {
+  const h = parse(stored);
+  if (!h) return false;
+  const got = await scryptOff(password, h.salt, h.expected.length, h.options);
+  return got.length === h.expected.length && timingSafeEqual(got, h.expected);
+}
+
+/** hashPassword off the event loop. */
+export async function hashPasswordOff(password: string, cost: ScryptCost = passwordCost()): Promise<string> {
+  const salt = randomBytes(16);
+  return format(cost, salt, await scryptOff(password, salt, LEN, { ...cost, maxmem: maxmem(cost) }));
+}
+

@@ -2,19 +2,26 @@
 // An upload is decoded whole and written anew, so nothing but pixels is stored: no
 // script after a valid header, no EXIF (a phone photo's location, the camera), no comments.
 import type { FastifyRequest } from 'fastify';
-import sharp from 'sharp';
 import { refuse } from './errors';
 
 export type PictureType = { ext: 'png' | 'jpg' | 'gif' | 'webp'; mime: string };
 
-// Uploads are unique; keeping decoded pictures around only costs memory.
-sharp.cache(false);
+type Sharp = typeof import('sharp').default;
+let loaded: Promise<Sharp> | null = null;
+// libvips holds some 12 MB once loaded: it loads with the first picture, not at the start.
+const sharpLib = (): Promise<Sharp> =>
+  (loaded ??= import('sharp').then((m) => {
+    // Uploads are unique; keeping decoded pictures around only costs memory.
+    m.default.cache(false);
+    return m.default;
+  }));
 
 /** The largest picture decoded, in pixels: a phone camera's 50 MP, far below a decompression bomb. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 
 /** A PNG of raw RGBA pixels. Flat drawings pack best unfiltered, textured ones with each row's best filter. */
-export function rgbaPng(width: number, height: number, rgba: Uint8Array, { compressionLevel = 9, adaptiveFiltering = false } = {}): Promise<Buffer> {
+export async function rgbaPng(width: number, height: number, rgba: Uint8Array, { compressionLevel = 9, adaptiveFiltering = false } = {}): Promise<Buffer> {
+  const sharp = await sharpLib();
   return sharp(rgba, { raw: { width, height, channels: 4 } }).png({ compressionLevel, adaptiveFiltering }).toBuffer();
 }
 
@@ -40,6 +47,7 @@ export async function reencodePicture(buf: Buffer): Promise<Reencoded | null> {
   const type = sniffPicture(buf);
   if (!type) return null;
   const animated = type.ext === 'gif' || type.ext === 'webp';
+  const sharp = await sharpLib();
   try {
     const input = sharp(buf, { failOn: 'warning', limitInputPixels: MAX_PICTURE_PIXELS, animated });
     const meta = await input.metadata();

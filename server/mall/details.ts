@@ -1,5 +1,6 @@
 // The details page: the goods item with its variants and review summary, the reviews, and
 // the pick-up stores.
+import { sql } from 'kysely';
 import type { GoodsDetail, GoodsInfo, PickupStore, SkuValue } from '../../src/api/contract/mall';
 import { activitiesOf } from '../lib/activities';
 import { configOr } from '../lib/config';
@@ -16,7 +17,8 @@ const skusOf = (q: Q, goodsId: number) =>
   q.selectFrom('goods_skus').select(['suk', 'unique_key', 'stock', 'price', 'vip_price', 'image']).where('goods_id', '=', goodsId).where('removed_at', 'is', null).orderBy('id').execute();
 type SkuRow = Awaited<ReturnType<typeof skusOf>>[number];
 
-const goodReview = (star: number) => star >= 4;
+const GOOD_STAR = 4;
+const goodReview = (star: number) => star >= GOOD_STAR;
 /** Good reviews as a per-cent text; none until there is a review to rate. */
 const rateText = (good: number, all: number) => (all ? String(Math.round((good * 100) / all)) : '');
 
@@ -64,21 +66,40 @@ async function collectedBy(q: Q, uid: number, goodsId: number): Promise<boolean>
   return !!(await q.selectFrom('goods_collects').select('uid').where('uid', '=', uid).where('goods_id', '=', goodsId).executeTakeFirst());
 }
 
+/**
+ * What every visitor sees of a goods item, remembered until one of the tables it reads is
+ * written; the review summary is counted, not read row by row. Null: not on sale.
+ */
+const publicDetail = (d: MallDeps, id: number) =>
+  d.store.memo(`goods-detail:${id}`, async (q) => {
+    const g = await goodsOn(q, id);
+    if (!g) return null;
+    const [attrs, skus, svip, counts, first] = await Promise.all([
+      q.selectFrom('goods_attrs').select(['attr_name', 'attr_values']).where('goods_id', '=', g.id).orderBy('idx').execute(),
+      skusOf(q, g.id),
+      configOr(q, 'svip_price_open', 1),
+      q
+        .selectFrom('goods_replies')
+        .select((eb) => [eb.fn.countAll<number>().as('all'), sql<number>`coalesce(sum(case when star >= ${GOOD_STAR} then 1 else 0 end), 0)`.as('good')])
+        .where('goods_id', '=', g.id)
+        .executeTakeFirstOrThrow(),
+      q.selectFrom('goods_replies').select(REPLY_COLS).where('goods_id', '=', g.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    ]);
+    return { g, attrs, skus, svip, replies: { all: Number(counts.all), good: Number(counts.good), first } };
+  });
+
 export async function getGoodsDetail(d: MallDeps, { args, user, now }: Ctx<'getGoodsDetail'>): Promise<GoodsDetail> {
   const q = d.store.kysely;
-  const g = await goodsOn(q, args.id);
-  if (!g) refuse(TEXT_NO_GOODS, 404);
-  const attrs = await q.selectFrom('goods_attrs').select(['attr_name', 'attr_values']).where('goods_id', '=', g.id).orderBy('idx').execute();
-  const skus = await skusOf(q, g.id);
+  const shown = await publicDetail(d, args.id);
+  if (!shown) refuse(TEXT_NO_GOODS, 404);
+  const { g, attrs, skus, svip, replies } = shown;
   const collected = await collectedBy(q, user?.uid ?? 0, g.id);
-  const svip = await configOr(q, 'svip_price_open', 1);
   const productValue = Object.fromEntries(
     skus.map((s): [string, SkuValue] => [
       s.suk,
       { suk: s.suk, unique: s.unique_key, stock: s.stock, quota: s.stock, price: amountText(s.price), vip_price: amountText(s.vip_price), image: s.image || g.image },
     ]),
   );
-  const replies = await q.selectFrom('goods_replies').select(REPLY_COLS).where('goods_id', '=', g.id).orderBy('created_at', 'desc').orderBy('id', 'desc').execute();
   return {
     storeInfo: storeInfoOf(d, g, skus, attrs.length > 0 && skus.length > 1, collected),
     productAttr: attrs.map((a) => ({ attr_name: a.attr_name, attr_values: JSON.parse(a.attr_values) as string[] })),
@@ -87,9 +108,9 @@ export async function getGoodsDetail(d: MallDeps, { args, user, now }: Ctx<'getG
     presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
     // A config value: whatever JSON the row holds.
     svip_price_open: Number(svip) === 1 ? 1 : 0,
-    replyCount: replies.length,
-    replyChance: rateText(replies.filter((r) => goodReview(r.star)).length, replies.length),
-    reply: replies[0] ? replyOut(d.time, replies[0]) : null,
+    replyCount: replies.all,
+    replyChance: rateText(replies.good, replies.all),
+    reply: replies.first ? replyOut(d.time, replies.first) : null,
   };
 }
 

@@ -1,12 +1,12 @@
 // Favourites and the browsing history.
+import { sql } from 'kysely';
 import type { CollectItem, VisitItem } from '../../src/api/contract/mall';
 import { productCols, productOut } from '../content/product';
-import { rowsTouched, type Trx } from '../db/layer';
+import type { Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { withDeps } from '../lib/handlers';
 import { dayKey } from '../lib/time';
 import type { Ctx, MallDeps, MallHandlers } from './deps';
-import { goodsOn } from './queries';
 import { TEXT_NO_GOODS } from './rules';
 
 /** The history keeps the last 90 days, at most 200 rows. */
@@ -14,33 +14,54 @@ const HISTORY_MAX = 200;
 const HISTORY_DAYS = 90;
 const gcols = productCols('g');
 
-const collect = (trx: Trx, uid: number, goodsId: number, now: number) =>
-  trx.insertInto('goods_collects').values({ uid, goods_id: goodsId, created_at: now }).onConflict((oc) => oc.columns(['uid', 'goods_id']).doNothing()).execute();
+// Each write below is one statement whose outcome holds whatever runs beside it (a row
+// inserted if absent, rows deleted), so on PostgreSQL it needs no serializable isolation: a
+// member tapping one heart a hundred times at once meets no serialisation failure.
+const ATOMIC = { isolation: 'read committed' } as const;
+
+/** Collects those of `ids` that are on sale (already collected ones stay as they are); how many rows were added. */
+async function collectOn(trx: Trx, uid: number, ids: number[], now: number): Promise<number> {
+  const r = await trx
+    .insertInto('goods_collects')
+    .columns(['uid', 'goods_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('goods')
+        .select([sql<number>`cast(${uid} as bigint)`.as('uid'), 'id', sql<number>`cast(${now} as bigint)`.as('created_at')])
+        .where('id', 'in', ids)
+        .where('status', '=', 'on'),
+    )
+    .onConflict((oc) => oc.columns(['uid', 'goods_id']).doNothing())
+    .executeTakeFirst();
+  return Number(r.numInsertedOrUpdatedRows ?? 0);
+}
+
+const onSale = async (trx: Trx, ids: number[]) => (await trx.selectFrom('goods').select('id').where('id', 'in', ids).where('status', '=', 'on').execute()).length;
 
 export async function collectGoods({ store }: MallDeps, { args, user, now }: Ctx<'collectGoods'>) {
   await store.transaction(async (trx) => {
-    if (!(await goodsOn(trx, args.product_id))) refuse(TEXT_NO_GOODS, 404);
-    await collect(trx, user.uid, args.product_id, now);
-  });
+    // Nothing added: collected already, or not on sale.
+    if (!(await collectOn(trx, user.uid, [args.product_id], now)) && !(await onSale(trx, [args.product_id]))) refuse(TEXT_NO_GOODS, 404);
+  }, ATOMIC);
   return null;
 }
 
 export async function uncollectGoods({ store }: MallDeps, { args, user }: Ctx<'uncollectGoods'>) {
-  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', '=', args.product_id).execute());
+  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', '=', args.product_id).execute(), ATOMIC);
   return null;
 }
 
 export async function collectMany({ store }: MallDeps, { args, user, now }: Ctx<'collectMany'>) {
+  const ids = [...new Set(args.product_ids)];
   await store.transaction(async (trx) => {
-    const on = await trx.selectFrom('goods').select('id').where('id', 'in', args.product_ids).where('status', '=', 'on').execute();
-    if (on.length !== new Set(args.product_ids).size) refuse(TEXT_NO_GOODS);
-    for (const g of on) await collect(trx, user.uid, g.id, now);
-  });
+    if ((await onSale(trx, ids)) !== ids.length) refuse(TEXT_NO_GOODS);
+    await collectOn(trx, user.uid, ids, now);
+  }, ATOMIC);
   return null;
 }
 
 export async function uncollectMany({ store }: MallDeps, { args, user }: Ctx<'uncollectMany'>) {
-  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', 'in', args.product_ids).execute());
+  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', 'in', args.product_ids).execute(), ATOMIC);
   return null;
 }
 
@@ -61,13 +82,17 @@ export async function getCollectList({ store }: MallDeps, { args, user }: Ctx<'g
 export async function addGoodsVisit({ store, settings }: MallDeps, { args, user, now }: Ctx<'addGoodsVisit'>) {
   const day = dayKey(settings, now);
   await store.transaction(async (trx) => {
-    if (!(await goodsOn(trx, args.product_id))) refuse(TEXT_NO_GOODS, 404);
-    const n = await rowsTouched(trx.updateTable('goods_visits').set({ visited_at: now }).where('uid', '=', user.uid).where('goods_id', '=', args.product_id).where('day', '=', day));
-    if (!n) await trx.insertInto('goods_visits').values({ uid: user.uid, goods_id: args.product_id, day, visited_at: now }).execute();
+    if (!(await onSale(trx, [args.product_id]))) refuse(TEXT_NO_GOODS, 404);
+    // One upsert: two views at once of the same goods on the same day leave one row.
+    await trx
+      .insertInto('goods_visits')
+      .values({ uid: user.uid, goods_id: args.product_id, day, visited_at: now })
+      .onConflict((oc) => oc.columns(['uid', 'goods_id', 'day']).doUpdateSet((eb) => ({ visited_at: eb.ref('excluded.visited_at') })))
+      .execute();
     await trx.deleteFrom('goods_visits').where('uid', '=', user.uid).where('visited_at', '<', now - HISTORY_DAYS * 86400000).execute();
     const old = await trx.selectFrom('goods_visits').select('id').where('uid', '=', user.uid).orderBy('visited_at', 'desc').orderBy('id', 'desc').offset(HISTORY_MAX).limit(1000).execute();
     if (old.length) await trx.deleteFrom('goods_visits').where('id', 'in', old.map((o) => o.id)).execute();
-  });
+  }, ATOMIC);
   return null;
 }
 

@@ -57,6 +57,21 @@ describe('mall lists and details', () => {
     expect([bad.status, bad.msg]).toEqual([400, '参数有误：priceOrder']);
   });
 
+  it('pages read on from where the last page ended give what one long read gives, for every sort', async () => {
+    for (const sort of [{}, { priceOrder: 'asc' }, { priceOrder: 'desc' }, { salesOrder: 'desc' }, { salesOrder: 'asc' }, { qutype: 'desc' }]) {
+      const whole = (await s.call('getProductslist', { ...sort, limit: 12, page: 1 })).data.map((p) => p.id);
+      const paged: number[] = [];
+      for (let page = 1; page <= 4; page++) paged.push(...(await s.call('getProductslist', { ...sort, limit: 3, page })).data.map((p) => p.id));
+      expect(paged, JSON.stringify(sort)).toEqual(whole);
+      // A page asked for first (no page before it served) reads by offset.
+      expect((await s.call('getProductslist', { ...sort, limit: 4, page: 3 })).data.map((p) => p.id), JSON.stringify(sort)).toEqual(whole.slice(8, 12));
+    }
+    // A goods written after page 1 was read shows in page 1 again (the page is read afresh), and page 2 does not repeat page 1.
+    const first = (await s.call('getProductslist', { limit: 3, page: 1 })).data;
+    await s.store.kysely.updateTable('goods').set({ sort: 9999 }).where('id', '=', first[2].id).execute();
+    expect((await s.call('getProductslist', { limit: 3, page: 1 })).data[0].id).toBe(first[2].id);
+  });
+
   it('sends the variant matrix with sold-out and missing combinations', async () => {
     const d = await s.call('getGoodsDetail', { id: await goodsId('羊毛针织开衫 秋冬款') });
     expect(d.data.productAttr).toEqual([

@@ -3,7 +3,7 @@
 import { cardFault } from '../../src/api/contract/vip';
 import { rowsTouched } from '../db/layer';
 import { ok, refuse } from '../lib/errors';
-import { verifyPassword } from '../lib/passwords';
+import { passwordMatches } from '../lib/passwords';
 import type { Ctx, VipDeps, VipHandlers } from './deps';
 import { daysLeft, standingOf } from './membership';
 import { membershipGranted, TEXT_EVER } from './plans';
@@ -36,7 +36,7 @@ export async function activateSvipCard(d: VipDeps, { user, args, now }: Ctx<'act
   const limited = async () => (await fails('uid', user.uid)) >= vs.cardMaxTries || (await fails('card_number', number)) >= vs.cardMaxTries;
   if (await limited()) refuse(TEXT_TOO_MANY_TRIES, 429);
   const card = await k.selectFrom('svip_cards').select(['id', 'secret_hash', 'vip_day', 'voided_at']).where('card_number', '=', number).executeTakeFirst();
-  if (!card || !verifyPassword(args.card_password, card.secret_hash)) {
+  if (!card || !(await passwordMatches(args.card_password, card.secret_hash))) {
     await k.insertInto('svip_card_tries').values({ uid: user.uid, card_number: number, ok: 0, created_at: now }).execute();
     const left = vs.cardMaxTries - (await fails('uid', user.uid));
     refuse(left > 0 ? `卡号或卡密错误，还可尝试${left}次` : TEXT_TOO_MANY_TRIES);

@@ -8,7 +8,7 @@ import type { Db } from '../db/layer';
 import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
 import type { Handler } from '../lib/ops';
-import { hashPasswordAsync } from '../lib/passwords';
+import { hashPasswordOff } from '../lib/passwords';
 import { formatTime } from '../lib/time';
 import type { Settings } from '../settings';
 import { consolePlanList, consolePlanSave } from './consolePlans';
@@ -66,7 +66,7 @@ export const consoleCardBatchCreate: Handler<Ops['consoleCardBatchCreate']> = as
   const title = args.title.trim();
   const secrets = Array.from({ length: args.count }, cardSecret);
   // Hashed before the transaction and off the event loop: a thousand hashes take seconds.
-  const hashes = await Promise.all(secrets.map((s) => hashPasswordAsync(s)));
+  const hashes = await Promise.all(secrets.map((s) => hashPasswordOff(s)));
   const made = await store.transaction(async (trx) => {
     const b = await trx.insertInto('svip_card_batches').values({ title, vip_day: args.vip_day, count: args.count, staff_id: staff.id, created_at: now }).returning('id').executeTakeFirstOrThrow();
     const numbers = secrets.map((_, i) => cardNumber(b.id, i));

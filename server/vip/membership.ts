@@ -65,6 +65,9 @@ export async function lapseMembership(q: Db, uid: number, now: number): Promise<
 
 export function registerMembershipPart(deps: Pick<AreaDeps, 'userInfoParts'>): void {
   registerUserInfoPart(deps, async ({ db, user, now }) => {
-    return (await lapseMembership(db, user.uid, now)) ? { is_money_level: 0 } : {};
+    // The row read with the token tells whether there is anything to lapse: the record,
+    // read on every page's show, writes only then.
+    const lapsing = !user.is_ever_level && user.is_money_level > 0 && user.vip_until > 0 && user.vip_until <= now;
+    return lapsing && (await lapseMembership(db, user.uid, now)) ? { is_money_level: 0 } : {};
   });
 }

@@ -1,6 +1,7 @@
 // Each route's view lives at src/<route>/<last segment>.vue and loads as its own chunk; the
 // first screens (the launch page and the home tab) come with the app itself.
 import type { Component } from 'vue';
+import { preloadRoute } from '@/shared/startHints';
 
 type View = { default: Component };
 const first = import.meta.glob<View>(['../pages/guide/index/index.vue', '../pages/index/index/index.vue'], { eager: true });
@@ -22,5 +23,11 @@ const views: Record<string, () => Promise<View>> = {
 
 export function viewLoader(route: string): (() => Promise<{ default: Component }>) | null {
   const last = route.split('/').pop();
-  return views[`../${route}/${last}.vue`] ?? null;
+  const load = views[`../${route}/${last}.vue`];
+  if (!load) return null;
+  // The build leaves each view's imports out of the entry (modulePreload off): the page's map names them.
+  return () => {
+    preloadRoute(document, window, route);
+    return load();
+  };
 }

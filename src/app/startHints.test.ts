@@ -4,15 +4,27 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { API_ROOT, HEADER, TOKEN_KEY, TOKENNAME } from '@/api/contract/envelope';
 import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } from '@/api/request';
 import { HTTP_REQUEST_URL } from '@/config';
+import { mallApi } from '@/api/mall';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
-import { HOME_DATA_URLS, withStartHints } from '#server/indexPage';
+import { preloadRoute } from '@/shared/startHints';
+import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
 import { testServer, type TestServer } from '#server/test/helpers';
 
 const JS = `export const x = ${JSON.stringify('a'.repeat(4000))};\n`;
+// A build's manifest: the entry with the home tab, the task page's chunk and a chunk it shares.
+const MANIFEST = {
+  'index.html': { file: 'assets/index-AbC123.js', isEntry: true, imports: ['_vue.js'] },
+  '_vue.js': { file: 'assets/vue-1.js' },
+  'src/pages/index/index/index.vue': { file: 'assets/home-1.js', imports: ['index.html'] },
+  'src/pages/task/task/task.vue': { file: 'assets/task-1.js', isDynamicEntry: true, imports: ['index.html', '_vue.js', '_shared.js'], css: ['assets/task-1.css'] },
+  '_shared.js': { file: 'assets/shared-1.js', imports: ['index.html'], css: ['assets/shared-1.css'] },
+  'src/pages/task/task/part.vue': { file: 'assets/part-1.js', imports: ['_shared.js'] },
+  'src/app/pages.css': { file: 'assets/pages-1.css' },
+};
 
 describe('start-up hints in the page', () => {
   const PAGE = '<!doctype html>\n<html><head><title>t</title>\n<script type="module" src="/assets/index-AbC123.js"></script></head><body><div id="app"></div></body></html>';
@@ -22,6 +34,8 @@ describe('start-up hints in the page', () => {
     mkdirSync(join(dist, 'assets'));
     writeFileSync(join(dist, 'index.html'), PAGE);
     writeFileSync(join(dist, 'assets/index-AbC123.js'), JS);
+    mkdirSync(join(dist, '.vite'));
+    writeFileSync(join(dist, '.vite/manifest.json'), JSON.stringify(MANIFEST));
     s = await testServer({ distDir: dist });
   });
   afterAll(() => s.close());
@@ -35,13 +49,13 @@ describe('start-up hints in the page', () => {
     return { body, hint };
   };
   /** What the hint does for a hash, run in a stand-in of the page: the links it adds and the requests it starts. */
-  const run = (hint: string, hash: string, token?: string) => {
+  const run = (hint: string, hash: string, token?: string, text = '{"status":200,"msg":"","data":[]}') => {
     const added: Record<string, string>[] = [];
     const fetched: { url: string; headers: Record<string, string> }[] = [];
     const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
     const w: Record<string, unknown> = {
       localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
-      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => '{"status":200,"msg":"","data":[]}' })),
+      fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => text })),
     };
     new Function('document', 'location', 'window', hint)(d, { hash }, w);
     return { added, fetched, started: w.__startReplies as StartedRequest[] | undefined };
@@ -67,10 +81,32 @@ describe('start-up hints in the page', () => {
       const home = run(hint!, '#/pages/index/index');
       expect(home.added.map((l) => [l.as, l.href, l.fetchPriority])).toEqual([['image', await firstBanner(), 'high']]);
       expect(home.fetched).toEqual(HOME_DATA_URLS.map((url) => ({ url, headers: { ...HEADER } })));
-      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) expect(run(hint!, hash).fetched.map((f) => f.url)).toEqual(HOME_DATA_URLS);
-      for (const hash of ['#/pages/task/task', '#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=1']) {
+      // A bare address opens the launch page on its way to the home tab: the banner too.
+      for (const hash of ['', '#', '#/', '#/pages/guide/index', '#pages/guide/index/']) {
+        expect(run(hint!, hash)).toMatchObject({ fetched: HOME_DATA_URLS.map((url) => ({ url })), added: [{ as: 'image', href: await firstBanner() }] });
+      }
+      for (const hash of ['#/pages/user/index', '#/pages/index/index2', '#/pages/goods_details/index?id=x', '#/pages/goods_details/index', '#/pages/task/task/part']) {
         expect(run(hint!, hash)).toMatchObject({ added: [], fetched: [], started: undefined });
       }
+      // A shared goods link: its details are asked for beside the entry, as the page asks.
+      for (const [hash, id] of [['#/pages/goods_details/index?id=1', 1], ['#/pages/goods_details/index?spid=3&id=007', 7]] as const) {
+        const r = run(hint!, hash, 'tok-2');
+        expect(r.fetched).toEqual([{ url: `${API_ROOT}/product/detail?id=${id}`, headers: { ...HEADER, [TOKENNAME]: 'Bearer tok-2' } }]);
+        // Its first picture once the reply names it (the stand-in's reply names none), never the home banner.
+        await r.started![0].reply;
+        expect(r.added).toEqual([]);
+      }
+      const shown = run(hint!, '#/pages/goods_details/index?id=1', undefined, '{"status":200,"data":{"storeInfo":{"slider_image":["/g1.png","/g2.png"]}}}');
+      await vi.waitFor(() => expect(shown.added).toEqual([{ rel: 'preload', as: 'image', href: '/g1.png', fetchPriority: 'high' }]));
+      // A page opened by its address: its own files beyond the entry's, beside the entry.
+      expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
+      expect(links(hint!, '#/pages/task/task?x=1').map((l) => [l.rel, l.as, l.href])).toEqual([
+        ['modulepreload', undefined, '/assets/task-1.js'],
+        ['preload', 'style', '/assets/task-1.css'],
+        ['modulepreload', undefined, '/assets/shared-1.js'],
+        ['preload', 'style', '/assets/shared-1.css'],
+        ['preload', 'style', '/assets/pages-1.css'],
+      ]);
     }
     expect(await s.app.inject({ method: 'GET', url: '/assets/index-AbC123.js' }).then((r) => r.body)).toBe(JS);
   });
@@ -124,6 +160,19 @@ describe('start-up hints in the page', () => {
     }
   });
 
+  it('starts a shared goods link\'s details exactly as its page asks for them, so the page takes them over', async () => {
+    const { hint } = await page();
+    const sent: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":{}}' }), getToken: () => 'tok-3' });
+    try {
+      adoptStarted(run(hint!, '#/pages/goods_details/index?id=12', 'tok-3').started!);
+      await mallApi.getGoodsDetail({ id: 12 });
+      expect(sent).toEqual([]);
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
+  });
+
   it('names exactly the requests the entry makes', async () => {
     const urls: string[] = [];
     configureRequest({ baseUrl: '', transport: async (req) => (urls.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }) });
@@ -134,6 +183,18 @@ describe('start-up hints in the page', () => {
       configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport });
     }
     expect(urls).toEqual(HOME_DATA_URLS);
+  });
+
+  it('preloads a page opened later from the page\'s map, each file once, and nothing without a map', () => {
+    const added: string[] = [];
+    const d = { createElement: () => ({}), head: { appendChild: (e: { href: string }) => added.push(e.href) } } as unknown as Document;
+    const w = { __routePreloads: routePreloads(MANIFEST) } as unknown as Window;
+    preloadRoute(d, w, 'pages/task/task');
+    preloadRoute(d, w, 'pages/task/task');
+    expect(added).toEqual(['/assets/task-1.js', '/assets/task-1.css', '/assets/shared-1.js', '/assets/shared-1.css', '/assets/pages-1.css']);
+    preloadRoute(d, {} as Window, 'pages/task/task');
+    preloadRoute(d, w, 'pages/user/index');
+    expect(added).toHaveLength(5);
   });
 
   it('leaves a page without a head or script as it is', () => {

@@ -1,8 +1,8 @@
 // The page's start-up hints, run inline before the entry script loads (the server compiles
 // this file into the page at its start). When the page opens on the home tab, or on the
 // launch page before it, the home data is asked for with the call layer's headers and the
-// member's token, and the first banner is preloaded and painted, while the entry still
-// loads; the entry then takes the requests over (`adoptStarted`). Only the page can read
+// member's token, and the first banner is preloaded (and painted on the home tab), while
+// the entry still loads; a page opened by its address has its own files preloaded; the entry then takes the requests over (`adoptStarted`). Only the page can read
 // the route: it is in the hash. Everything arrives as an argument: the compiled script
 // names no other module and no global beyond the page's own.
 
@@ -24,6 +24,19 @@ export interface StartArgs {
   /** The storage key of the sign-in token. */
   tokenKey: string;
   timeoutMs: number;
+  /** What a page opened by its address needs beyond the entry: file indexes by route. */
+  preload: RoutePreloads;
+  /**
+   * The first request of a page opened by its address, by route: the operation's address
+   * and its whole-number arguments from the page's query (argument → query key), in the
+   * order the page passes them.
+   */
+  routeData: Record<string, { url: string; args: [string, string][]; image?: string[] }>;
+}
+
+export interface RoutePreloads {
+  files: string[];
+  routes: Record<string, number[]>;
 }
 
 interface StartedReply {
@@ -32,13 +45,55 @@ interface StartedReply {
   reply: Promise<{ status: number; text: string }>;
 }
 
-type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[] };
+type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[]; __routePreloads?: RoutePreloads & { done?: Record<number, 1> } };
+
+/**
+ * Preloads what a page's view needs beyond the entry, from the map the server put in the
+ * page (none in a build opened without it: the view's chunk then brings its imports itself).
+ * Each file is asked for once.
+ */
+export function preloadRoute(d: Document, w: StartWindow, route: string): void {
+  const map = w.__routePreloads;
+  if (!map) return;
+  const done = (map.done ??= {});
+  for (const i of map.routes[route] ?? []) {
+    if (done[i]) continue;
+    done[i] = 1;
+    const href = map.files[i];
+    const link = d.createElement('link');
+    if (/\.css$/.test(href)) {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else link.rel = 'modulepreload';
+    link.href = href;
+    d.head.appendChild(link);
+  }
+}
 
 export function startHints(d: Document, l: Location, w: StartWindow, a: StartArgs): void {
   const hash = l.hash;
   const route = hash.length > 2 ? hash.replace(/^#?\/*/, '').split('?')[0].replace(/\/+$/, '') : LAUNCH;
   d.documentElement.setAttribute(ROUTE_ATTR, route);
-  if (route !== HOME && route !== LAUNCH) return;
+  w.__routePreloads = a.preload;
+  let urls = a.urls;
+  /** Where the reply names the picture the page shows first: it is preloaded once the reply is here. */
+  let image: string[] | undefined;
+  if (route !== HOME && route !== LAUNCH) {
+    // The page's own files load beside the entry instead of after it has run, and so does
+    // its first request where its query names it.
+    preloadRoute(d, w, route);
+    const data = a.routeData[route];
+    if (!data) return;
+    const query = new URLSearchParams(hash.split('?')[1] ?? '');
+    const parts: string[] = [];
+    for (const [arg, key] of data.args) {
+      const v = query.get(key) ?? '';
+      if (!/^\d{1,12}$/.test(v)) return;
+      parts.push(`${arg}=${Number(v)}`);
+    }
+    urls = [`${data.url}?${parts.join('&')}`];
+    image = data.image;
+  }
   let token = '';
   try {
     token = JSON.parse(w.localStorage.getItem(a.tokenKey) as string);
@@ -50,20 +105,33 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   for (const k in a.headers) headers[k] = a.headers[k];
   if (token) headers[a.tokenHeader] = `Bearer ${token}`;
   const signal = w.AbortSignal && AbortSignal.timeout ? AbortSignal.timeout(a.timeoutMs) : undefined;
-  w.__startReplies = a.urls.map((url) => {
+  w.__startReplies = urls.map((url) => {
     const reply = w.fetch(url, { headers, signal }).then((r) => r.text().then((text) => ({ status: r.status, text })));
     // The entry shows a failure when it takes the reply; none goes unhandled meanwhile.
     reply.catch(() => {});
+    if (image) {
+      const path = image;
+      reply
+        .then((r) => {
+          let v: unknown = JSON.parse(r.text);
+          for (const k of path) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
+          if (typeof v === 'string' && v) preloadImage(d, v);
+        })
+        .catch(() => {});
+    }
     return { url, token, reply };
   });
-  if (a.banner && route === HOME) {
-    const link = d.createElement('link');
-    link.rel = 'preload';
-    link.as = 'image';
-    link.href = a.banner;
-    link.fetchPriority = 'high';
-    d.head.appendChild(link);
-  }
+  // A bare address opens the launch page, which goes on to the home tab.
+  if (a.banner && !image && urls === a.urls) preloadImage(d, a.banner);
+}
+
+function preloadImage(d: Document, href: string): void {
+  const link = d.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = href;
+  link.fetchPriority = 'high';
+  d.head.appendChild(link);
 }
 
 /** Right after the banner's <img>: shown on the home tab, else taken away. */

@@ -89,11 +89,12 @@ describe('navigation lifecycle', () => {
     await expect(nav.push('/pages/order_addcart/order_addcart')).resolves.toBeUndefined();
   });
 
-  it('a deep link opens its page above the home tab, which shows on back', async () => {
+  it('a deep link opens its page above the home tab, which loads only when it shows on back', async () => {
     const { stack, nav, take } = harness('pages/extension/news_list/index');
     expect(stack.stack.map((e) => e.route)).toEqual(['pages/index/index', 'pages/extension/news_list/index']);
+    expect(stack.stack.map((e) => e.deferred)).toEqual([true, false]);
     await nav.back();
-    expect(take()).toEqual(['news_list:unload', 'index:show']);
+    expect(take()).toEqual(['news_list:unload', 'index:load', 'index:show']);
   });
 
   it('events delivered before the page attaches run in order when it does', () => {

@@ -28,7 +28,7 @@ export interface PageEntry {
   refreshing: boolean;
   /** The page hides the shell's tab bar while it is shown. */
   tabBarHidden: boolean;
-  /** Restored below the top page after a reload: loads when first shown. */
+  /** Below the top page since the start (a reload, a deep link): built and loaded when first shown. */
   deferred: boolean;
   alive: boolean;
   /** The page asked for sign-in as it loaded or showed (and the member may come back without). */
@@ -183,8 +183,9 @@ export class NavStack {
       this.tabs.set(home.route, home);
       const page = makeEntry(url, 'none');
       this.stack = [home, page];
-      // The home tab underneath is created but only shown once the page above closes.
-      emit(home, 'load', {});
+      // The home tab underneath is built and loaded only once the page above closes, so the
+      // page opened by its address is the only one the first paint waits for.
+      home.deferred = true;
       this.open(page);
     }
     this.changed('relaunch');
