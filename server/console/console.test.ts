@@ -171,6 +171,13 @@ describe('staff accounts', () => {
     expect(JSON.stringify(await c.auditRows())).not.toContain(password);
   });
 
+  it('searches for what was typed, wildcards included', async () => {
+    const made = await c.call('consoleStaffCreate', { phone: '13912340009', name: '客服_甲', role: 'support' }, admin.session);
+    expect(made.msg).toBe('员工账号已创建');
+    expect((await list({ keyword: '_甲' })).list.map((r) => r.name)).toEqual(['客服_甲']);
+    expect((await list({ keyword: '%' })).total).toBe(0);
+  });
+
   it('links a new account to the member of the same phone', async () => {
     const made = await c.call('consoleStaffCreate', { phone: '13800138001', name: '兼职客服', role: 'support' }, admin.session);
     const member = await s.store.kysely.selectFrom('users').select('uid').where('phone', '=', '13800138001').executeTakeFirstOrThrow();

@@ -10,6 +10,7 @@ import { checkStaffName, checkStaffPhone, checkStaffStore, STAFF_STATUS_NAMES, t
 import { rowsTouched, type Db, type Trx } from '../db/layer';
 import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
+import { contains } from '../lib/search';
 import type { Handler } from '../lib/ops';
 import { hashPassword } from '../lib/passwords';
 import { revokeStaffSessions } from '../lib/staffAuth';
@@ -98,19 +99,16 @@ function staffRow(settings: Settings, r: StaffSelect): StaffRow {
   };
 }
 
-/** LIKE patterns match what was typed, wildcards included. */
-const likeText = (s: string) => `%${s.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
 export const consoleStaffList: Handler<Ops['consoleStaffList']> = async ({ args, store, settings }) => {
   const db = store.kysely;
   let q = db.selectFrom('staff_accounts as a');
   const keyword = args.keyword?.trim();
-  if (keyword) q = q.where((eb) => eb.or([eb('a.phone', 'like', likeText(keyword)), eb('a.name', 'like', likeText(keyword))]));
+  if (keyword) q = q.where((eb) => eb.or([contains('a.phone', keyword), contains('a.name', keyword)]));
   if (args.role) q = q.where('a.role', '=', args.role);
   if (args.status) q = q.where('a.status', '=', args.status);
   const { total } = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow();
   let rows = staffRows(db);
-  if (keyword) rows = rows.where((eb) => eb.or([eb('a.phone', 'like', likeText(keyword)), eb('a.name', 'like', likeText(keyword))]));
+  if (keyword) rows = rows.where((eb) => eb.or([contains('a.phone', keyword), contains('a.name', keyword)]));
   if (args.role) rows = rows.where('a.role', '=', args.role);
   if (args.status) rows = rows.where('a.status', '=', args.status);
   const list = await rows
