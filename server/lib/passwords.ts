@@ -44,3 +44,13 @@ export function verifyPassword(password: string, stored: string): boolean {
   const got = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { ...cost, maxmem: maxmem(cost) });
   return got.length === expected.length && timingSafeEqual(got, expected);
 }
+
+let dummy: string | null = null;
+/**
+ * A hash of a password nobody knows, at the current cost. A sign-in of an unknown account is
+ * checked against it, so it takes the same work as a known one and its time tells nothing.
+ */
+export function dummyHash(): string {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}
