@@ -115,6 +115,7 @@ describe('outside identity sign-in', () => {
     s.clock.now += 11 * 60_000;
     expect((await s.call('bindPhoneLogin', { bind_key: other, phone: '13755550001', captcha: '123456', spread: 'TS8888' })).msg).toBe(TEXT_BIND_GONE);
   });
+
   it('counts every refused binding against the address, so phones cannot be tried one after another', async () => {
     s.settings.signinIpMaxFails = 3;
     const key = (await s.call('thirdAuthLogin', { code: answer('wx-fresh-00003') })).data.bind_key!;
