@@ -74,7 +74,7 @@ describe('phone state', () => {
     expect(unknown.msg).not.toMatch(/注册/);
   });
 
-  it('an unknown phone’s password is verified too, against a stand-in hash', async () => {
+  it('an unknown phone’s password is verified too, against a stand-in hash (members and staff)', async () => {
     const verify = vi.mocked(passwords.verifyPassword);
     verify.mockClear();
     await s.call('login', wrongPassword(UNKNOWN));
@@ -85,6 +85,9 @@ describe('phone state', () => {
     expect(unknownHash).not.toBe(knownHash);
     // At the cost new hashes are made at, so the work is the same.
     expect(unknownHash.split('$').slice(0, 4)).toEqual(passwords.hashPassword('x').split('$').slice(0, 4));
+    verify.mockClear();
+    await s.call('consoleLogin', { phone: '13900000099', password: 'not-the-one' });
+    expect(verify.mock.calls.map((c) => c[1])).toEqual([passwords.dummyHash()]);
   });
 });
 
