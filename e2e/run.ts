@@ -36,6 +36,8 @@ export interface JourneyCtx {
   puzzleX(): Promise<number>;
   /** Requests to this journey's server's API, so far ("GET /api/product?…"). */
   apiCalls: string[];
+  /** Content-policy violations the browser reported so far; any left at the end fail the journey. */
+  cspViolations: string[];
 }
 
 /**
@@ -94,6 +96,15 @@ async function runJourney(file: string, browser: Browser, root: string, template
     if (req.url.startsWith('/api/')) apiCalls.push(`${req.method} ${req.url}`);
   });
   const contexts: BrowserContext[] = [];
+  const cspViolations: string[] = [];
+  const watched = new WeakSet<Page>();
+  const watchPolicy = (p: Page) => {
+    if (watched.has(p)) return;
+    watched.add(p);
+    p.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) cspViolations.push(`${p.url()}: ${m.text()}`);
+    });
+  };
   try {
     const mod = (await import(pathToFileURL(join(JOURNEYS, file)).href)) as JourneyModule;
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -104,8 +115,10 @@ async function runJourney(file: string, browser: Browser, root: string, template
       const context = await browser.newContext({ ...device, locale: 'zh-CN', baseURL: baseUrl });
       contexts.push(context);
       context.on('page', trackRequests);
+      context.on('page', watchPolicy);
       const page = await context.newPage();
       trackRequests(page);
+      watchPolicy(page);
       page.on('pageerror', (e) => console.log(`  [${name}] page error: ${e.message}`));
       return { context, page };
     };
@@ -114,6 +127,7 @@ async function runJourney(file: string, browser: Browser, root: string, template
       store,
       settings,
       apiCalls,
+      cspViolations,
       async puzzleX() {
         const row = await store.kysely.selectFrom('puzzles').select('x').orderBy('created_at', 'desc').limit(1).executeTakeFirstOrThrow();
         return Number(row.x);
@@ -125,6 +139,7 @@ async function runJourney(file: string, browser: Browser, root: string, template
       },
     };
     await mod.default(ctx);
+    if (cspViolations.length) throw new Error(`content policy violated:\n${cspViolations.join('\n')}`);
     return { name, ms: Date.now() - started };
   } catch (e) {
     return { name, ms: Date.now() - started, error: (e as Error)?.stack ?? String(e) };

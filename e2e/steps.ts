@@ -1,5 +1,5 @@
 // Steps several journeys take the same way.
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { allOps, type OpName } from '../src/api/contract';
 import { API_ROOT, TOKENNAME } from '../src/api/contract/envelope';
 import { createSession } from '../server/lib/auth';
@@ -53,4 +53,15 @@ export async function apiCall(ctx: JourneyCtx, token: string, name: OpName, args
   const r = (await (await fetch(url, { method: o.method, headers, body })).json()) as { status: number; msg: string; data: Record<string, unknown> };
   if (r.status !== 200) throw new Error(`${name}: ${r.msg}`);
   return r.data;
+}
+
+/**
+ * A tap at the place of an element inside a web view's frame, as a member's finger. Inside the
+ * sandboxed frame of a page with a content policy, the locator's own hit test misplaces its point
+ * now and then.
+ */
+export async function tapInFrame(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }

@@ -39,7 +39,8 @@ import { consoleRoutes } from './console/routes';
 import { configRoutes } from './config/routes';
 import { statsRoutes } from './stats/routes';
 import type { Settings } from './settings';
-import { HOME_DATA_URLS, routePreloads, withStartHints } from './indexPage';
+import { HOME_DATA_URLS, routePreloads, startPage } from './indexPage';
+import { appPageCsp, securityHeaders } from './lib/headers';
 import { healthRoutes } from './lib/health';
 import { loggingOptions, sendRequestId, type LogSetup } from './lib/logs';
 import { instrumentMetrics } from './lib/metrics';
@@ -122,6 +123,7 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
 
   // Request logs, metrics, /healthz and /readyz, /metrics with its token: before every route.
   sendRequestId(app);
+  securityHeaders(app, settings.behindTls);
   instrumentMetrics(app, store, settings.metricsToken);
   healthRoutes(app, store, settings.trustProxy);
 
@@ -183,8 +185,17 @@ export async function buildServer({ store, uploads, settings, logger = false }: 
       const banner = res.statusCode === 200 ? (res.json() as { data?: { banner?: { img_url?: unknown }[] } }).data?.banner?.[0]?.img_url : null;
       return typeof banner === 'string' && banner ? banner : null;
     };
-    const page = async (_req: unknown, reply: FastifyReply) =>
-      reply.header('cache-control', 'no-cache').header('vary', 'Accept-Encoding').type('text/html; charset=utf-8').send(withStartHints(html, await firstBanner(), preloads));
+    const page = async (_req: unknown, reply: FastifyReply) => {
+      // The policy names the inline scripts by the hashes of exactly what this answer holds.
+      const served = startPage(html, await firstBanner(), preloads);
+      return reply
+        .header('cache-control', 'no-cache')
+        .header('vary', 'Accept-Encoding')
+        .header('content-security-policy', appPageCsp(served.scripts))
+        .header('x-frame-options', 'DENY')
+        .type('text/html; charset=utf-8')
+        .send(served.html);
+    };
     app.get('/', page);
     app.get('/index.html', page);
   }

@@ -102,18 +102,22 @@ export function routePreloads(manifest: Record<string, ManifestChunk> | null): R
   return { files, routes };
 }
 
-/** The page with the hints before its first script (unchanged when it has no head). */
-export function withStartHints(html: string, banner: string | null, preload: RoutePreloads = NO_PRELOADS): string {
+/** The page with the hints before its first script, and the inline scripts it now holds. */
+export function startPage(html: string, banner: string | null, preload: RoutePreloads = NO_PRELOADS): { html: string; scripts: string[] } {
   const at = html.search(/<script\b|<\/head>/i);
-  if (at < 0) return html;
+  if (at < 0) return { html, scripts: [] };
   const args: StartArgs = { urls: HOME_DATA_URLS, banner, headers: { ...HEADER }, tokenHeader: TOKENNAME, tokenKey: TOKEN_KEY, timeoutMs: DEFAULT_REQUEST_TIMEOUT, preload, routeData: ROUTE_DATA };
-  const script = `<script>${hints(scriptValue(args))}</script>\n    `;
-  let out = html.slice(0, at) + script + html.slice(at);
+  const scripts = [hints(scriptValue(args))];
+  let out = html.slice(0, at) + `<script>${scripts[0]}</script>\n    ` + html.slice(at);
   const app = out.search(/<div id="app"><\/div>/);
   if (app >= 0) {
     const end = app + '<div id="app"></div>'.length;
-    const paint = `\n    ${FIRST_BANNER}<script>${showBanner(scriptValue(banner))}</script>`;
+    scripts.push(showBanner(scriptValue(banner)));
+    const paint = `\n    ${FIRST_BANNER}<script>${scripts[1]}</script>`;
     out = out.slice(0, end) + paint + out.slice(end);
   }
-  return out;
+  return { html: out, scripts };
 }
+
+/** The page with the hints before its first script (unchanged when it has no head). */
+export const withStartHints = (html: string, banner: string | null, preload: RoutePreloads = NO_PRELOADS): string => startPage(html, banner, preload).html;

@@ -58,6 +58,9 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
       DATA_DIR: join(dataDir, 'nowhere'), // nothing of the instances' state may live here
       UPLOAD_DIR: join(dataDir, 'uploads'),
       DEMO_MODE: '1',
+      // The tests of the phones' locks share 127.0.0.1; the address limit's test comes as other clients of the proxy.
+      TRUST_PROXY: '127.0.0.1',
+      SIGNIN_IP_MAX_FAILS: '50',
     };
     // Both migrate and seed at start, at the same moment.
     const started = await Promise.allSettled([startProcess(INSTANCE, env), startProcess(INSTANCE, env)]);
@@ -312,6 +315,24 @@ describe.skipIf(!PG_URL)('two server instances on one PostgreSQL', () => {
     expect((await store.kysely.selectFrom('goods_skus').select('stock').where('id', '=', sku.id).executeTakeFirstOrThrow()).stock).toBe(0);
     const audited = await store.kysely.selectFrom('audit_log').select('id').where('staff_id', '=', staff.id).where('op', '=', 'consoleGoodsStock').execute();
     expect(audited).toHaveLength(5);
+  });
+
+  it('80 wrong passwords on 80 phones from one client at once, half on each: 50 answers, then the address is stopped', async () => {
+    const client = `198.51.100.${1 + Math.floor(Math.random() * 200)}`;
+    const from = (i: number, ip: string, account: string, password: string) =>
+      fetch(`${half(i)}${API_ROOT}/${accountsOps.login.path}`, {
+        method: 'POST',
+        headers: { 'form-type': 'app', 'content-type': 'application/json', 'x-forwarded-for': ip },
+        body: JSON.stringify({ account, password }),
+        signal: AbortSignal.timeout(20_000),
+      }).then((r) => r.json() as Promise<{ status: number; msg: string }>);
+    const spray = await Promise.all(Array.from({ length: 80 }, (_, i) => from(i, client, `1340000${String(i).padStart(4, '0')}`, 'wrong-pass-1')));
+    expect(spray.filter((r) => r.msg === '账号或密码错误')).toHaveLength(50);
+    expect(spray.filter((r) => r.msg === '登录失败次数过多，请稍后再试')).toHaveLength(30);
+    const phone = `133${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+    await member({ phone, password_hash: hashPassword('right-pass-1') });
+    for (const i of [0, 1]) expect((await from(i, client, phone, 'right-pass-1')).msg).toBe('登录失败次数过多，请稍后再试');
+    expect((await from(1, `192.0.2.${1 + Math.floor(Math.random() * 200)}`, phone, 'right-pass-1')).status).toBe(200);
   });
 
   it('ten activations of one card at once, half on each: one membership, nobody locked out', async () => {

@@ -39,13 +39,16 @@ describe('settings of running in production', () => {
     ['SHUTDOWN_GRACE_MS', '-1'],
     ['SHUTDOWN_DELAY_MS', '1.5'],
     ['TRUST_PROXY', 'proxy.internal'],
+    ['SIGNIN_IP_MAX_FAILS', '0'],
+    ['SIGNIN_IP_MAX_FAILS', 'many'],
   ])('refuse to start with %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ DATA_DIR: '/nonexistent', DATABASE_URL: 'postgres://db/app', AD_CALLBACK_SECRET: 'a', CODE_SECRET: 'c', PAY_NOTIFY_SECRET: 'p', [name]: value })).toThrow(name);
   });
 
   it('default to no metrics, no trusted proxy, no delay and ten seconds of grace', () => {
     const env = { DATA_DIR: '/nonexistent', DATABASE_URL: 'postgres://db/app', AD_CALLBACK_SECRET: 'a', CODE_SECRET: 'c', PAY_NOTIFY_SECRET: 'p' };
-    expect(loadSettings(env)).toMatchObject({ metricsToken: '', trustProxy: [], shutdownDelayMs: 0, shutdownGraceMs: 10_000 });
+    expect(loadSettings(env)).toMatchObject({ metricsToken: '', trustProxy: [], shutdownDelayMs: 0, shutdownGraceMs: 10_000, signinIpMaxFails: 20, behindTls: false });
+    expect(loadSettings({ ...env, SIGNIN_IP_MAX_FAILS: '50', BEHIND_TLS: '1' })).toMatchObject({ signinIpMaxFails: 50, behindTls: true });
     expect(loadSettings({ ...env, METRICS_TOKEN: ' t0k ', TRUST_PROXY: '127.0.0.1,10.0.0.0/8' })).toMatchObject({ metricsToken: 't0k', trustProxy: ['127.0.0.1', '10.0.0.0/8'] });
   });
 });

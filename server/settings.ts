@@ -43,6 +43,10 @@ export interface Settings {
   shutdownGraceMs: number;
   /** How long the listener stays open after SIGTERM/SIGINT, turning the proxy's new GETs away, in ms. */
   shutdownDelayMs: number;
+  /** Failed sign-ins (password or SMS code) one client address may make in 15 minutes. */
+  signinIpMaxFails: number;
+  /** The app is served over TLS (by this server or the proxy): browsers are told to keep to it (HSTS). */
+  behindTls: boolean;
 }
 
 function secretFile(dataDir: string, name: string): string {
@@ -77,6 +81,15 @@ function wholeMs(env: NodeJS.ProcessEnv, name: string, fallback: number): number
   return n;
 }
 
+/** A limit of 0 would refuse every sign-in: a wrong one stops the start. */
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (!text?.trim()) return fallback;
+  const n = Number(text);
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error(`${name} must be a whole number from 1, not "${text}"`);
+  return n;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   // A wrong hashing cost stops the start, not the first sign-up.
   passwordCost(env);
@@ -107,6 +120,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     shutdownGraceMs: wholeMs(env, 'SHUTDOWN_GRACE_MS', 10_000),
     shutdownDelayMs: wholeMs(env, 'SHUTDOWN_DELAY_MS', 0),
+    signinIpMaxFails: positive(env, 'SIGNIN_IP_MAX_FAILS', 20),
+    behindTls: env.BEHIND_TLS === '1',
   };
 }
 
@@ -135,6 +150,8 @@ export function testSettings(over: Partial<Settings> = {}): Settings {
     trustProxy: [],
     shutdownGraceMs: 10_000,
     shutdownDelayMs: 0,
+    signinIpMaxFails: 20,
+    behindTls: false,
     ...over,
   } as Settings & { setNow?: (ms: number) => void };
 }

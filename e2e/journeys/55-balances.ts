@@ -12,7 +12,7 @@ import { demoPayPassword } from '../../server/swap/settings';
 import { SHOTS, type JourneyCtx } from '../run';
 import { assert, assertEqual } from '../assert';
 import { settle } from '../settle';
-import { signedIn } from '../steps';
+import { signedIn, tapInFrame } from '../steps';
 
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
@@ -75,7 +75,7 @@ export default async function journey(ctx: JourneyCtx) {
   await frame.locator('button.pay').waitFor({ timeout: 8000 });
   await shot(demo, 'provider');
   assertEqual((await user(demoUid)).now_money, d0.now_money, 'nothing is credited before the payment');
-  await frame.locator('button.pay').click();
+  await tapInFrame(demo, frame.locator('button.pay'));
   await frame.getByText('支付成功').waitFor({ timeout: 8000 });
   assertEqual((await user(demoUid)).now_money, d0.now_money + 50_000, 'the notification credits the option price once');
   await vis(demo, '.title-bar__back').tap();

@@ -6,7 +6,7 @@ import { insertMember } from '../../server/db/seed/001_base';
 import { createSession } from '../../server/lib/auth';
 import { hashPassword } from '../../server/lib/passwords';
 import type { JourneyCtx } from '../run';
-import { apiCall as api, signedInPhone } from '../steps';
+import { apiCall as api, signedInPhone, tapInFrame } from '../steps';
 import { assert, assertEqual } from '../assert';
 import { settle as atRest } from '../settle';
 
@@ -100,7 +100,7 @@ export default async function journey(ctx: JourneyCtx) {
   await atRest(p2);
   await shot(p2, 'provider');
   assertEqual((await row(second)).paid, 0, 'nothing is paid before the notification');
-  await frame.locator('button.pay').click();
+  await tapInFrame(p2, frame.locator('button.pay'));
   await frame.getByText('支付成功').waitFor({ timeout: 8000 });
   await shown(p2, '.title-bar__back').tap();
   await hashIs(p2, '#/pages/goods/order_pay_status/index?order_id=');

@@ -8,7 +8,7 @@ import { demoCardSecret } from '../../server/vip/settings';
 import { assert, assertEqual } from '../assert';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
-import { signedIn } from '../steps';
+import { signedIn, tapInFrame } from '../steps';
 
 const DAY = 86_400_000;
 const vis = (page: Page, sel: string, opts?: { hasText: string }) => page.locator(sel, opts).filter({ visible: true });
@@ -46,7 +46,7 @@ export default async function journey(ctx: JourneyCtx) {
   await frame.locator('button.pay').waitFor({ timeout: 8000 });
   assertEqual((await user()).vip_until, 0, 'nothing is granted before the payment');
   await shot(demo, 'provider');
-  await frame.locator('button.pay').click();
+  await tapInFrame(demo, frame.locator('button.pay'));
   await frame.getByText('支付成功').waitFor({ timeout: 8000 });
   const paidAt = await user();
   assert(Math.abs(paidAt.vip_until - (Date.now() + 31 * DAY)) < 60_000, 'the notification grants the plan’s 31 days');

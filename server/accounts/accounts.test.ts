@@ -139,7 +139,6 @@ describe('SMS codes', () => {
 
 describe('registration', () => {
   it.each([
-    ['an existing phone', { account: '13800138000' }, '该手机号已注册'],
     ['an unknown invitation code', { spread: 'NOPE99' }, '邀请码不存在'],
     ['an empty invitation code', { spread: '' }, '请填写邀请码'],
     ['a short payment password', { pay_pwd: '12345' }, '支付密码必须为6位数字'],
@@ -220,6 +219,7 @@ describe('password sign-in', () => {
 
   it('under a burst: four plain answers, the rest locked, and a late failure never unlocks', async () => {
     const account = '13800138000';
+    s.settings.signinIpMaxFails = 1000; // the phone's lock alone, not the address's
     const burst = await Promise.all(Array.from({ length: 20 }, () => s.call('login', { account, password: 'nope-nope' })));
     expect(burst.filter((r) => r.msg === '账号或密码错误')).toHaveLength(4);
     expect(burst.filter((r) => /错误次数过多/.test(r.msg))).toHaveLength(16);

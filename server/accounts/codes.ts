@@ -4,6 +4,7 @@ import type { CodeType } from '../../src/api/contract/accounts';
 import * as rules from '../../src/api/contract/rules';
 import { consumeCaptchaProof } from '../lib/captcha';
 import { ok, refuse } from '../lib/errors';
+import { countCodeRequest } from '../lib/loginLock';
 import { newPuzzle, solvePuzzle } from '../lib/puzzle';
 import { checkSendLimits, consumeCodeKey, issueCodeKey, sendSmsCode } from '../lib/sms';
 import type { UserRow } from '../lib/auth';
@@ -35,18 +36,21 @@ function sendFault(type: CodeType, phone: string, known: Known, user: UserRow | 
   }
 }
 
+// Every request counts against its address, and the puzzle is checked, before anything is
+// said about the phone: without a solved puzzle nobody learns whether a phone is a member's.
 export async function sendCode(d: AccountsDeps, { args, user, req, now }: Ctx<'sendCode'>) {
   const db = d.store.kysely;
   const phone = args.phone;
+  await countCodeRequest(db, req.ip, now);
   must(rules.checkPhone, phone);
+  const keyOk = await consumeCodeKey(db, args.key, now);
+  const proofOk = await consumeCaptchaProof(db, args.code, now);
+  if (!keyOk || !proofOk) refuse('请先完成安全验证');
   const known = await db.selectFrom('users').select(['uid', 'status']).where('phone', '=', phone).executeTakeFirst();
   const fault = sendFault(args.type, phone, known, user);
   if (fault) refuse(fault);
   const p = { phone, purpose: args.type, ip: req.ip, now };
   await checkSendLimits(db, p);
-  const keyOk = await consumeCodeKey(db, args.key, now);
-  const proofOk = await consumeCaptchaProof(db, args.code, now);
-  if (!keyOk || !proofOk) refuse('请先完成安全验证');
   await sendSmsCode(d.store, d.settings, p);
   return ok(null, '验证码已发送');
 }

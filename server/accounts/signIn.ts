@@ -6,9 +6,9 @@ import { TEXT_FROZEN } from '../../src/api/contract/console/members';
 import { rowsTouched, type Db, type Store } from '../db/layer';
 import { createSession, revokeAll, revokeToken } from '../lib/auth';
 import { ok, refuse } from '../lib/errors';
-import { countLoginFailure, loginLocked, passLoginLock } from '../lib/loginLock';
+import { countLoginFailure, loginLocked, passLoginLock, signInFromAddress } from '../lib/loginLock';
 import { countedAndThrown } from '../lib/metrics';
-import { hashPasswordOff, passwordMatches } from '../lib/passwords';
+import { dummyHash, hashPasswordOff, passwordMatches } from '../lib/passwords';
 import { activeByPhone, codeCheck, must, phoneTaken, type AccountsDeps, type AccountsHandlers, type Ctx } from './deps';
 
 const TEXT_BAD_LOGIN = '账号或密码错误';
@@ -40,31 +40,43 @@ function optId(v: unknown): number | null {
   return Number.isInteger(n) && n > 0 && n < 2 ** 31 ? n : null;
 }
 
-export async function login(d: AccountsDeps, { args, now }: Ctx<'login'>) {
+/** A sign-in attempt from the caller's address, within its limit of failures. */
+const fromAddress = <T>(d: AccountsDeps, ip: string, now: number, attempt: () => Promise<T>) =>
+  signInFromAddress(d.store.kysely, ip, now, d.settings.signinIpMaxFails, attempt);
+
+export async function login(d: AccountsDeps, { args, req, now }: Ctx<'login'>) {
   const db = d.store.kysely;
   const phone = args.account.trim();
   if (!phone || !args.password) refuse('请输入手机号码和密码');
-  if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
-  const row = await activeByPhone(db, phone);
-  if (!row || !row.password_hash || !(await passwordMatches(args.password, row.password_hash))) {
-    if (await countLoginFailure(db, phone, now)) refuse(TEXT_LOCKED, 429);
-    refuse(TEXT_BAD_LOGIN);
-  }
-  // A lock set while this password was being checked holds; a success clears only failures.
-  if (await passLoginLock(db, phone, now)) refuse(TEXT_LOCKED, 429);
-  return signIn(d.store, row.uid, now);
+  return fromAddress(d, req.ip, now, async () => {
+    if (await loginLocked(db, phone, now)) refuse(TEXT_LOCKED, 429);
+    const row = await activeByPhone(db, phone);
+    // An unknown phone is checked against a stand-in hash: the same work, the same answer.
+    const hash = row?.password_hash || dummyHash();
+    if (!(await passwordMatches(args.password, hash)) || !row?.password_hash) {
+      if (await countLoginFailure(db, phone, now)) refuse(TEXT_LOCKED, 429);
+      refuse(TEXT_BAD_LOGIN);
+    }
+    // A lock set while this password was being checked holds; a success clears only failures.
+    if (await passLoginLock(db, phone, now)) refuse(TEXT_LOCKED, 429);
+    return signIn(d.store, row.uid, now);
+  });
 }
 
-export async function loginMobile(d: AccountsDeps, { args, now }: Ctx<'loginMobile'>) {
+// The code is checked before the phone is looked up: no code goes to a phone of the wrong
+// state, so an unknown phone gets the answer of a phone without a live code.
+export async function loginMobile(d: AccountsDeps, { args, req, now }: Ctx<'loginMobile'>) {
   must(rules.checkPhone, args.phone);
-  const row = await activeByPhone(d.store.kysely, args.phone);
-  if (!row) refuse(TEXT_UNKNOWN_PHONE);
   must(rules.checkSmsCode, args.captcha);
-  await codeCheck(d, { phone: args.phone, purpose: 'login', code: args.captcha, now }).catch(countedAndThrown('signinFailures', { method: 'sms' }));
-  return signIn(d.store, row.uid, now);
+  return fromAddress(d, req.ip, now, async () => {
+    await codeCheck(d, { phone: args.phone, purpose: 'login', code: args.captcha, now }).catch(countedAndThrown('signinFailures', { method: 'sms' }));
+    const row = await activeByPhone(d.store.kysely, args.phone);
+    if (!row) refuse(TEXT_UNKNOWN_PHONE);
+    return signIn(d.store, row.uid, now);
+  });
 }
 
-export async function register(d: AccountsDeps, { args, now }: Ctx<'register'>) {
+export async function register(d: AccountsDeps, { args, req, now }: Ctx<'register'>) {
   const db = d.store.kysely;
   const phone = args.account;
   must(rules.checkPhone, phone);
@@ -75,8 +87,7 @@ export async function register(d: AccountsDeps, { args, now }: Ctx<'register'>) 
   if (!spread) refuse('请填写邀请码');
   const inviter = await db.selectFrom('users').select('uid').where('code', '=', spread).where('status', '=', 'active').executeTakeFirst();
   if (!inviter) refuse('邀请码不存在');
-  if (await phoneTaken(db, phone)) refuse(TEXT_PHONE_TAKEN);
-  await codeCheck(d, { phone, purpose: 'register', code: args.captcha, now });
+  await fromAddress(d, req.ip, now, () => codeCheck(d, { phone, purpose: 'register', code: args.captcha, now }));
   const [passwordHash, payHash] = await Promise.all([hashPasswordOff(args.password), hashPasswordOff(args.pay_pwd)]);
   const uid = await d.store.transaction(async (trx) => {
     if (await phoneTaken(trx, phone)) refuse(TEXT_PHONE_TAKEN);
@@ -100,14 +111,14 @@ export async function register(d: AccountsDeps, { args, now }: Ctx<'register'>) 
   return ok(await signIn(d.store, uid, now), '注册成功');
 }
 
-export async function resetPassword(d: AccountsDeps, { args, now }: Ctx<'resetPassword'>) {
+export async function resetPassword(d: AccountsDeps, { args, req, now }: Ctx<'resetPassword'>) {
   must(rules.checkPhone, args.account);
   must(rules.checkLoginPassword, args.password);
   if (args.password !== args.enter_password) refuse('两次输入的密码不一致');
   must(rules.checkSmsCode, args.captcha);
+  await fromAddress(d, req.ip, now, () => codeCheck(d, { phone: args.account, purpose: 'reset_pwd', code: args.captcha, now }));
   const row = await activeByPhone(d.store.kysely, args.account);
   if (!row) refuse(TEXT_UNKNOWN_PHONE);
-  await codeCheck(d, { phone: args.account, purpose: 'reset_pwd', code: args.captcha, now });
   const hash = await hashPasswordOff(args.password);
   await d.store.transaction(async (trx) => {
     await trx.updateTable('users').set({ password_hash: hash }).where('uid', '=', row.uid).execute();

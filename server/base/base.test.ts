@@ -109,6 +109,19 @@ describe('picture upload', () => {
     expect(await count('uploads')).toBe(0);
   });
 
+  it('says an upload cut off before its end was incomplete, not too big', async () => {
+    const { body, headers } = multipart('a.png', PNG, 'image/png');
+    const cut = body.subarray(0, body.length - 20);
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `${API_ROOT}/upload/image`,
+      headers: { ...headers, 'authori-zation': `Bearer ${await s.tokenFor(s.demoUid)}` },
+      payload: cut,
+    });
+    expect([res.statusCode, res.json().msg]).toEqual([400, '图片上传不完整，请重新上传']);
+    expect(await count('uploads')).toBe(0);
+  });
+
   it('refuses an upload without a sign-in', async () => {
     const r = await upload(null, 'a.png', PNG);
     expect(r.status).toBe(410000);

@@ -7,9 +7,9 @@ import * as rules from '../../src/api/contract/rules';
 import type { Db } from '../db/layer';
 import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
-import { countLoginFailure, loginLocked, passLoginLock } from '../lib/loginLock';
+import { countLoginFailure, loginLocked, passLoginLock, signInFromAddress } from '../lib/loginLock';
 import type { Handler } from '../lib/ops';
-import { hashPassword, verifyPassword } from '../lib/passwords';
+import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords';
 import { createStaffSession, csrfFor, revokeStaffSessions, revokeStaffToken, setConsoleCookie, staffCaller, type StaffCaller } from '../lib/staffAuth';
 
 type Ops = typeof sessionOps;
@@ -37,20 +37,25 @@ export async function meOf(db: Db, staff: StaffCaller, token: string): Promise<C
 }
 
 export const consoleLogin: Handler<Ops['consoleLogin']> = async (ctx) => {
-  const { args, store, req, reply, now } = ctx;
+  const { args, store, settings, req, reply, now } = ctx;
   const db = store.kysely;
   const phone = args.phone.trim();
   if (!phone || !args.password) refuse('请输入手机号码和密码');
   const key = staffLockKey(phone);
-  if (await loginLocked(db, key, now)) refuse(TEXT_LOCKED, 429);
-  const row = await db.selectFrom('staff_accounts').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst();
-  const caller = row && verifyPassword(args.password, row.password_hash) ? staffCaller(row) : null;
-  if (!row || !caller) {
-    if (await countLoginFailure(db, key, now)) refuse(TEXT_LOCKED, 429);
-    refuse(TEXT_BAD_LOGIN);
-  }
-  // A lock set while this password was being checked holds.
-  if (await passLoginLock(db, key, now)) refuse(TEXT_LOCKED, 429);
+  const { row, caller } = await signInFromAddress(db, req.ip, now, settings.signinIpMaxFails, async () => {
+    if (await loginLocked(db, key, now)) refuse(TEXT_LOCKED, 429);
+    const row = await db.selectFrom('staff_accounts').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst();
+    // An unknown phone is checked against a stand-in hash, so both take the same work.
+    const right = verifyPassword(args.password, row?.password_hash ?? dummyHash());
+    const caller = row && right ? staffCaller(row) : null;
+    if (!row || !caller) {
+      if (await countLoginFailure(db, key, now)) refuse(TEXT_LOCKED, 429);
+      refuse(TEXT_BAD_LOGIN);
+    }
+    // A lock set while this password was being checked holds.
+    if (await passLoginLock(db, key, now)) refuse(TEXT_LOCKED, 429);
+    return { row, caller };
+  });
   const token = await store.transaction(async (trx) => {
     await trx.updateTable('staff_accounts').set({ last_login_at: now }).where('id', '=', row.id).execute();
     const t = await createStaffSession(trx, row.id, now, req.ip);

@@ -73,3 +73,12 @@ export async function hashPasswordOff(password: string, cost: ScryptCost = passw
   return format(cost, salt, await scryptOff(password, salt, LEN, { ...cost, maxmem: maxmem(cost) }));
 }
 
+let dummy: string | null = null;
+/**
+ * A hash of a password nobody knows, at the current cost. A sign-in of an unknown account is
+ * checked against it, so it takes the same work as a known one and its time tells nothing.
+ */
+export function dummyHash(): string {
+  dummy ??= hashPassword(randomBytes(16).toString('hex'));
+  return dummy;
+}

@@ -64,6 +64,7 @@ export async function reencodePicture(buf: Buffer): Promise<Reencoded | null> {
   }
 }
 
+export const TEXT_INCOMPLETE = '图片上传不完整，请重新上传';
 const tooBig = (maxBytes: number) => `图片不能超过${Math.floor(maxBytes / 1024 / 1024) || 1}MB`;
 
 /** The one picture of a multipart upload, with its form fields; refuses what is no upload or too big. */
@@ -79,8 +80,10 @@ async function uploadedFile(req: FastifyRequest, maxBytes: number) {
   let buf: Buffer;
   try {
     buf = await file.toBuffer();
-  } catch {
-    refuse(tooBig(maxBytes));
+  } catch (e) {
+    // Only the size limit is the picture's fault; a body that ends early is the connection's.
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooBig(maxBytes));
+    refuse(TEXT_INCOMPLETE);
   }
   if (file.file.truncated) refuse(tooBig(maxBytes));
   return { buf, fields: file.fields };

@@ -64,7 +64,7 @@ export async function consumeCodeKey(db: Db, key: string, now: number): Promise<
 
 type SendParams = { phone: string; purpose: string; ip: string; now: number };
 
-/** Refuse when a send now would break the wait or a cap. Call before using up keys. */
+/** Refuse when a send now would break the wait or a cap. */
 export async function checkSendLimits(db: Db, p: SendParams): Promise<void> {
   const { last } = await db
     .selectFrom('sms_codes')

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { TEXT_ADDRESS_LOCKED } from '../lib/loginLock';
 import { outbox, sendSmsCode } from '../lib/sms';
 import { testServer, type TestServer } from '../test/helpers';
 import { decideAgentApply, TEXT_AGENT_WAITING } from './agents';
@@ -113,6 +114,13 @@ describe('outside identity sign-in', () => {
     expect((await s.call('bindPhoneLogin', { bind_key: other, phone, captcha: '123456' })).msg).toBe(TEXT_PHONE_BOUND);
     s.clock.now += 11 * 60_000;
     expect((await s.call('bindPhoneLogin', { bind_key: other, phone: '13755550001', captcha: '123456', spread: 'TS8888' })).msg).toBe(TEXT_BIND_GONE);
+  });
+
+  it('counts every refused binding against the address, so phones cannot be tried one after another', async () => {
+    s.settings.signinIpMaxFails = 3;
+    const key = (await s.call('thirdAuthLogin', { code: answer('wx-fresh-00003') })).data.bind_key!;
+    for (let i = 0; i < 3; i++) expect((await s.call('bindPhoneLogin', { bind_key: key, phone: `1375555001${i}`, captcha: '123456' })).http).toBe(400);
+    expect((await s.call('bindPhoneLogin', { bind_key: key, phone: '13800138000', captcha: '123456' })).msg).toBe(TEXT_ADDRESS_LOCKED);
   });
 });
 

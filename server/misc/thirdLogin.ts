@@ -6,6 +6,7 @@ import * as rules from '../../src/api/contract/rules';
 import { newInviteCode, startSession } from '../accounts/signIn';
 import { rowsTouched } from '../db/layer';
 import { refuse } from '../lib/errors';
+import { signInFromAddress } from '../lib/loginLock';
 import { requireSmsCode } from '../lib/sms';
 import type { Settings } from '../settings';
 import type { Ctx, MiscDeps, MiscHandlers } from './deps';
@@ -86,7 +87,11 @@ export async function thirdAuthLogin(d: MiscDeps, { args, now }: Ctx<'thirdAuthL
 }
 
 /** Bind the identity of a bind key to a phone proven by a code, and sign in (a new phone is a new member). */
-export async function bindPhoneLogin(d: MiscDeps, { args, now }: Ctx<'bindPhoneLogin'>) {
+export const bindPhoneLogin = (d: MiscDeps, c: Ctx<'bindPhoneLogin'>) =>
+  // Its refusals tell a new phone from a member's, so each counts against the address as a failed sign-in.
+  signInFromAddress(d.store.kysely, c.req.ip, c.now, d.settings.signinIpMaxFails, () => bindPhone(d, c));
+
+async function bindPhone(d: MiscDeps, { args, now }: Ctx<'bindPhoneLogin'>) {
   const db = d.store.kysely;
   const phone = args.phone.trim();
   const bad = rules.checkPhone(phone) ?? rules.checkSmsCode(args.captcha);

@@ -27,8 +27,8 @@ export const ink4 = '#454545';
 export const ink2 = '#666666';
 export const textMuted = '#707070';
 export const textSoft = '#777777';
-export const textQuiet = '#888888';
-export const textHint = '#999999';
+export const textQuiet = '#707070';
+export const textHint = '#707070';
 export const textFaint = '#aaaaaa';
 export const textPale = '#bbbbbb';
 export const onFill = '#ffffff';
@@ -68,6 +68,7 @@ export const stripeBlue = '#5b8def';
 
 // Warm accents: ratings, the balance, the lottery, the honour and fuel malls, the advertising video.
 export const orange = '#ff9900';
+export const orangeInk = '#bb5600';
 export const payBalance = '#fe960f';
 export const bankGold = '#f5a623';
 export const warmTint = '#fff7e6';

@@ -11,7 +11,8 @@ export { cleanStyle } from '@/shared/richText';
 let purifyWorks: boolean | undefined;
 function purify(html: string): string {
   if (purifyWorks === undefined) {
-    purifyWorks = DOMPurify.isSupported && String(DOMPurify.sanitize('<div><p onclick="x">a</p></div>')) === '<div><p>a</p></div>';
+    // The probe holds no event handler: parsed under the page's content policy, one would be reported.
+    purifyWorks = DOMPurify.isSupported && String(DOMPurify.sanitize('<div><p title="t" data-x="1" xyz="1">a</p></div>', { ALLOW_DATA_ATTR: false })) === '<div><p title="t">a</p></div>';
   }
   return purifyWorks ? String(DOMPurify.sanitize(html, { ALLOW_DATA_ATTR: false })) : html;
 }
