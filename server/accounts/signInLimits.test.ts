@@ -11,7 +11,7 @@ import { opRequest, testServer, type TestServer } from '../test/helpers';
 // The real functions, watched: an unknown phone's sign-in must do a verify too.
 vi.mock('../lib/passwords', async (real) => {
   const mod = await real<typeof import('../lib/passwords')>();
-  return { ...mod, verifyPassword: vi.fn(mod.verifyPassword) };
+  return { ...mod, verifyPassword: vi.fn(mod.verifyPassword), passwordMatches: vi.fn(mod.passwordMatches) };
 });
 
 let s: TestServer;
@@ -75,12 +75,14 @@ describe('phone state', () => {
   });
 
   it('an unknown phone’s password is verified too, against a stand-in hash (members and staff)', async () => {
+    // Members' passwords are verified off the event loop, the staff's on it.
+    const matches = vi.mocked(passwords.passwordMatches);
     const verify = vi.mocked(passwords.verifyPassword);
-    verify.mockClear();
+    matches.mockClear();
     await s.call('login', wrongPassword(UNKNOWN));
     await s.call('login', wrongPassword(KNOWN));
-    expect(verify).toHaveBeenCalledTimes(2);
-    const [unknownHash, knownHash] = verify.mock.calls.map((c) => c[1]);
+    expect(matches).toHaveBeenCalledTimes(2);
+    const [unknownHash, knownHash] = matches.mock.calls.map((c) => c[1]);
     expect(unknownHash).toBe(passwords.dummyHash());
     expect(unknownHash).not.toBe(knownHash);
     // At the cost new hashes are made at, so the work is the same.
