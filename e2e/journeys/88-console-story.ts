@@ -1,9 +1,9 @@
 // The platform run from the console, end to end: the 运营 creates a goods item with a 2 × 2
 // matrix and pictures and puts it on the shelf; the demo member finds it by search, buys one
 // combination and pays from the balance; the super administrator ships it from 订单管理 and
-// the member confirms receipt; the 运营 puts the item's picture on the first home banner and
-// the member's home shows it; a 客服 is offered no price change and the server refuses one
-// sent anyway; 操作日志 holds every change.
+// the member confirms receipt; the 运营 puts the item on the first home banner and the
+// member's home shows it, leading to the item; a 客服 is offered no price change on an unpaid
+// order and the server refuses one sent anyway; 操作日志 holds every change.
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { CSRF_HEADER, TEXT_NO_PERMISSION } from '../../src/api/contract/console/define';
@@ -92,6 +92,7 @@ export default async function journey(ctx: JourneyCtx) {
   await member.locator('.login__btn:visible').tap();
   await toast(member, '登录成功');
   await member.waitForFunction(() => !location.hash.startsWith('#/pages/users/login/'), null, { timeout: 8000 });
+  await member.locator('.van-toast', { hasText: '登录成功' }).waitFor({ state: 'hidden' });
   const money = async () => Number((await q.selectFrom('users').select('now_money').where('phone', '=', settings.demoPhone).executeTakeFirstOrThrow()).now_money);
   const before = await money();
 
@@ -166,23 +167,35 @@ export default async function journey(ctx: JourneyCtx) {
   await settle(member);
   await shot(member, 'member-received');
 
-  // 5. The 运营 puts the item's picture on the first home banner; the member's home shows it.
+  // 5. The 运营 puts the item's picture and page on the first home banner; the member's home
+  // shows it on its next read, and it leads to the item.
   await openMenu(op, '内容配置', '#/content');
   await shown(op, '[data-testid=content-row]').waitFor();
-  await op.locator('[data-testid=content-row]:visible').first().locator('.pic-field input').fill(String(goods.image));
+  const banner = op.locator('[data-testid=content-row]:visible').first();
+  await banner.locator('.pic-field input').fill(String(goods.image));
+  // A page of the app with a query is typed in as a new choice of the link.
+  const link = `/pages/goods_details/index?id=${goods.id}`;
+  await banner.locator('.link-field').click();
+  await banner.locator('.link-field input').fill(link);
+  await shown(op, '.el-select-dropdown__item', link).click();
+  await banner.locator('.link-field', { hasText: link }).waitFor();
   await shown(op, '[data-testid=content-save]').click();
   await shown(op, '.el-message--success', '已保存，会员端刷新后生效').waitFor();
   await settle(op);
   await shot(op, 'content-banner');
   await member.goto('/');
   await hashIs(member, '#/pages/index/index');
-  await member.locator(`[data-route="pages/index/index"] img[src$="${goods.image}"]`).first().waitFor({ state: 'attached' });
+  const slide = member.locator(`[data-route="pages/index/index"] img[src$="${goods.image}"]`).first();
+  await slide.waitFor();
   await settle(member);
   await shot(member, 'member-home');
+  // The carousel turns every few seconds: the click goes to the slide wherever it is.
+  await slide.dispatchEvent('click');
+  await hashIs(member, `#/pages/goods_details/index?id=${goods.id}`);
+  await shown(member, '.gd__name', NAME).waitFor();
 
-  // 6. The member orders a second piece and leaves it unpaid. A 客服 opens that order: no price
-  // change is offered, and one sent anyway is refused.
-  await member.goto(`/#/pages/goods_details/index?id=${goods.id}`);
+  // 6. The member orders a second piece from there and leaves it unpaid. A 客服 opens that
+  // order: no price change is offered, and one sent anyway is refused.
   await shown(member, '.gd__btn', '立即购买').tap();
   await choose('米白', 'M');
   await shown(member, '.sku__ok').tap();
