@@ -5,11 +5,10 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { assert, assertEqual } from '../assert';
+import { consoleErrors, hashIs, shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 const NAME = '控制台新品 法式条纹衬衫';
 
 async function confirm(page: Page, action: string) {
@@ -27,13 +26,9 @@ async function upload(page: Page, field: string, colour: string) {
 export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
   const { page } = await ctx.desktop();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    // Chromium reports the handlers of markup it only parses (the sanitiser's inert copy) under the
-    // page's policy; nothing runs. Anything else is a fault.
-    const inert = m.text().startsWith('Executing inline event handler');
-    if (m.type() === 'error' && !inert && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
-  });
+  // Chromium reports the handlers of markup it only parses (the sanitiser's inert copy) under the
+  // page's policy; nothing runs. Anything else is a fault.
+  const errors = consoleErrors(page, (t) => t.startsWith('Executing inline event handler'));
 
   await page.goto('/admin/');
   await hashIs(page, '#/login');
