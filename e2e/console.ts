@@ -1,4 +1,5 @@
 // Steps the console's journeys take the same way, at a desktop size.
+import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 
 /** The first visible match (of the text, when given). */
@@ -48,4 +49,22 @@ export function consoleErrors(page: Page, alsoFine: (text: string) => boolean = 
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource') && !alsoFine(m.text())) errors.push(m.text());
   });
   return errors;
+}
+
+/** A plain picture of one colour into the upload field `field` (商品管理's editor); ends once it is listed. */
+export async function uploadPicture(page: Page, field: string, colour: string): Promise<void> {
+  const buffer = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } }).png().toBuffer();
+  const before = await page.locator(`[data-testid=${field}] .pic-upload__item`).count();
+  await page.locator(`[data-testid=${field}] input[type=file]`).setInputFiles({ name: 'goods.png', mimeType: 'image/png', buffer });
+  await page.waitForFunction(([f, n]) => document.querySelectorAll(`[data-testid=${f}] .pic-upload__item`).length > Number(n), [field, before] as const, { timeout: 8000 });
+}
+
+/** An attribute of the goods editor's matrix with its first value, then a second value. */
+export async function addAttribute(page: Page, name: string, first: string, second: string): Promise<void> {
+  await page.locator('input[data-testid=new-attr-name]').fill(name);
+  await page.locator('input[data-testid=new-attr-value]').fill(first);
+  await shown(page, 'button', '添加规格').click();
+  const row = page.locator('[data-testid^=attr-]').last();
+  await row.locator('.attrs__new input').fill(second);
+  await row.locator('button', { hasText: '添加' }).click();
 }

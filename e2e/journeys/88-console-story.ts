@@ -4,13 +4,12 @@
 // the member confirms receipt; the 运营 puts the item on the first home banner and the
 // member's home shows it, leading to the item; a 客服 is offered no price change on an unpaid
 // order and the server refuses one sent anyway; 操作日志 holds every change.
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { CSRF_HEADER, TEXT_NO_PERMISSION } from '../../src/api/contract/console/define';
 import { demoPayPassword } from '../../server/swap/settings';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
-import { consoleErrors, hashIs, openConsole, openMenu, pick, rowCountIs, shown, tableRows } from '../console';
+import { addAttribute, consoleErrors, hashIs, openConsole, openMenu, pick, rowCountIs, shown, tableRows, uploadPicture } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 import { payWithBalance } from '../steps';
@@ -18,11 +17,26 @@ import { payWithBalance } from '../steps';
 const NAME = '旅程新品 亚麻休闲衬衫';
 const toast = (page: Page, text: string) => page.locator('.van-toast', { hasText: text }).first().waitFor({ timeout: 8000 });
 
-async function upload(page: Page, field: string, colour: string) {
-  const buffer = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } }).png().toBuffer();
-  const before = await page.locator(`[data-testid=${field}] .pic-upload__item`).count();
-  await page.locator(`[data-testid=${field}] input[type=file]`).setInputFiles({ name: 'linen.png', mimeType: 'image/png', buffer });
-  await page.waitForFunction(([f, n]) => document.querySelectorAll(`[data-testid=${f}] .pic-upload__item`).length > Number(n), [field, before] as const, { timeout: 8000 });
+/**
+ * In the open variant sheet: the combination of `values`, then the confirmation (the demo
+ * member's address) and the order; ends at the cashier with the order's number.
+ */
+async function buyChosen(page: Page, values: string[], chosen?: () => Promise<void>): Promise<string> {
+  // The sheet may open on a combination already chosen: a value is tapped only when it is not.
+  for (const v of values) {
+    const exactly = new RegExp(`^\\s*${v}\\s*$`);
+    const button = page.locator('button.sku__value:visible').filter({ hasText: exactly });
+    if ((await button.getAttribute('aria-pressed')) !== 'true') await button.tap();
+    await page.locator('button.sku__value[aria-pressed=true]:visible').filter({ hasText: exactly }).waitFor();
+  }
+  await settle(page);
+  await chosen?.();
+  await shown(page, '.sku__ok').tap();
+  await hashIs(page, '#/pages/goods/order_confirm/index');
+  await shown(page, '.oc__addr', '陈小明').waitFor();
+  await shown(page, '.oc__submit').tap();
+  await hashIs(page, '#/pages/goods/cashier/index?order_id=');
+  return page.evaluate(() => decodeURIComponent(location.hash.split('order_id=')[1]?.split('&')[0] ?? ''));
 }
 
 export default async function journey(ctx: JourneyCtx) {
@@ -44,19 +58,10 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(op, '[data-testid=goods-category]').click();
   await shown(op, '.el-cascader-node', '服饰配件').click();
   await shown(op, '.el-cascader-menu:nth-child(2) .el-cascader-node').click();
-  await upload(op, 'goods-image', '#0ea5e9');
-  await upload(op, 'goods-slider', '#84cc16');
-  for (const [name, first, second] of [
-    ['颜色', '米白', '雾蓝'],
-    ['尺码', 'M', 'L'],
-  ]) {
-    await op.locator('input[data-testid=new-attr-name]').fill(name);
-    await op.locator('input[data-testid=new-attr-value]').fill(first);
-    await shown(op, 'button', '添加规格').click();
-    const row = op.locator('[data-testid^=attr-]').last();
-    await row.locator('.attrs__new input').fill(second);
-    await row.locator('button', { hasText: '添加' }).click();
-  }
+  await uploadPicture(op, 'goods-image', '#0ea5e9');
+  await uploadPicture(op, 'goods-slider', '#84cc16');
+  await addAttribute(op, '颜色', '米白', '雾蓝');
+  await addAttribute(op, '尺码', 'M', 'L');
   await op.waitForFunction(() => document.querySelectorAll('[data-testid=sku-matrix] tr.el-table__row').length === 4, null, { timeout: 8000 });
   const batch = op.locator('.batch .el-input');
   for (const [i, v] of [[0, '159'], [1, '229'], [3, '6']] as const) {
@@ -106,23 +111,7 @@ export default async function journey(ctx: JourneyCtx) {
   await hashIs(member, `#/pages/goods_details/index?id=${goods.id}`);
   await shown(member, '.gd__name', NAME).waitFor();
   await shown(member, '.gd__btn', '立即购买').tap();
-  // The sheet may open on a combination already chosen: a value is tapped only when it is not.
-  const choose = async (...values: string[]) => {
-    for (const v of values) {
-      const button = member.locator('button.sku__value:visible').filter({ hasText: new RegExp(`^\\s*${v}\\s*$`) });
-      if ((await button.getAttribute('aria-pressed')) !== 'true') await button.tap();
-      await member.locator('button.sku__value[aria-pressed=true]:visible').filter({ hasText: new RegExp(`^\\s*${v}\\s*$`) }).waitFor();
-    }
-  };
-  await choose('雾蓝', 'L');
-  await settle(member);
-  await shot(member, 'member-variant');
-  await shown(member, '.sku__ok').tap();
-  await hashIs(member, '#/pages/goods/order_confirm/index');
-  await shown(member, '.oc__addr', '陈小明').waitFor();
-  await shown(member, '.oc__submit').tap();
-  await hashIs(member, '#/pages/goods/cashier/index?order_id=');
-  const orderId = await member.evaluate(() => decodeURIComponent(location.hash.split('order_id=')[1]?.split('&')[0] ?? ''));
+  const orderId = await buyChosen(member, ['雾蓝', 'L'], () => shot(member, 'member-variant'));
   await payWithBalance(member, demoPayPassword());
   await shown(member, '.ps__headline, .olp').waitFor();
   await settle(member);
@@ -197,13 +186,7 @@ export default async function journey(ctx: JourneyCtx) {
   // 6. The member orders a second piece from there and leaves it unpaid. A 客服 opens that
   // order: no price change is offered, and one sent anyway is refused.
   await shown(member, '.gd__btn', '立即购买').tap();
-  await choose('米白', 'M');
-  await shown(member, '.sku__ok').tap();
-  await hashIs(member, '#/pages/goods/order_confirm/index');
-  await shown(member, '.oc__addr', '陈小明').waitFor();
-  await shown(member, '.oc__submit').tap();
-  await hashIs(member, '#/pages/goods/cashier/index?order_id=');
-  const unpaidId = await member.evaluate(() => decodeURIComponent(location.hash.split('order_id=')[1]?.split('&')[0] ?? ''));
+  const unpaidId = await buyChosen(member, ['米白', 'M']);
   const support = (await ctx.desktop()).page;
   const supportErrors = consoleErrors(support);
   await openConsole(support, '13900000002', staffPassword);
