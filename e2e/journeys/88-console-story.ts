@@ -229,6 +229,9 @@ export default async function journey(ctx: JourneyCtx) {
   assertEqual(steps.map(at), [...steps.map(at)].sort((a, b) => a - b), 'newest first');
   assert(log[at('新增商品')].includes('运营') && log[at('订单发货')].includes('超级管理员'), 'each row names who made it, with their role');
   assert(!log.some((r) => r.includes('修改订单价格')), 'the refused price change changed nothing');
+  // The banner row keeps the list before and after: the new picture is in the after side.
+  await shown(admin, '.el-table__row', '保存轮播').locator('.el-table__expand-icon').click();
+  await shown(admin, '.audit__diff td', String(goods.image)).waitFor();
   await settle(admin);
   await shot(admin, 'audit');
 
