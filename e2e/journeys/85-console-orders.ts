@@ -5,25 +5,10 @@
 import type { Page } from 'playwright-core';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { consoleErrors, hashIs, openConsole as signIn, pick, shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/admin/');
-  await hashIs(page, '#/login');
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('input[name=password]').fill(password);
-  await shown(page, 'button', '登录').click();
-  await shown(page, '[data-testid=console-me]').waitFor();
-}
-
-async function pick(page: Page, trigger: string, option: string) {
-  await shown(page, trigger).click();
-  await shown(page, '.el-select-dropdown__item', option).click();
-}
 
 /** Orders of the table on screen, as text. */
 const rows = (page: Page) => page.locator('.el-tab-pane:visible .server-table > .el-table tr.el-table__row').allInnerTexts();
@@ -32,10 +17,7 @@ export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
   const { staffPhone, staffPassword } = taskSettings(ctx.settings);
   const { page } = await ctx.desktop();
-  const violations: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) violations.push(m.text());
-  });
+  const violations = consoleErrors(page);
   await signIn(page, staffPhone, staffPassword);
   await shown(page, '.el-sub-menu__title, .el-menu-item', '订单管理').click();
   await hashIs(page, '#/orders');

@@ -6,33 +6,18 @@ import type { Page } from 'playwright-core';
 import { CONSOLE_CSP } from '../../server/console/app';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { consoleErrors, hashIs, pick, shown, signIn } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 const menuTitles = (page: Page) => page.locator('.shell__menu > .el-menu-item, .shell__menu > .el-sub-menu > .el-sub-menu__title').allInnerTexts();
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('input[name=password]').fill(password);
-  await shown(page, 'button', '登录').click();
-}
-
-async function pick(page: Page, trigger: string, option: string) {
-  await page.locator(trigger).click();
-  await shown(page, '.el-select-dropdown__item', option).click();
-}
 
 export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
   const { staffPhone, staffPassword } = taskSettings(ctx.settings);
   const { page } = await ctx.desktop();
-  const violations: string[] = [];
-  page.on('console', (m) => {
-    // Refusals the journey asks for (signed out, a wrong password) are answers, not faults.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) violations.push(m.text());
-  });
+  // Refusals the journey asks for (signed out, a wrong password) are answers, not faults.
+  const violations = consoleErrors(page);
 
   // Signed out, /admin/ opens the sign-in page, under the console's own content policy.
   const res = await page.goto('/admin/');

@@ -1,13 +1,12 @@
 // 内容配置 at a desktop size: an operator opens each list, changes the first home banner's
 // picture and saves; a member's home shows the new banner on its next read. A picture from
 // another scheme is refused in words, and the save is in 操作日志.
-import type { Page } from 'playwright-core';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
 const NEW_PIC = '/statics/images/content/points-banner1.svg';
 
 export default async function journey(ctx: JourneyCtx) {

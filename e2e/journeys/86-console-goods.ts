@@ -2,14 +2,12 @@
 // pictures and a 2 × 2 matrix, puts it on the shelf, moves a combination's stock with a reason,
 // removes a value (its combinations go), and is refused deleting a category that holds goods.
 // The member app then shows the item with what is left of its matrix.
-import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { assert, assertEqual } from '../assert';
+import { addAttribute, consoleErrors, hashIs, shown, uploadPicture } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 const NAME = '控制台新品 法式条纹衬衫';
 
 async function confirm(page: Page, action: string) {
@@ -17,23 +15,12 @@ async function confirm(page: Page, action: string) {
   await page.locator('.el-message-box').waitFor({ state: 'hidden' });
 }
 
-async function upload(page: Page, field: string, colour: string) {
-  const buffer = await sharp({ create: { width: 240, height: 240, channels: 3, background: colour } }).png().toBuffer();
-  const before = await page.locator(`[data-testid=${field}] .pic-upload__item`).count();
-  await page.locator(`[data-testid=${field}] input[type=file]`).setInputFiles({ name: 'shirt.png', mimeType: 'image/png', buffer });
-  await page.waitForFunction(([f, n]) => document.querySelectorAll(`[data-testid=${f}] .pic-upload__item`).length > Number(n), [field, before] as const, { timeout: 8000 });
-}
-
 export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
   const { page } = await ctx.desktop();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    // Chromium reports the handlers of markup it only parses (the sanitiser's inert copy) under the
-    // page's policy; nothing runs. Anything else is a fault.
-    const inert = m.text().startsWith('Executing inline event handler');
-    if (m.type() === 'error' && !inert && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
-  });
+  // Chromium reports the handlers of markup it only parses (the sanitiser's inert copy) under the
+  // page's policy; nothing runs. Anything else is a fault.
+  const errors = consoleErrors(page, (t) => t.startsWith('Executing inline event handler'));
 
   await page.goto('/admin/');
   await hashIs(page, '#/login');
@@ -64,19 +51,10 @@ export default async function journey(ctx: JourneyCtx) {
   await shown(page, '[data-testid=goods-category]').click();
   await shown(page, '.el-cascader-node', '服饰配件').click();
   await shown(page, '.el-cascader-menu:nth-child(2) .el-cascader-node').click();
-  await upload(page, 'goods-image', '#3b82f6');
-  await upload(page, 'goods-slider', '#f59e0b');
-  for (const [name, first, second] of [
-    ['颜色', '蓝白', '黑白'],
-    ['尺码', 'M', 'L'],
-  ]) {
-    await page.locator('input[data-testid=new-attr-name]').fill(name);
-    await page.locator('input[data-testid=new-attr-value]').fill(first);
-    await shown(page, 'button', '添加规格').click();
-    const row = page.locator('[data-testid^=attr-]').last();
-    await row.locator('.attrs__new input').fill(second);
-    await row.locator('button', { hasText: '添加' }).click();
-  }
+  await uploadPicture(page, 'goods-image', '#3b82f6');
+  await uploadPicture(page, 'goods-slider', '#f59e0b');
+  await addAttribute(page, '颜色', '蓝白', '黑白');
+  await addAttribute(page, '尺码', 'M', 'L');
   await page.waitForFunction(() => document.querySelectorAll('[data-testid=sku-matrix] tr.el-table__row').length === 4, null, { timeout: 8000 });
   const batch = page.locator('.batch .el-input');
   await batch.nth(0).locator('input').fill('129');

@@ -9,21 +9,11 @@ import { createSession } from '../../server/lib/auth';
 import { demoPayPassword } from '../../server/swap/settings';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { hashIs, openConsole as signIn, shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 import { apiCall, signedInPhone } from '../steps';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/admin/');
-  await hashIs(page, '#/login');
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('input[name=password]').fill(password);
-  await shown(page, 'button', '登录').click();
-  await page.locator('[data-testid=console-me]').waitFor();
-}
 
 const tab = (page: Page, title: string) => shown(page, '.members__tabs .el-tabs__item', title).click();
 

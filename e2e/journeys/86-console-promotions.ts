@@ -6,12 +6,11 @@ import type { Page } from 'playwright-core';
 import { readFileSync } from 'node:fs';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { consoleErrors, hashIs, shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 import { signedIn } from '../steps';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-const hashIs = (page: Page, prefix: string) => page.waitForFunction((p) => location.hash.startsWith(p), prefix, { timeout: 8000 });
 /** Toasts of earlier steps gone, so a picture shows the screen itself. */
 const quiet = (page: Page) => page.waitForFunction(() => !document.querySelector('.el-message'), null, { timeout: 8000 });
 const dialog = (page: Page, title: string) => page.locator('.el-dialog:visible', { has: page.locator('.el-dialog__title', { hasText: title }) }).first();
@@ -20,10 +19,7 @@ export default async function journey(ctx: JourneyCtx) {
   const { shot } = ctx;
   const { staffPassword } = taskSettings(ctx.settings);
   const { page } = await ctx.desktop();
-  const errors: string[] = [];
-  page.on('console', (m) => {
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
-  });
+  const errors = consoleErrors(page);
 
   // The seeded 运营 account.
   await page.goto('/admin/');

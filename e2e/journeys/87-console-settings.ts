@@ -1,20 +1,12 @@
 // 数据概览 and 系统设置 → 配置项 at a desktop size: the super administrator reads the figures
 // with a chart per figure, changes the swap market's fee note (a text with markup is refused in
 // words first) and sees the environment's settings read-only; a 店长 reads their store's orders.
-import type { Page } from 'playwright-core';
 import { taskSettings } from '../../server/tasks/settings';
 import { assert, assertEqual } from '../assert';
+import { openConsole as signIn, shown } from '../console';
 import type { JourneyCtx } from '../run';
 import { settle } from '../settle';
 
-const shown = (page: Page, selector: string, text?: string) => page.locator(`${selector}:visible`, text ? { hasText: text } : {}).first();
-
-async function signIn(page: Page, phone: string, password: string) {
-  await page.goto('/admin/');
-  await page.locator('input[name=phone]').fill(phone);
-  await page.locator('input[name=password]').fill(password);
-  await shown(page, 'button', '登录').click();
-}
 
 export default async function journey(ctx: JourneyCtx) {
   const { shot, store } = ctx;
