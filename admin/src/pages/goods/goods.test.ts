@@ -4,9 +4,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEXT_CHANGED } from '@/api/contract/console/define';
 import type { GoodsSkuRow } from '@/api/contract/console/goods';
-import type { Transport } from '@/api/request';
 import { testServer, type TestServer } from '#server/test/helpers';
 import { api, startCalls } from '../../api';
+import { cookieBrowser } from '../../test/browser';
 import { createSession } from '../../session/session';
 import { categoryTree, goodsPage } from './goods';
 import { addAttr, addValue, fillColumn, fromStored, rebuild, removeAttr, removeValue, removedSince, renameValue, toSkus, type Matrix } from './matrix';
@@ -59,22 +59,13 @@ describe('the combinations table', () => {
 
 describe('商品管理 against the backend', () => {
   let s: TestServer;
-  let cookie = '';
   const session = createSession(api);
   const said: string[] = [];
   const page = goodsPage(api, { done: (t) => said.push(t), refused: (t, reload) => (said.push(t), reload()) });
 
   beforeAll(async () => {
     s = await testServer();
-    const browser: Transport = async (req) => {
-      const u = new URL(req.url, 'http://console.test');
-      const headers = { ...req.headers, ...(cookie ? { cookie } : {}) };
-      const res = await s.app.inject({ method: req.method, url: u.pathname + u.search, headers, payload: typeof req.body === 'string' ? req.body : undefined });
-      const set = res.headers['set-cookie'];
-      if (set) cookie = String(set).split(';')[0];
-      return { status: res.statusCode, text: res.body };
-    };
-    startCalls({ csrf: session.csrf, onExpired: () => undefined, onMustChange: () => undefined }, browser);
+    startCalls({ csrf: session.csrf, onExpired: () => undefined, onMustChange: () => undefined }, cookieBrowser(() => s));
     await session.signIn('13900000001', 'staff123456');
   });
   afterAll(() => s.close());

@@ -3,27 +3,18 @@
 // queue that says the server's refusal and reloads.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { can, type Role } from '@/api/contract/console/roles';
-import type { Transport } from '@/api/request';
 import { testServer, type TestServer } from '#server/test/helpers';
 import { api, startCalls } from '../../api';
+import { cookieBrowser } from '../../test/browser';
 import { createSession } from '../../session/session';
 import { agentQueue, membersTab, tabsFor } from './members';
 
 let s: TestServer;
-let cookie = '';
 const session = createSession(api);
 
 beforeAll(async () => {
   s = await testServer();
-  const browser: Transport = async (req) => {
-    const u = new URL(req.url, 'http://console.test');
-    const headers = { ...req.headers, ...(cookie ? { cookie } : {}) };
-    const res = await s.app.inject({ method: req.method, url: u.pathname + u.search, headers, payload: typeof req.body === 'string' ? req.body : undefined });
-    const set = res.headers['set-cookie'];
-    if (set) cookie = String(set).split(';')[0];
-    return { status: res.statusCode, text: res.body };
-  };
-  startCalls({ csrf: session.csrf, onExpired: () => undefined, onMustChange: () => undefined }, browser);
+  startCalls({ csrf: session.csrf, onExpired: () => undefined, onMustChange: () => undefined }, cookieBrowser(() => s));
   await session.signIn('13900000000', 'staff123456');
 });
 afterAll(() => s.close());

@@ -2,29 +2,19 @@
 // the session cookie, the CSRF header, the one-time password, the conflict and a refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEXT_CHANGED } from '@/api/contract/console/define';
-import type { Transport } from '@/api/request';
 import { testServer, type TestServer } from '#server/test/helpers';
 import { api, startCalls } from '../../../api';
+import { cookieBrowser } from '../../../test/browser';
 import { createSession } from '../../../session/session';
 import { staffPage } from './staff';
 
 let s: TestServer;
-let cookie = '';
 const events: string[] = [];
 const session = createSession(api);
 
 beforeAll(async () => {
   s = await testServer();
-  // The browser's part: keep the cookie the server sets, send it back.
-  const browser: Transport = async (req) => {
-    const u = new URL(req.url, 'http://console.test');
-    const headers = { ...req.headers, ...(cookie ? { cookie } : {}) };
-    const res = await s.app.inject({ method: req.method, url: u.pathname + u.search, headers, payload: typeof req.body === 'string' ? req.body : undefined });
-    const set = res.headers['set-cookie'];
-    if (set) cookie = String(set).split(';')[0];
-    return { status: res.statusCode, text: res.body };
-  };
-  startCalls({ csrf: session.csrf, onExpired: () => events.push('expired'), onMustChange: () => events.push('must-change') }, browser);
+  startCalls({ csrf: session.csrf, onExpired: () => events.push('expired'), onMustChange: () => events.push('must-change') }, cookieBrowser(() => s));
   await session.signIn('13900000000', 'staff123456');
 });
 afterAll(() => s.close());
