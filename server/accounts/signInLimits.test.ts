@@ -11,7 +11,7 @@ import { opRequest, testServer, type TestServer } from '../test/helpers';
 // The real functions, watched: an unknown phone's sign-in must do a verify too.
 vi.mock('../lib/passwords', async (real) => {
   const mod = await real<typeof import('../lib/passwords')>();
-  return { ...mod, verifyPassword: vi.fn(mod.verifyPassword), passwordMatches: vi.fn(mod.passwordMatches) };
+  return { ...mod, passwordMatches: vi.fn(mod.passwordMatches) };
 });
 
 let s: TestServer;
@@ -75,9 +75,8 @@ describe('phone state', () => {
   });
 
   it('an unknown phone’s password is verified too, against a stand-in hash (members and staff)', async () => {
-    // Members' passwords are verified off the event loop, the staff's on it.
+    // Passwords are verified off the event loop.
     const matches = vi.mocked(passwords.passwordMatches);
-    const verify = vi.mocked(passwords.verifyPassword);
     matches.mockClear();
     await s.call('login', wrongPassword(UNKNOWN));
     await s.call('login', wrongPassword(KNOWN));
@@ -87,9 +86,9 @@ describe('phone state', () => {
     expect(unknownHash).not.toBe(knownHash);
     // At the cost new hashes are made at, so the work is the same.
     expect(unknownHash.split('$').slice(0, 4)).toEqual(passwords.hashPassword('x').split('$').slice(0, 4));
-    verify.mockClear();
+    matches.mockClear();
     await s.call('consoleLogin', { phone: '13900000099', password: 'not-the-one' });
-    expect(verify.mock.calls.map((c) => c[1])).toEqual([passwords.dummyHash()]);
+    expect(matches.mock.calls.map((c) => c[1])).toEqual([passwords.dummyHash()]);
   });
 });
 

@@ -9,7 +9,7 @@ import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
 import { countLoginFailure, loginLocked, passLoginLock, signInFromAddress } from '../lib/loginLock';
 import type { Handler } from '../lib/ops';
-import { dummyHash, hashPassword, verifyPassword } from '../lib/passwords';
+import { dummyHash, hashPasswordOff, passwordMatches } from '../lib/passwords';
 import { createStaffSession, csrfFor, revokeStaffSessions, revokeStaffToken, setConsoleCookie, staffCaller, type StaffCaller } from '../lib/staffAuth';
 
 type Ops = typeof sessionOps;
@@ -46,7 +46,7 @@ export const consoleLogin: Handler<Ops['consoleLogin']> = async (ctx) => {
     if (await loginLocked(db, key, now)) refuse(TEXT_LOCKED, 429);
     const row = await db.selectFrom('staff_accounts').selectAll().where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst();
     // An unknown phone is checked against a stand-in hash, so both take the same work.
-    const right = verifyPassword(args.password, row?.password_hash ?? dummyHash());
+    const right = await passwordMatches(args.password, row?.password_hash ?? dummyHash());
     const caller = row && right ? staffCaller(row) : null;
     if (!row || !caller) {
       if (await countLoginFailure(db, key, now)) refuse(TEXT_LOCKED, 429);
@@ -88,12 +88,12 @@ export const consolePassword: Handler<Ops['consolePassword']> = async (ctx) => {
   if (await loginLocked(db, key, now)) refuse(TEXT_LOCKED, 429);
   const row = await db.selectFrom('staff_accounts').select('password_hash').where('id', '=', staff.id).executeTakeFirstOrThrow();
   // A wrong old password is a wrong password: it counts towards the lock like a sign-in.
-  if (!verifyPassword(args.old_password, row.password_hash)) {
+  if (!(await passwordMatches(args.old_password, row.password_hash))) {
     if (await countLoginFailure(db, key, now)) refuse(TEXT_LOCKED, 429);
     refuse('原密码错误');
   }
   if (await passLoginLock(db, key, now)) refuse(TEXT_LOCKED, 429);
-  const hash = hashPassword(args.new_password);
+  const hash = await hashPasswordOff(args.new_password);
   await store.transaction(async (trx) => {
     await trx.updateTable('staff_accounts').set({ password_hash: hash, must_change_password: 0, updated_at: now }).where('id', '=', staff.id).execute();
     await revokeStaffSessions(trx, staff.id, now, token);

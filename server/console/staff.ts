@@ -12,7 +12,7 @@ import { audit } from '../lib/audit';
 import { ok, refuse } from '../lib/errors';
 import { contains } from '../lib/search';
 import type { Handler } from '../lib/ops';
-import { hashPassword } from '../lib/passwords';
+import { hashPasswordOff } from '../lib/passwords';
 import { revokeStaffSessions } from '../lib/staffAuth';
 import { formatTime } from '../lib/time';
 import { TEXT_CHANGED } from '../lib/versioned';
@@ -128,7 +128,7 @@ export const consoleStaffCreate: Handler<Ops['consoleStaffCreate']> = async (ctx
   must(checkStaffName(name));
   const storeId = await storeOf(db, args.role, args.store_id);
   const password = onceOffPassword();
-  const hash = hashPassword(password);
+  const hash = await hashPasswordOff(password);
   const id = await store.transaction(async (trx) => {
     const member = await trx.selectFrom('users').select('uid').where('phone', '=', phone).where('status', '=', 'active').executeTakeFirst();
     const row = await trx
@@ -205,7 +205,7 @@ export const consoleStaffResetPassword: Handler<Ops['consoleStaffResetPassword']
   const row = await accountOf(store.kysely, args.id);
   if (row.id === staff.id) refuse('请在“修改密码”中修改自己的密码');
   const password = onceOffPassword();
-  const hash = hashPassword(password);
+  const hash = await hashPasswordOff(password);
   await store.transaction(async (trx) => {
     await trx.updateTable('staff_accounts').set({ password_hash: hash, must_change_password: 1, updated_at: now }).where('id', '=', row.id).execute();
     await trx.deleteFrom('login_failures').where('phone', '=', staffLockKey(row.phone)).execute();
