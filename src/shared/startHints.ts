@@ -64,6 +64,8 @@ export function preloadRoute(d: Document, w: StartWindow, route: string): void {
     if (/\.css$/.test(href)) {
       link.rel = 'preload';
       link.as = 'style';
+      // As the entry's loader asks for the sheet (in CORS mode), or the preload goes unused and it is fetched twice.
+      link.crossOrigin = '';
     } else link.rel = 'modulepreload';
     link.href = href;
     d.head.appendChild(link);
@@ -80,17 +82,17 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   let image: string[] | undefined;
   if (route !== HOME && route !== LAUNCH) {
     // The page's own files load beside the entry instead of after it has run, and so does
-    // its first request where its query names it.
-    preloadRoute(d, w, route);
+    // its first request where its query names it: that one first, as its reply names the
+    // picture the page paints first, and the files queue behind it.
     const data = a.routeData[route];
-    if (!data) return;
     const query = new URLSearchParams(hash.split('?')[1] ?? '');
     const parts: string[] = [];
-    for (const [arg, key] of data.args) {
+    for (const [arg, key] of data?.args ?? []) {
       const v = query.get(key) ?? '';
-      if (!/^\d{1,12}$/.test(v)) return;
+      if (!/^\d{1,12}$/.test(v)) break;
       parts.push(`${arg}=${Number(v)}`);
     }
+    if (!data || parts.length < data.args.length) return preloadRoute(d, w, route);
     urls = [`${data.url}?${parts.join('&')}`];
     image = data.image;
   }
@@ -121,6 +123,7 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
     }
     return { url, token, reply };
   });
+  if (urls !== a.urls) preloadRoute(d, w, route);
   // A bare address opens the launch page, which goes on to the home tab.
   if (a.banner && !image && urls === a.urls) preloadImage(d, a.banner);
 }
