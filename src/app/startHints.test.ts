@@ -11,6 +11,8 @@ import { HTTP_REQUEST_URL } from '@/config';
 import { mallApi } from '@/api/mall';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
 import { preloadRoute } from '@/shared/startHints';
+import { sortQuery } from '@/models/mall';
+import { LIST_LIMIT } from '@/pages/goods/goods_list/index';
 import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
 import { testServer, type TestServer } from '#server/test/helpers';
 
@@ -168,6 +170,23 @@ describe('start-up hints in the page', () => {
       adoptStarted(run(hint!, '#/pages/goods_details/index?id=12', 'tok-3').started!);
       await mallApi.getGoodsDetail({ id: 12 });
       expect(sent).toEqual([]);
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
+  });
+
+  it('starts a category\'s goods list as its page asks for it, and only for a query it can repeat exactly', async () => {
+    const { hint } = await page();
+    const sent: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }), getToken: () => '' });
+    const where = (cid: number, keyword = '') => ({ sid: 0, cid, keyword, news: 0, coupon_category_id: '', productId: '', ...sortQuery({ price: 0, stock: 0, qu: 0 }), page: 1, limit: LIST_LIMIT });
+    try {
+      adoptStarted(run(hint!, '#/pages/goods/goods_list/index?cid=7&title=%E9%A3%9F', '').started!);
+      await mallApi.getProductslist(where(7));
+      adoptStarted(run(hint!, '#/pages/goods/goods_list/index?cid=7&searchValue=0042', '').started!);
+      await mallApi.getProductslist(where(7, '0042'));
+      expect(sent).toEqual([]);
+      for (const q of ['cid=-1', 'cid=7&searchValue=tea', 'cid=1e3', 'productId=1,2']) expect(run(hint!, `#/pages/goods/goods_list/index?${q}`, '').started).toBeUndefined();
     } finally {
       configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
     }

@@ -28,11 +28,18 @@ export interface StartArgs {
   preload: RoutePreloads;
   /**
    * The first request of a page opened by its address, by route: the operation's address
-   * and its whole-number arguments from the page's query (argument → query key), in the
-   * order the page passes them.
+   * and its arguments in the order the page passes them, each from a whole number of the
+   * page's query (argument → query key) or, where the query leaves it out, its default.
    */
-  routeData: Record<string, { url: string; args: [string, string][]; image?: string[] }>;
+  routeData: Record<string, { url: string; args: RouteArg[]; image?: string[] }>;
 }
+
+/**
+ * [argument, query key or null for a fixed value, the value when the query has none]. A text
+ * argument (a string default) is sent as the query wrote it, a number one as the number; no
+ * default means the query must name it.
+ */
+export type RouteArg = [string, string | null, (string | number)?];
 
 export interface RoutePreloads {
   files: string[];
@@ -87,10 +94,13 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
     const data = a.routeData[route];
     const query = new URLSearchParams(hash.split('?')[1] ?? '');
     const parts: string[] = [];
-    for (const [arg, key] of data?.args ?? []) {
-      const v = query.get(key) ?? '';
-      if (!/^\d{1,12}$/.test(v)) break;
-      parts.push(`${arg}=${Number(v)}`);
+    for (const [arg, key, fallback] of data?.args ?? []) {
+      const v = key === null ? null : query.get(key);
+      if (v === null || v === '') {
+        if (fallback === undefined) break;
+        parts.push(`${arg}=${fallback}`);
+      } else if (/^\d{1,12}$/.test(v)) parts.push(`${arg}=${typeof fallback === 'string' ? v : Number(v)}`);
+      else break;
     }
     if (!data || parts.length < data.args.length) return preloadRoute(d, w, route);
     urls = [`${data.url}?${parts.join('&')}`];
