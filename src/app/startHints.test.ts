@@ -54,7 +54,7 @@ describe('start-up hints in the page', () => {
   const run = (hint: string, hash: string, token?: string, text = '{"status":200,"msg":"","data":[]}') => {
     const added: Record<string, string>[] = [];
     const fetched: { url: string; headers: Record<string, string> }[] = [];
-    const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
+    const d = { createElement: () => ({ style: {} }), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
     const w: Record<string, unknown> = {
       localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
       fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => text })),
@@ -99,7 +99,8 @@ describe('start-up hints in the page', () => {
         expect(r.added).toEqual([]);
       }
       const shown = run(hint!, '#/pages/goods_details/index?id=1', undefined, '{"status":200,"data":{"storeInfo":{"slider_image":["/g1.png","/g2.png"]}}}');
-      await vi.waitFor(() => expect(shown.added).toEqual([{ rel: 'preload', as: 'image', href: '/g1.png', fetchPriority: 'high' }]));
+      // Painted from the page, at once and first.
+      await vi.waitFor(() => expect(shown.added).toMatchObject([{ id: 'first-picture', src: '/g1.png', fetchPriority: 'high' }]));
       // A page opened by its address: its own files beyond the entry's, beside the entry.
       expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
       expect(links(hint!, '#/pages/task/task?x=1').map((l) => [l.rel, l.as, l.href])).toEqual([
