@@ -10,7 +10,7 @@ import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } f
 import { HTTP_REQUEST_URL } from '@/config';
 import { mallApi } from '@/api/mall';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
-import { preloadRoute } from '@/shared/startHints';
+import { FIRST_PAINT_WAIT_MS, firstPaintShown, preloadRoute } from '@/shared/startHints';
 import { sortQuery } from '@/models/mall';
 import { LIST_LIMIT } from '@/pages/goods/goods_list/index';
 import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
@@ -215,6 +215,44 @@ describe('start-up hints in the page', () => {
     preloadRoute(d, {} as Window, 'pages/task/task');
     preloadRoute(d, w, 'pages/user/index');
     expect(added).toHaveLength(5);
+  });
+
+  it('holds the app\'s first render until the picture painted from the page is on the screen, never past its limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const state = (picture: 'banner' | 'pending' | 'none', decode: () => Promise<void>) => {
+        const img = { hidden: false, decode };
+        const d = { getElementById: (id: string) => (id === 'first-banner' && picture === 'banner' ? img : null) } as unknown as Document;
+        const w = {
+          setTimeout,
+          clearTimeout,
+          requestAnimationFrame: (f: () => void) => setTimeout(f, 16),
+          __firstPicture: picture === 'pending' ? new Promise((r) => setTimeout(() => r(img), 40)) : undefined,
+        } as unknown as Window;
+        let done = false;
+        void firstPaintShown(d, w).then(() => (done = true));
+        return () => done;
+      };
+      const cases = [
+        // [what the page painted, its decoding, ms until the app may render]
+        ['none', () => Promise.resolve(), 0],
+        ['banner', () => Promise.resolve(), 32],
+        ['pending', () => Promise.resolve(), 72],
+        ['banner', () => Promise.reject(new Error('broken')), 0],
+        ['banner', () => new Promise<void>(() => {}), FIRST_PAINT_WAIT_MS],
+      ] as const;
+      for (const [picture, decode, ms] of cases) {
+        const done = state(picture, decode);
+        if (ms > 0) {
+          await vi.advanceTimersByTimeAsync(ms - 1);
+          expect(done(), `${picture} at ${ms - 1} ms`).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(2);
+        expect(done(), `${picture} by ${ms + 1} ms`).toBe(true);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves a page without a head or script as it is', () => {
