@@ -19,6 +19,23 @@ export const HOME_DATA_URLS = [
 /** The first request of pages often opened by their address (a shared goods link), as the page makes it. */
 export const ROUTE_DATA: StartArgs['routeData'] = {
   'pages/goods_details/index': { url: `${API_ROOT}/${mallOps.getGoodsDetail.path}`, args: [['id', 'id']], image: ['data', 'storeInfo', 'slider_image', '0'] },
+  // A category's list, unsorted, first page.
+  'pages/goods/goods_list/index': {
+    url: `${API_ROOT}/${mallOps.getProductslist.path}`,
+    args: [
+      ['sid', 'sid', 0],
+      ['cid', 'cid', 0],
+      ['keyword', 'searchValue', ''],
+      ['news', null, 0],
+      ['coupon_category_id', 'coupon_category_id', ''],
+      ['productId', 'productId', ''],
+      ['priceOrder', null, ''],
+      ['salesOrder', null, ''],
+      ['qutype', null, ''],
+      ['page', null, 1],
+      ['limit', null, 20],
+    ],
+  },
 };
 
 /** A value inside an inline script: no `</script>`, `<!--` or line separators can end it. */

@@ -11,7 +11,7 @@ import './app.css';
 import { adoptStarted, type StartedRequest } from '@/api/request';
 import { prefetchHome } from '@/pages/index/index/prefetch';
 import { HOME_ROUTE, LAUNCH_ROUTE, parseUrl } from '@/config/routes';
-import { dropFirstBanner } from '@/shared/startHints';
+import { dropFirstBanner, dropFirstPicture, firstPaintShown } from '@/shared/startHints';
 import { wireSession } from './session';
 import { inWrapper, registerServiceWorker, wireBackendPictures } from './wrapper';
 
@@ -20,6 +20,8 @@ async function start() {
   // Inside the Android/iOS wrapper the device services come from its plugins (loaded only there).
   const native = inWrapper() ? await (await import('@/shell/native')).startNative(stack) : null;
   setShell(native ? native.shell : createBrowserShell(stack));
+  // The first screen's largest picture, painted from the page, reaches the screen before the app's first render.
+  await firstPaintShown();
 
   const app = createApp(App);
   app.use(createPinia());
@@ -37,7 +39,10 @@ async function start() {
   if (Array.isArray(early)) adoptStarted(early);
   if ([HOME_ROUTE, LAUNCH_ROUTE].includes(parseUrl(startUrl).route)) prefetchHome();
   startStack(stack, startUrl, HOME_ROUTE);
-  stack.onChange(() => stack.top?.route !== HOME_ROUTE && dropFirstBanner());
+  stack.onChange(() => {
+    if (stack.top?.route !== HOME_ROUTE) dropFirstBanner();
+    dropFirstPicture();
+  });
   syncHistory(stack);
   syncVisibility(stack);
   native?.listen();

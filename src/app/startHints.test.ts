@@ -10,7 +10,9 @@ import { adoptStarted, configureRequest, fetchTransport, type StartedRequest } f
 import { HTTP_REQUEST_URL } from '@/config';
 import { mallApi } from '@/api/mall';
 import { prefetchHome, takeHomePrefetch } from '@/pages/index/index/prefetch';
-import { preloadRoute } from '@/shared/startHints';
+import { FIRST_PAINT_WAIT_MS, firstPaintShown, preloadRoute } from '@/shared/startHints';
+import { sortQuery } from '@/models/mall';
+import { LIST_LIMIT } from '@/pages/goods/goods_list/index';
 import { HOME_DATA_URLS, routePreloads, withStartHints } from '#server/indexPage';
 import { testServer, type TestServer } from '#server/test/helpers';
 
@@ -52,7 +54,7 @@ describe('start-up hints in the page', () => {
   const run = (hint: string, hash: string, token?: string, text = '{"status":200,"msg":"","data":[]}') => {
     const added: Record<string, string>[] = [];
     const fetched: { url: string; headers: Record<string, string> }[] = [];
-    const d = { createElement: () => ({}), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
+    const d = { createElement: () => ({ style: {} }), documentElement: { setAttribute: () => {} }, head: { appendChild: (e: Record<string, string>) => added.push({ ...e }) } };
     const w: Record<string, unknown> = {
       localStorage: { getItem: (k: string) => (k === TOKEN_KEY && token ? JSON.stringify(token) : null) },
       fetch: (url: string, init: { headers: Record<string, string> }) => (fetched.push({ url, headers: init.headers }), Promise.resolve({ status: 200, text: async () => text })),
@@ -97,7 +99,8 @@ describe('start-up hints in the page', () => {
         expect(r.added).toEqual([]);
       }
       const shown = run(hint!, '#/pages/goods_details/index?id=1', undefined, '{"status":200,"data":{"storeInfo":{"slider_image":["/g1.png","/g2.png"]}}}');
-      await vi.waitFor(() => expect(shown.added).toEqual([{ rel: 'preload', as: 'image', href: '/g1.png', fetchPriority: 'high' }]));
+      // Painted from the page, at once and first.
+      await vi.waitFor(() => expect(shown.added).toMatchObject([{ id: 'first-picture', src: '/g1.png', fetchPriority: 'high' }]));
       // A page opened by its address: its own files beyond the entry's, beside the entry.
       expect(run(hint!, '#/pages/task/task?x=1')).toMatchObject({ fetched: [], started: undefined });
       expect(links(hint!, '#/pages/task/task?x=1').map((l) => [l.rel, l.as, l.href])).toEqual([
@@ -173,6 +176,23 @@ describe('start-up hints in the page', () => {
     }
   });
 
+  it('starts a category\'s goods list as its page asks for it, and only for a query it can repeat exactly', async () => {
+    const { hint } = await page();
+    const sent: string[] = [];
+    configureRequest({ baseUrl: '', transport: async (req) => (sent.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }), getToken: () => '' });
+    const where = (cid: number, keyword = '') => ({ sid: 0, cid, keyword, news: 0, coupon_category_id: '', productId: '', ...sortQuery({ price: 0, stock: 0, qu: 0 }), page: 1, limit: LIST_LIMIT });
+    try {
+      adoptStarted(run(hint!, '#/pages/goods/goods_list/index?cid=7&title=%E9%A3%9F', '').started!);
+      await mallApi.getProductslist(where(7));
+      adoptStarted(run(hint!, '#/pages/goods/goods_list/index?cid=7&searchValue=0042', '').started!);
+      await mallApi.getProductslist(where(7, '0042'));
+      expect(sent).toEqual([]);
+      for (const q of ['cid=-1', 'cid=7&searchValue=tea', 'cid=1e3', 'productId=1,2']) expect(run(hint!, `#/pages/goods/goods_list/index?${q}`, '').started).toBeUndefined();
+    } finally {
+      configureRequest({ baseUrl: HTTP_REQUEST_URL, transport: fetchTransport, getToken: () => '' });
+    }
+  });
+
   it('names exactly the requests the entry makes', async () => {
     const urls: string[] = [];
     configureRequest({ baseUrl: '', transport: async (req) => (urls.push(req.url), { status: 200, text: '{"status":200,"msg":"","data":[]}' }) });
@@ -195,6 +215,44 @@ describe('start-up hints in the page', () => {
     preloadRoute(d, {} as Window, 'pages/task/task');
     preloadRoute(d, w, 'pages/user/index');
     expect(added).toHaveLength(5);
+  });
+
+  it('holds the app\'s first render until the picture painted from the page is on the screen, never past its limit', async () => {
+    vi.useFakeTimers();
+    try {
+      const state = (picture: 'banner' | 'pending' | 'none', decode: () => Promise<void>) => {
+        const img = { hidden: false, decode };
+        const d = { getElementById: (id: string) => (id === 'first-banner' && picture === 'banner' ? img : null) } as unknown as Document;
+        const w = {
+          setTimeout,
+          clearTimeout,
+          requestAnimationFrame: (f: () => void) => setTimeout(f, 16),
+          __firstPicture: picture === 'pending' ? new Promise((r) => setTimeout(() => r(img), 40)) : undefined,
+        } as unknown as Window;
+        let done = false;
+        void firstPaintShown(d, w).then(() => (done = true));
+        return () => done;
+      };
+      const cases = [
+        // [what the page painted, its decoding, ms until the app may render]
+        ['none', () => Promise.resolve(), 0],
+        ['banner', () => Promise.resolve(), 32],
+        ['pending', () => Promise.resolve(), 72],
+        ['banner', () => Promise.reject(new Error('broken')), 0],
+        ['banner', () => new Promise<void>(() => {}), FIRST_PAINT_WAIT_MS],
+      ] as const;
+      for (const [picture, decode, ms] of cases) {
+        const done = state(picture, decode);
+        if (ms > 0) {
+          await vi.advanceTimersByTimeAsync(ms - 1);
+          expect(done(), `${picture} at ${ms - 1} ms`).toBe(false);
+        }
+        await vi.advanceTimersByTimeAsync(2);
+        expect(done(), `${picture} by ${ms + 1} ms`).toBe(true);
+      }
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('leaves a page without a head or script as it is', () => {

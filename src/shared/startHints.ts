@@ -13,6 +13,8 @@ const ROUTE_ATTR = 'data-start-route';
 
 /** The element that holds the first banner painted from the page, until the carousel's own is there. */
 export const FIRST_BANNER_ID = 'first-banner';
+/** The element that holds the first picture of a page opened by its address, painted from the page. */
+export const FIRST_PICTURE_ID = 'first-picture';
 
 export interface StartArgs {
   /** The home data requests, exactly as the entry makes them. */
@@ -28,11 +30,18 @@ export interface StartArgs {
   preload: RoutePreloads;
   /**
    * The first request of a page opened by its address, by route: the operation's address
-   * and its whole-number arguments from the page's query (argument → query key), in the
-   * order the page passes them.
+   * and its arguments in the order the page passes them, each from a whole number of the
+   * page's query (argument → query key) or, where the query leaves it out, its default.
    */
-  routeData: Record<string, { url: string; args: [string, string][]; image?: string[] }>;
+  routeData: Record<string, { url: string; args: RouteArg[]; image?: string[] }>;
 }
+
+/**
+ * [argument, query key or null for a fixed value, the value when the query has none]. A text
+ * argument (a string default) is sent as the query wrote it, a number one as the number; no
+ * default means the query must name it.
+ */
+export type RouteArg = [string, string | null, (string | number)?];
 
 export interface RoutePreloads {
   files: string[];
@@ -45,7 +54,13 @@ interface StartedReply {
   reply: Promise<{ status: number; text: string }>;
 }
 
-type StartWindow = Window & { AbortSignal?: typeof AbortSignal; __startReplies?: StartedReply[]; __routePreloads?: RoutePreloads & { done?: Record<number, 1> } };
+type StartWindow = Window & {
+  AbortSignal?: typeof AbortSignal;
+  __startReplies?: StartedReply[];
+  __routePreloads?: RoutePreloads & { done?: Record<number, 1> };
+  /** The first picture painted from the page, once the reply that names it is here. */
+  __firstPicture?: Promise<HTMLImageElement | null>;
+};
 
 /**
  * Preloads what a page's view needs beyond the entry, from the map the server put in the
@@ -64,6 +79,8 @@ export function preloadRoute(d: Document, w: StartWindow, route: string): void {
     if (/\.css$/.test(href)) {
       link.rel = 'preload';
       link.as = 'style';
+      // As the entry's loader asks for the sheet (in CORS mode), or the preload goes unused and it is fetched twice.
+      link.crossOrigin = '';
     } else link.rel = 'modulepreload';
     link.href = href;
     d.head.appendChild(link);
@@ -80,17 +97,20 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
   let image: string[] | undefined;
   if (route !== HOME && route !== LAUNCH) {
     // The page's own files load beside the entry instead of after it has run, and so does
-    // its first request where its query names it.
-    preloadRoute(d, w, route);
+    // its first request where its query names it: that one first, as its reply names the
+    // picture the page paints first, and the files queue behind it.
     const data = a.routeData[route];
-    if (!data) return;
     const query = new URLSearchParams(hash.split('?')[1] ?? '');
     const parts: string[] = [];
-    for (const [arg, key] of data.args) {
-      const v = query.get(key) ?? '';
-      if (!/^\d{1,12}$/.test(v)) return;
-      parts.push(`${arg}=${Number(v)}`);
+    for (const [arg, key, fallback] of data?.args ?? []) {
+      const v = key === null ? null : query.get(key);
+      if (v === null || v === '') {
+        if (fallback === undefined) break;
+        parts.push(`${arg}=${fallback}`);
+      } else if (/^\d{1,12}$/.test(v)) parts.push(`${arg}=${typeof fallback === 'string' ? v : Number(v)}`);
+      else break;
     }
+    if (!data || parts.length < data.args.length) return preloadRoute(d, w, route);
     urls = [`${data.url}?${parts.join('&')}`];
     image = data.image;
   }
@@ -111,18 +131,34 @@ export function startHints(d: Document, l: Location, w: StartWindow, a: StartArg
     reply.catch(() => {});
     if (image) {
       const path = image;
-      reply
+      w.__firstPicture = reply
         .then((r) => {
           let v: unknown = JSON.parse(r.text);
           for (const k of path) v = v && typeof v === 'object' ? (v as Record<string, unknown>)[k] : undefined;
-          if (typeof v === 'string' && v) preloadImage(d, v);
+          return typeof v === 'string' && v ? paintFirstPicture(d, v) : null;
         })
-        .catch(() => {});
+        .catch(() => null);
     }
     return { url, token, reply };
   });
+  if (urls !== a.urls) preloadRoute(d, w, route);
   // A bare address opens the launch page, which goes on to the home tab.
   if (a.banner && !image && urls === a.urls) preloadImage(d, a.banner);
+}
+
+/**
+ * The picture a page opened by its address shows first (a goods item's first picture, square
+ * at the top), painted from the page where its view will draw it, until the view's own is there.
+ */
+function paintFirstPicture(d: Document, href: string): HTMLImageElement {
+  const img = d.createElement('img');
+  img.id = FIRST_PICTURE_ID;
+  img.alt = '';
+  img.style.cssText = 'position:absolute;z-index:1;left:0;top:0;width:100%;aspect-ratio:1;object-fit:cover;pointer-events:none';
+  img.fetchPriority = 'high';
+  img.src = href;
+  (d.body ?? d.head).appendChild(img);
+  return img;
 }
 
 function preloadImage(d: Document, href: string): void {
@@ -143,7 +179,37 @@ export function showFirstBanner(d: Document, banner: string | null): void {
   } else img.remove();
 }
 
+/** The longest the app's first render waits for the page's own banner to be painted. */
+export const FIRST_PAINT_WAIT_MS = 150;
+
+/**
+ * Resolves once the picture painted from the page (the home tab's first banner, a goods item's
+ * first picture) is on the screen, or at once when there is none, so the app's first render,
+ * which holds the main thread for a while, does not hold that paint back too. Never waits
+ * past FIRST_PAINT_WAIT_MS (a hidden tab paints no frames).
+ */
+export function firstPaintShown(d: Document = document, w: StartWindow = window): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = w.setTimeout(resolve, FIRST_PAINT_WAIT_MS);
+    const done = () => {
+      w.clearTimeout(timer);
+      resolve();
+    };
+    // The frame after the picture is decoded paints it, before the next task runs.
+    const shown = (img: HTMLImageElement | null) => (img ? img.decode().then(() => w.requestAnimationFrame(() => w.requestAnimationFrame(() => w.setTimeout(done, 0))), done) : done());
+    const banner = d.getElementById(FIRST_BANNER_ID) as HTMLImageElement | null;
+    if (banner && !banner.hidden) shown(banner);
+    else if (w.__firstPicture) void w.__firstPicture.then(shown, done);
+    else done();
+  });
+}
+
 /** The app takes the painted banner away once the carousel's own first picture is there. */
 export function dropFirstBanner(): void {
   document.getElementById(FIRST_BANNER_ID)?.remove();
+}
+
+/** The page's painted first picture goes once the view's own is there, or the page is left. */
+export function dropFirstPicture(): void {
+  document.getElementById(FIRST_PICTURE_ID)?.remove();
 }

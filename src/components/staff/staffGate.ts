@@ -8,7 +8,8 @@ import { failureText } from '@/shell/forms';
 export { TEXT_NOT_STAFF };
 
 export function staffGate() {
-  const gate = reactive({ refused: false });
+  /** `checked`: the member record has answered (or failed), for a page that waits for `check`. */
+  const gate = reactive({ refused: false, checked: false });
   return {
     gate,
     /** Whether a failure is the refusal of a member who is no staff; the page then shows nothing else. */
@@ -23,6 +24,8 @@ export function staffGate() {
         if (!(await getUserInfo()).data.staff_role) gate.refused = true;
       } catch {
         /* the page's own operations refuse later */
+      } finally {
+        gate.checked = true;
       }
     },
   };
