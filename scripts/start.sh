@@ -4,4 +4,6 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 npx vite build --logLevel warn
-exec npx tsx server/index.ts
+# Compiled, the server runs on plain Node: tsx would keep every module's transpiled text in memory.
+node scripts/build-server.mjs
+exec node .server-build/index.mjs
