@@ -194,7 +194,14 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
     // Another connection's commits (the console command) move data_version.
     const version = handle.prepare('SELECT data_version FROM pragma_data_version').pluck();
     let seen = version.get();
+    // Asked once per synchronous stretch (a request's parts look up together): no commit of
+    // another connection can be told apart from one made just after it.
+    let asked = false;
+    const unask = () => (asked = false);
     memo = new Memo(MEMO_MAX, null, () => {
+      if (asked) return;
+      asked = true;
+      queueMicrotask(unask);
       const now = version.get();
       if (now !== seen) {
         seen = now;
