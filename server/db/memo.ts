@@ -34,6 +34,8 @@ export interface MemoOptions<R> {
 
 /** Keys of values per member: kept apart, so many members' values do not push out the shared ones. */
 export const MEMBER_KEY = 'member:';
+/** A member's record takes half a dozen small values: room for several times as many. */
+const MEMBER_SHARE = 4;
 
 /** The tables a statement names anywhere in its tree, and whether raw SQL in it may name more. */
 export function tablesOf(node: OperationNode): Reading {
@@ -139,7 +141,7 @@ export class Memo {
     if (this.#keepable(reading)) {
       entries.delete(key);
       entries.set(key, { value, tables: [...reading.tables], at });
-      if (entries.size > this.max) entries.delete(entries.keys().next().value as string);
+      if (entries.size > (entries === this.#members ? this.max * MEMBER_SHARE : this.max)) entries.delete(entries.keys().next().value as string);
     }
     return value;
   }
