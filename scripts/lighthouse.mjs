@@ -108,7 +108,7 @@ async function startServer() {
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
   // Compiled, as npm start runs it.
   execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
-  const { child } = await startAndWait(process.execPath, ['.server-build/index.mjs'], { env }, /is running at (\S+)/);
+  const { child } = await startAndWait(process.execPath, ['--max-semi-space-size=4', '.server-build/index.mjs'], { env }, /is running at (\S+)/);
   return {
     url: `http://127.0.0.1:${port}/`,
     async close() {
