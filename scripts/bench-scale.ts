@@ -7,7 +7,7 @@
 // route, p50/p99, errors, the server's event-loop delay (p99, monitorEventLoopDelay) and
 // its RSS idle and after load, beside a bare Fastify's. Under scripts/with-postgres.sh it
 // runs on PostgreSQL too, with a transfer burst and 1, 2 and 4 instances on one database.
-//   npx tsx scripts/bench-scale.ts [--scales 12,5000,50000] [--only sqlite|postgres] [--skip instances,bursts]
+//   npx tsx scripts/bench-scale.ts [--scales 12,5000,50000] [--only sqlite|postgres] [--skip instances,bursts] [--targets details,record]
 //   bash scripts/with-postgres.sh npx tsx scripts/bench-scale.ts
 // BENCH_SECONDS (10) per load, BENCH_ROUNDS (3, the median is printed), BENCH_CONNECTIONS (100),
 // BENCH_PORT (0: any free port; else the first of the ports used).
@@ -47,6 +47,8 @@ const arg = (name: string) => {
 const SCALES = (arg('scales') ?? '12,5000,50000').split(',').map(Number);
 const SKIP = new Set((arg('skip') ?? '').split(',').filter(Boolean));
 const ONLY = arg('only');
+// Targets whose name contains one of these words (all when unset).
+const TARGETS = (arg('targets') ?? '').split(',').filter(Boolean);
 
 const env = (dataDir: string, databaseUrl: string) => ({
   ...process.env,
@@ -378,6 +380,7 @@ async function scaleRun(db: TestDatabase, store: Store, w: World, scale: number,
         : []),
       ['money ledger, page 1', [{ method: 'GET', path: `/api/user/bill?page=1&limit=10` }], member, app.port, false],
     ];
+    if (TARGETS.length) targets.splice(0, targets.length, ...targets.filter(([name]) => TARGETS.some((t) => name.includes(t))));
     const bareReq: Req[] = [{ method: 'GET', path: '/bare' }];
     // Warm-up, then rounds that interleave the bare route with each target.
     for (const [, reqs, h, port] of targets) await wrk(wrkArgs(port, reqs, h, { seconds: 1, connections: 10 }));

@@ -106,7 +106,9 @@ async function startServer() {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessavo-lh-'));
   const port = await freePort();
   const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir };
-  const { child } = await startAndWait('npx', ['tsx', 'server/index.ts'], { env }, /is running at (\S+)/);
+  // Compiled, as npm start runs it.
+  execFileSync(process.execPath, ['scripts/build-server.mjs'], { stdio: 'inherit' });
+  const { child } = await startAndWait(process.execPath, ['--max-semi-space-size=4', '.server-build/index.mjs'], { env }, /is running at (\S+)/);
   return {
     url: `http://127.0.0.1:${port}/`,
     async close() {

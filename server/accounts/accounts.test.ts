@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { CodeType } from '../../src/api/contract/accounts';
 import { STATUS_LOGIN_EXPIRED } from '../../src/api/contract/envelope';
+import { TOKEN_TTL_MS } from '../lib/auth';
 import { hashPassword } from '../lib/passwords';
 import { PUZZLE_TOLERANCE } from '../lib/puzzle';
 import { outbox } from '../lib/sms';
@@ -243,10 +244,15 @@ describe('password sign-in', () => {
 });
 
 describe('tokens', () => {
-  it('stop working after sign-out', async () => {
+  it('stop working after sign-out, and at their end though they were just used', async () => {
     const t = await s.tokenFor(s.demoUid);
+    expect((await s.call('getUserInfo', {}, t)).status).toBe(200);
     expect((await s.call('logout', {}, t)).status).toBe(200);
     expect((await s.call('getUserInfo', {}, t)).status).toBe(STATUS_LOGIN_EXPIRED);
+    const ending = await s.tokenFor(s.demoUid);
+    expect((await s.call('getUserInfo', {}, ending)).status).toBe(200);
+    s.clock.now += TOKEN_TTL_MS;
+    expect((await s.call('getUserInfo', {}, ending)).status).toBe(STATUS_LOGIN_EXPIRED);
   });
 
   it('of other devices stop after a login-password change; the new password works', async () => {

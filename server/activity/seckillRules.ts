@@ -116,8 +116,12 @@ export function registerSeckills(deps: AreaDeps): void {
   const tz = deps.settings.tzOffsetMinutes;
   deps.goodsActivities.push(async (q, goodsId, now) => {
     const rows = await seckillQuery(q).where('k.goods_id', '=', goodsId).where('k.stop_at', '>', now).orderBy('k.sort', 'desc').orderBy('k.id').limit(20).execute();
-    if (!rows.length) return [];
-    const running = rows.find((k) => seckillWindow(k, now, tz).state === 2);
-    return [{ type: '1' as const, id: (running ?? rows[0]).id }];
+    if (!rows.length) return { found: [], until: Infinity };
+    const windows = rows.map((k) => seckillWindow(k, now, tz));
+    const running = rows.find((_, i) => windows[i].state === 2);
+    // The answer holds until a window opens or closes, or a seckill ends (a minute at most
+    // past a window of today already over).
+    const until = Math.min(...rows.map((k, i) => Math.min(k.stop_at, windows[i].start > now ? windows[i].start : windows[i].stop > now ? windows[i].stop : now + 60_000)));
+    return { found: [{ type: '1' as const, id: (running ?? rows[0]).id }], until };
   });
 }

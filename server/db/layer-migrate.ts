@@ -183,6 +183,9 @@ export function seedInputs(settings: Settings, env: NodeJS.ProcessEnv = process.
   };
 }
 
+/** The seeds compiled into the production server (scripts/build-server.mjs), by file name. */
+const compiledSeeds = () => (globalThis as { [k: symbol]: Record<string, unknown> | undefined })[Symbol.for('tessavo.seeds')];
+
 /**
  * Runs the seed files not yet recorded (`NNN_name.ts`, in name order); returns those run now.
  * `before` leaves out the files from that name on (a database migrated only so far).
@@ -193,7 +196,7 @@ export async function seedStore(store: Store, settings: Settings, dir: string = 
     .sort();
   const ran: string[] = [];
   for (const file of files) {
-    const mod = (await import(pathToFileURL(join(dir, file)).href)) as StoreSeed;
+    const mod = ((dir === SEED_DIR && compiledSeeds()?.[file]) || (await import(pathToFileURL(join(dir, file)).href))) as StoreSeed;
     if (await once(store, '_seeds', file, null, (trx) => mod.seed(trx, settings, store.dialect))) ran.push(file);
   }
   return ran;

@@ -11,7 +11,7 @@ import { legacyMigrate as migrate } from './fixtures/legacy-migrate';
 import { DEFAULT_POOL_MAX, TEXT_BUSY, dialectOf, isRetryable, openStore, rowsTouched, storeOptionsFromEnv, type Store, type Trx } from './layer';
 import { MIGRATION_DIRS, checksumOf, migrateStore, migrationNames, seedStore } from './layer-migrate';
 import { DIALECTS, PG_SKIPPED, PG_URL, freshDatabase, type TestDatabase } from './layer-testing';
-import { tablesOf } from './memo';
+import { MEMBER_KEY, tablesOf } from './memo';
 
 // Every SQLite migration file, in the order they must apply.
 const ALL = readdirSync(MIGRATION_DIRS.sqlite).filter((f) => f.endsWith('.sql')).sort();
@@ -550,6 +550,39 @@ describe('remembered reads', () => {
     } finally {
       await db.dispose();
     }
+  });
+
+  it('keep a value read through raw SQL once its tables are named, and one that depends on the clock only while it holds', async () => {
+    const store = await openStore({ dataDir: '', sqliteFile: ':memory:' });
+    await migrateStore(store);
+    let reads = 0;
+    const count = () =>
+      store.memo(`${MEMBER_KEY}n`, async (q) => (reads++, (await sql<{ n: number }>`select count(*) as n from config`.execute(q)).rows[0].n), { tables: ['config'] });
+    const n = await count();
+    expect([await count(), reads]).toEqual([n, 1]);
+    await store.kysely.insertInto('config').values({ key: 'k', value: '1' }).execute();
+    expect([await count(), reads]).toEqual([n + 1, 2]);
+    // Many members' values push out none of the shared ones.
+    const shared = () => store.memo('shared', async (q) => (reads++, (await q.selectFrom('config').select('key').execute()).length));
+    await shared();
+    for (let uid = 0; uid < 1100; uid++) await store.memo(`${MEMBER_KEY}x:${uid}`, async () => uid);
+    const before = reads;
+    await shared();
+    expect(reads).toBe(before);
+    // A value good until a moment is read again from then on, and for an earlier clock.
+    let at = 0;
+    const timed = (now: number) =>
+      store.memo('timed', async (q) => (at++, { from: now, until: now + 10, rows: (await q.selectFrom('config').select('key').execute()).length }), {
+        fresh: (v) => v.from <= now && now < v.until,
+      });
+    await timed(100);
+    await timed(109);
+    expect(at).toBe(1);
+    await timed(110);
+    expect(at).toBe(2);
+    await timed(105);
+    expect(at).toBe(3);
+    await store.close();
   });
 
   // The listening connection and a notification may take a while on a busy machine.

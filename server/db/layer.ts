@@ -9,7 +9,7 @@ import { Kysely, PostgresDialect, sql, type DeleteResult, type Transaction, type
 import pg from 'pg';
 import { Refusal } from '../lib/errors';
 import { ImmediateSqliteDialect } from './layer-sqlite';
-import { Memo, listenForChanges } from './memo';
+import { Memo, listenForChanges, type MemoOptions } from './memo';
 import { collectCommitted, dbEvent, type PoolStats } from './observe';
 import type { DB } from './schema';
 
@@ -58,9 +58,11 @@ export interface Store<T = DB> {
    * writes are seen through the tables that announce them (the `tessavo_changed` trigger),
    * and a read of any other table runs every time. Inside a transaction it always reads
    * afresh, through the transaction: `read` queries through the `db` it is handed. Callers
-   * must not change the value.
+   * must not change the value. A key starting with `member:` is one member's value, kept
+   * apart from the shared ones; `opts` names the tables raw SQL in `read` names, and a clock
+   * the value depends on.
    */
-  memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>): Promise<R>;
+  memo<R>(key: string, read: (db: Kysely<T>) => Promise<R>, opts?: MemoOptions<R>): Promise<R>;
   /** Runs a script of several statements (migrations); only inside `transaction`. */
   execScript(trx: Transaction<T>, script: string): Promise<void>;
   /** How the connections are used now (metrics). */
@@ -192,7 +194,14 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
     // Another connection's commits (the console command) move data_version.
     const version = handle.prepare('SELECT data_version FROM pragma_data_version').pluck();
     let seen = version.get();
+    // Asked once per synchronous stretch (a request's parts look up together): no commit of
+    // another connection can be told apart from one made just after it.
+    let asked = false;
+    const unask = () => (asked = false);
     memo = new Memo(MEMO_MAX, null, () => {
+      if (asked) return;
+      asked = true;
+      queueMicrotask(unask);
       const now = version.get();
       if (now !== seen) {
         seen = now;
@@ -231,11 +240,11 @@ export async function openStore<T = DB>(opts: StoreOptions): Promise<Store<T>> {
       }
     },
     inTransaction: () => current.getStore() !== undefined,
-    memo(key, read) {
+    memo(key, read, o) {
       const trx = current.getStore();
       if (trx) return read(trx);
       if (dialect === 'postgres') changes ??= listenForChanges(opts.databaseUrl ?? '', memo);
-      return memo.get(key, () => read(kysely));
+      return memo.get(key, () => read(kysely), o);
     },
     async execScript(trx, script) {
       if (current.getStore() !== trx) throw new Error('execScript runs only inside store.transaction');

@@ -25,6 +25,18 @@ interface Entry {
   at: number;
 }
 
+export interface MemoOptions<R> {
+  /** Tables the read's raw SQL names (its tree cannot show them); with them the value may be kept. */
+  tables?: readonly string[];
+  /** Whether a remembered value still holds apart from writes (one that depends on the caller's clock). */
+  fresh?: (value: R) => boolean;
+}
+
+/** Keys of values per member: kept apart, so many members' values do not push out the shared ones. */
+export const MEMBER_KEY = 'member:';
+/** A member's record takes half a dozen small values: room for several times as many. */
+const MEMBER_SHARE = 4;
+
 /** The tables a statement names anywhere in its tree, and whether raw SQL in it may name more. */
 export function tablesOf(node: OperationNode): Reading {
   const out: Reading = { tables: new Set(), opaque: false };
@@ -50,6 +62,7 @@ export class Memo {
   #clock = 0;
   readonly #stamps = new Map<string, number>();
   readonly #entries = new Map<string, Entry>();
+  readonly #members = new Map<string, Entry>();
   readonly #reading = new AsyncLocalStorage<Reading>();
   readonly #writing = new AsyncLocalStorage<Set<string>>();
   readonly #pending = new WeakMap<object, Set<string>>();
@@ -83,10 +96,11 @@ export class Memo {
   }
 
   get size(): number {
-    return this.#entries.size;
+    return this.#entries.size + this.#members.size;
   }
 
-  #valid(e: Entry): boolean {
+  #valid(e: Entry, fresh?: (value: never) => boolean): boolean {
+    if (fresh && !fresh(e.value as never)) return false;
     if ((this.#stamps.get(ALL) ?? 0) > e.at) return false;
     for (const t of e.tables) if ((this.#stamps.get(t) ?? 0) > e.at) return false;
     return true;
@@ -101,28 +115,33 @@ export class Memo {
   }
 
   /** The value remembered under `key`, or what `read` gives (kept when its tables allow). */
-  async get<R>(key: string, read: () => Promise<R>): Promise<R> {
+  async get<R>(key: string, read: () => Promise<R>, opts: MemoOptions<R> = {}): Promise<R> {
     this.sync();
     const outer = this.#reading.getStore();
-    const e = this.#entries.get(key);
-    if (e && this.#valid(e)) {
+    const entries = key.startsWith(MEMBER_KEY) ? this.#members : this.#entries;
+    const e = entries.get(key);
+    if (e && this.#valid(e, opts.fresh as (value: never) => boolean)) {
       // Most recently used last: the first key is the one to drop.
-      this.#entries.delete(key);
-      this.#entries.set(key, e);
+      entries.delete(key);
+      entries.set(key, e);
       if (outer) for (const t of e.tables) outer.tables.add(t);
       return e.value as R;
     }
     const at = this.#clock;
     const reading: Reading = { tables: new Set(), opaque: false };
     const value = await this.#reading.run(reading, read);
+    if (opts.tables) {
+      for (const t of opts.tables) reading.tables.add(t);
+      reading.opaque = false;
+    }
     if (outer) {
       for (const t of reading.tables) outer.tables.add(t);
       outer.opaque ||= reading.opaque;
     }
     if (this.#keepable(reading)) {
-      this.#entries.delete(key);
-      this.#entries.set(key, { value, tables: [...reading.tables], at });
-      if (this.#entries.size > this.max) this.#entries.delete(this.#entries.keys().next().value as string);
+      entries.delete(key);
+      entries.set(key, { value, tables: [...reading.tables], at });
+      if (entries.size > (entries === this.#members ? this.max * MEMBER_SHARE : this.max)) entries.delete(entries.keys().next().value as string);
     }
     return value;
   }

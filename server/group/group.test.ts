@@ -57,6 +57,17 @@ describe('bargains', () => {
     return r.data.bargain_user_id;
   };
 
+  it('goods details show the bargain from its start to its end by the clock alone', async () => {
+    const b = await db().selectFrom('bargains').select(['goods_id', 'start_at', 'stop_at']).where('id', '=', bargainId).executeTakeFirstOrThrow();
+    const shown = async () => (await s.call('getGoodsDetail', { id: b.goods_id })).data.activity.some((a) => a.type === '2' && a.id === bargainId);
+    await db().updateTable('bargains').set({ start_at: s.clock.now + HOUR }).where('id', '=', bargainId).execute();
+    expect(await shown()).toBe(false);
+    s.clock.now += HOUR;
+    expect(await shown()).toBe(true);
+    s.clock.now = Number(b.stop_at);
+    expect(await shown()).toBe(false);
+  });
+
   it('the starter cuts first, cannot help themselves, and each friend helps once', async () => {
     const run = await start();
     const self = await s.call('helpBargain', { bargain_user_id: run }, starter.token);

@@ -7,7 +7,7 @@ import { API_ROOT, STATUS_LOGIN_EXPIRED, TOKENNAME } from '../../src/api/contrac
 import type { Store } from '../db/layer';
 import type { Settings } from '../settings';
 import { TEXT_FROZEN } from '../../src/api/contract/console/members';
-import { frozenToken, tokenFromHeader, userForToken, type UserRow } from './auth';
+import { frozenToken, rememberedUserForToken, tokenFromHeader, type UserRow } from './auth';
 import { consoleGate, type StaffCaller } from './staffAuth';
 import { Ok, Refusal, TEXT_UNSUPPORTED_BODY } from './errors';
 
@@ -75,7 +75,7 @@ export function send(reply: FastifyReply, status: number, msg: string, data: unk
 /** The member behind a request's token, or null. */
 export async function requestUser(req: FastifyRequest, store: Store, now: number): Promise<{ user: UserRow | null; token: string }> {
   const token = tokenFromHeader(req.headers[TOKENNAME.toLowerCase()]);
-  return { token, user: token ? await userForToken(store.kysely, token, now) : null };
+  return { token, user: token ? await rememberedUserForToken(store, token, now) : null };
 }
 
 type QueryKind = 'number' | 'boolean';

@@ -2,6 +2,7 @@
 // the pick-up stores.
 import { sql } from 'kysely';
 import type { GoodsDetail, GoodsInfo, PickupStore, SkuValue } from '../../src/api/contract/mall';
+import { MEMBER_KEY } from '../db/memo';
 import { activitiesOf } from '../lib/activities';
 import { configOr } from '../lib/config';
 import { refuse } from '../lib/errors';
@@ -61,9 +62,10 @@ function storeInfoOf(d: MallDeps, g: GoodsOn, skus: SkuRow[], spec: boolean, col
   };
 }
 
-async function collectedBy(q: Q, uid: number, goodsId: number): Promise<boolean> {
+/** One read by the key, remembered per member where the favourites' writes are seen. */
+async function collectedBy(d: MallDeps, uid: number, goodsId: number): Promise<boolean> {
   if (!uid) return false;
-  return !!(await q.selectFrom('goods_collects').select('uid').where('uid', '=', uid).where('goods_id', '=', goodsId).executeTakeFirst());
+  return d.store.memo(`${MEMBER_KEY}collected:${uid}:${goodsId}`, async (q) => !!(await q.selectFrom('goods_collects').select('uid').where('uid', '=', uid).where('goods_id', '=', goodsId).executeTakeFirst()));
 }
 
 /**
@@ -89,11 +91,10 @@ const publicDetail = (d: MallDeps, id: number) =>
   });
 
 export async function getGoodsDetail(d: MallDeps, { args, user, now }: Ctx<'getGoodsDetail'>): Promise<GoodsDetail> {
-  const q = d.store.kysely;
   const shown = await publicDetail(d, args.id);
   if (!shown) refuse(TEXT_NO_GOODS, 404);
   const { g, attrs, skus, svip, replies } = shown;
-  const collected = await collectedBy(q, user?.uid ?? 0, g.id);
+  const [collected, activity] = await Promise.all([collectedBy(d, user?.uid ?? 0, g.id), activitiesOf(d.goodsActivities, d.store, g.id, now)]);
   const productValue = Object.fromEntries(
     skus.map((s): [string, SkuValue] => [
       s.suk,
@@ -104,7 +105,7 @@ export async function getGoodsDetail(d: MallDeps, { args, user, now }: Ctx<'getG
     storeInfo: storeInfoOf(d, g, skus, attrs.length > 0 && skus.length > 1, collected),
     productAttr: attrs.map((a) => ({ attr_name: a.attr_name, attr_values: JSON.parse(a.attr_values) as string[] })),
     productValue,
-    activity: await activitiesOf(d.goodsActivities, q, g.id, now),
+    activity,
     presale_pay_status: g.presale ? presaleStatus(g, now) : 2,
     // A config value: whatever JSON the row holds.
     svip_price_open: Number(svip) === 1 ? 1 : 0,

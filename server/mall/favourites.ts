@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { CollectItem, VisitItem } from '../../src/api/contract/mall';
 import { productCols, productOut } from '../content/product';
-import type { Trx } from '../db/layer';
+import type { Db, Trx } from '../db/layer';
 import { refuse } from '../lib/errors';
 import { withDeps } from '../lib/handlers';
 import { dayKey } from '../lib/time';
@@ -16,11 +16,12 @@ const gcols = productCols('g');
 
 // Each write below is one statement whose outcome holds whatever runs beside it (a row
 // inserted if absent, rows deleted), so on PostgreSQL it needs no serializable isolation: a
-// member tapping one heart a hundred times at once meets no serialisation failure.
+// member tapping one heart a hundred times at once meets no serialisation failure. A single
+// one runs on its own, without a transaction around it (one round trip, not three).
 const ATOMIC = { isolation: 'read committed' } as const;
 
 /** Collects those of `ids` that are on sale (already collected ones stay as they are); how many rows were added. */
-async function collectOn(trx: Trx, uid: number, ids: number[], now: number): Promise<number> {
+async function collectOn(trx: Trx | Db, uid: number, ids: number[], now: number): Promise<number> {
   const r = await trx
     .insertInto('goods_collects')
     .columns(['uid', 'goods_id', 'created_at'])
@@ -36,18 +37,16 @@ async function collectOn(trx: Trx, uid: number, ids: number[], now: number): Pro
   return Number(r.numInsertedOrUpdatedRows ?? 0);
 }
 
-const onSale = async (trx: Trx, ids: number[]) => (await trx.selectFrom('goods').select('id').where('id', 'in', ids).where('status', '=', 'on').execute()).length;
+const onSale = async (trx: Trx | Db, ids: number[]) => (await trx.selectFrom('goods').select('id').where('id', 'in', ids).where('status', '=', 'on').execute()).length;
 
 export async function collectGoods({ store }: MallDeps, { args, user, now }: Ctx<'collectGoods'>) {
-  await store.transaction(async (trx) => {
-    // Nothing added: collected already, or not on sale.
-    if (!(await collectOn(trx, user.uid, [args.product_id], now)) && !(await onSale(trx, [args.product_id]))) refuse(TEXT_NO_GOODS, 404);
-  }, ATOMIC);
+  // Nothing added: collected already, or not on sale.
+  if (!(await collectOn(store.kysely, user.uid, [args.product_id], now)) && !(await onSale(store.kysely, [args.product_id]))) refuse(TEXT_NO_GOODS, 404);
   return null;
 }
 
 export async function uncollectGoods({ store }: MallDeps, { args, user }: Ctx<'uncollectGoods'>) {
-  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', '=', args.product_id).execute(), ATOMIC);
+  await store.kysely.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', '=', args.product_id).execute();
   return null;
 }
 
@@ -61,7 +60,7 @@ export async function collectMany({ store }: MallDeps, { args, user, now }: Ctx<
 }
 
 export async function uncollectMany({ store }: MallDeps, { args, user }: Ctx<'uncollectMany'>) {
-  await store.transaction((trx) => trx.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', 'in', args.product_ids).execute(), ATOMIC);
+  await store.kysely.deleteFrom('goods_collects').where('uid', '=', user.uid).where('goods_id', 'in', args.product_ids).execute();
   return null;
 }
 

@@ -6,6 +6,7 @@
 // first: a plain member is refused with 403. This file only binds them.
 import type { FastifyInstance } from 'fastify';
 import { merchantOps } from '../../src/api/contract/merchant';
+import { MEMBER_KEY } from '../db/memo';
 import type { Area, AreaDeps } from '../lib/area';
 import { mountOps } from '../lib/ops';
 import { registerUserInfoPart } from '../lib/userinfo';
@@ -19,7 +20,7 @@ import { verifyHandlers } from './verify';
 
 export function merchantRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = merchantDeps(deps);
-  registerUserInfoPart(deps, async ({ db: q, user }) => ({ staff_role: (await staffOf(q, user.uid))?.role ?? '' }));
+  registerUserInfoPart(deps, async ({ store, user }) => ({ staff_role: await store.memo(`${MEMBER_KEY}staff-role:${user.uid}`, async (q) => (await staffOf(q, user.uid))?.role ?? '') }));
   mountOps(app, deps, merchantOps, { ...orderHandlers(d), ...figureHandlers(d), ...verifyHandlers(d), ...staffHandlers(d) });
   parcelConsoleRoutes(app, deps);
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import { MESSAGE_KINDS, messagesOps, type MessageDetail, type MessageItem, type MessageKind, type UnreadCount } from '../../src/api/contract/messages';
 import type { Db } from '../db/layer';
+import { MEMBER_KEY } from '../db/memo';
 import type { MemberNotices } from '../db/schema';
 import type { AreaDeps } from '../lib/area';
 import { refuse } from '../lib/errors';
@@ -103,7 +104,7 @@ export async function deleteMessage(d: MessagesDeps, { user, args, now }: Ctx<'d
 
 export function messagesRoutes(app: FastifyInstance, deps: AreaDeps): void {
   // The user centre's message entry shows this count.
-  registerUserInfoPart(deps, async ({ db, user }) => ({ unread_messages: (await unreadCount(db, user.uid)).total }));
+  registerUserInfoPart(deps, async ({ store, user }) => ({ unread_messages: await store.memo(`${MEMBER_KEY}unread:${user.uid}`, async (db) => (await unreadCount(db, user.uid)).total) }));
   mountOps(app, deps, messagesOps, {
     getMessageList: (c) => getMessageList(deps, c),
     getMessageDetail: (c) => getMessageDetail(deps, c),

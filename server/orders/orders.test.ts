@@ -93,6 +93,24 @@ describe('member order list and counts', () => {
     expect(three.every((o) => o.state === 'to_review' || o.state === 'finished')).toBe(true);
   });
 
+  it("keeps the member record's badges and spending in step with every order write and with the unpaid window's end", async () => {
+    const member = await s.member({ now_money: 10_000_000 });
+    const t = await s.tokenFor(member);
+    const record = async () => (await s.call('getUserInfo', {}, t)).data;
+    const first = await record();
+    const id = await newOrder(t);
+    expect((await record()).orderStatusNum.unpaid_count).toBe(Number(first.orderStatusNum.unpaid_count) + 1);
+    const paid = await newOrder(t);
+    await pay(paid, member);
+    const after = await record();
+    expect(after.orderStatusNum.unshipped_count).toBe(Number(first.orderStatusNum.unshipped_count) + 1);
+    expect(Number(after.orderStatusSum)).toBeGreaterThan(Number(first.orderStatusSum));
+    // Nothing is written when the window ends: the record counts the order out by the clock alone.
+    s.clock.now += 31 * 60000;
+    expect((await record()).orderStatusNum.unpaid_count).toBe(first.orderStatusNum.unpaid_count);
+    expect((await s.call('getMyOrderList', { status: 0 }, t)).data.map((o) => o.order_id)).not.toContain(id);
+  });
+
   it('lapses an unpaid order past its window before listing: it leaves 待付款 and its stock is back', async () => {
     const k = await skuOf(HOME);
     const id = await newOrder();

@@ -5,7 +5,8 @@ import { sql, type RawBuilder } from 'kysely';
 import { MEMBER_COUNTS, STATES, type Match, type OrderState, type RefundStage } from '../../src/api/contract/orderFlow';
 import type { OrderCounts } from '../../src/api/contract/orders';
 import { uploadName } from '../../src/api/contract/rules';
-import type { Db, Trx } from '../db/layer';
+import type { Db, Store, Trx } from '../db/layer';
+import { MEMBER_KEY } from '../db/memo';
 import { refuse } from '../lib/errors';
 import { REFUND, TEXT } from './machine';
 
@@ -34,9 +35,17 @@ export function inRefundStages(stages: readonly RefundStage[]): RawBuilder<boole
 
 /** The member's order counts by state: the user centre's badges and the list's tabs. */
 export async function memberOrderCounts(q: Q, uid: number, now: number): Promise<OrderCounts> {
+  const { next_lapse: _, ...counts } = await countsAt(q, uid, now);
+  return counts;
+}
+
+/** The counts, and when the first unpaid order counted lapses (null: none will). */
+async function countsAt(q: Q, uid: number, now: number): Promise<OrderCounts & { next_lapse: number | null }> {
   const count = (cond: RawBuilder<boolean>) => sql<number>`coalesce(sum(case when ${cond} then 1 else 0 end), 0)`;
   const c = MEMBER_COUNTS;
   const live = (t: { live?: boolean }) => (t.live ? now : undefined);
+  const tabs: readonly { states: readonly OrderState[]; live?: boolean }[] = Object.values(c);
+  const lapsing = tabs.filter((t) => t.live).flatMap((t) => t.states);
   const r = await q
     .selectFrom('mall_orders as o')
     .select([
@@ -45,11 +54,29 @@ export async function memberOrderCounts(q: Q, uid: number, now: number): Promise
       count(inStates(c.received_count.states)).as('received_count'),
       count(inStates(c.evaluated_count.states)).as('evaluated_count'),
       count(inStates(c.refunding_count.states)).as('refunding_count'),
+      (lapsing.length ? sql<number | null>`min(case when ${inStates(lapsing, now)} then o.invalid_at end)` : sql<null>`null`).as('next_lapse'),
     ])
     .where('o.uid', '=', uid)
     .where('o.is_del', '=', 0)
     .executeTakeFirst();
-  return r ?? { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0 };
+  return r ?? { unpaid_count: 0, unshipped_count: 0, received_count: 0, evaluated_count: 0, refunding_count: 0, next_lapse: null };
+}
+
+/**
+ * The member record's orders part, remembered per member until the orders are written or
+ * the first unpaid order counted lapses.
+ */
+export async function rememberedOrderFigures(store: Store, uid: number, now: number): Promise<{ counts: OrderCounts; spent: number }> {
+  const v = await store.memo(
+    `${MEMBER_KEY}orders:${uid}`,
+    async (db) => {
+      const [{ next_lapse, ...counts }, spent] = await Promise.all([countsAt(db, uid, now), memberSpent(db, uid)]);
+      return { counts, spent, from: now, until: next_lapse === null ? Infinity : Number(next_lapse) };
+    },
+    // The refund stages read the order lines in raw SQL.
+    { tables: ['mall_orders', 'mall_order_lines'], fresh: (x) => x.from <= now && now < x.until },
+  );
+  return v;
 }
 
 /** What the member paid for goods orders, less what was refunded of them (累计消费). */

@@ -13,14 +13,17 @@ import { orderConsoleHandlers } from './console';
 import { ordersDeps } from './deps';
 import { listHandlers } from './list';
 import { memberStepHandlers } from './memberSteps';
-import { memberOrderCounts, memberSpent } from './queries';
+import { rememberedOrderFigures } from './queries';
 import { followRefunds } from './refundRules';
 import { refundHandlers } from './refunds';
 import { reviewHandlers } from './reviews';
 
 export function ordersRoutes(app: FastifyInstance, deps: AreaDeps): void {
   const d = ordersDeps(deps);
-  registerUserInfoPart(deps, async ({ db, user, now }) => ({ orderStatusNum: await memberOrderCounts(db, user.uid, now), orderStatusSum: amountText(await memberSpent(db, user.uid)) }));
+  registerUserInfoPart(deps, async ({ store, user, now }) => {
+    const { counts, spent } = await rememberedOrderFigures(store, user.uid, now);
+    return { orderStatusNum: { ...counts }, orderStatusSum: amountText(spent) };
+  });
   mountOps(app, deps, ordersOps, { ...listHandlers(d), ...memberStepHandlers(d), ...reviewHandlers(d), ...refundHandlers(d) });
   mountOps(app, deps, orderConsoleOps, orderConsoleHandlers(d));
 }

@@ -2,6 +2,7 @@
 // claim) and the advertising video page's counted views.
 import { DAILY_VIEWS } from '../../src/api/contract/tasks';
 import { rowsTouched, type Db } from '../db/layer';
+import { MEMBER_KEY } from '../db/memo';
 import { settingOr } from '../lib/config';
 import { refuse } from '../lib/errors';
 import { amountText, moveBalance } from '../lib/money';
@@ -21,13 +22,15 @@ async function taskDay(db: Db, uid: number, day: string): Promise<{ views: numbe
 }
 
 /** Today's task and sign-in flags of the member record. */
-export const taskInfoPart: UserInfoPart = async ({ db, settings, user, now }) => {
+export const taskInfoPart: UserInfoPart = async ({ store, settings, user, now }) => {
   const today = dayKey(settings, now);
-  const [t, signed] = await Promise.all([
-    taskDay(db, user.uid, today),
-    db.selectFrom('sign_records').select('id').where('uid', '=', user.uid).where('day', '=', today).executeTakeFirst(),
-  ]);
-  return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: !!signed };
+  return store.memo(`${MEMBER_KEY}task-day:${user.uid}:${today}`, async (db) => {
+    const [t, signed] = await Promise.all([
+      taskDay(db, user.uid, today),
+      db.selectFrom('sign_records').select('id').where('uid', '=', user.uid).where('day', '=', today).executeTakeFirst(),
+    ]);
+    return { task: t.views, is_lq: t.views >= DAILY_VIEWS && t.claimed_at === null, is_day_sgin: !!signed };
+  });
 };
 
 /** One rewarded video watched to its end: counted against an unused reward callback of today. */
