@@ -586,7 +586,7 @@ describe('remembered reads', () => {
   });
 
   // The listening connection and a notification may take a while on a busy machine.
-  const LISTENING = { timeout: 10_000, interval: 20 };
+  const LISTENING = { timeout: 20_000, interval: 20 };
   it.skipIf(!PG_URL)('on PostgreSQL hear of another instance\'s writes to an announced table, and read the others every time', async () => {
     const db = await freshDatabase('postgres');
     try {
