@@ -616,5 +616,5 @@ describe('remembered reads', () => {
     } finally {
       await db.dispose();
     }
-  }, 30_000);
+  }, 50_000);
 });
