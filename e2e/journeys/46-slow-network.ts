@@ -46,7 +46,7 @@ export default async function journey(ctx: JourneyCtx) {
   const buy = shown(page, '.gd__btn', '立即购买');
   await buy.waitFor({ timeout: 15_000 });
   await buy.tap();
-  // With specifications the chooser opens first; its button then waits for the server.
+  // Goods with variants open the chooser first; its button then waits for the server.
   await page.waitForSelector('.sku__ok:visible, .gd__btn[aria-busy=true]', { timeout: 15_000 });
   if (await page.locator('.sku__ok:visible').count()) {
     await page.locator('.sku__ok:visible').tap();
