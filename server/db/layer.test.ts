@@ -516,8 +516,11 @@ describe('remembered reads', () => {
       await migrateStore(store);
       await store.kysely.insertInto('config').values([{ key: 'k', value: 'old' }, { key: 'other', value: '0' }]).execute();
       let reads = 0;
+      // Each try of the wait below remembers under a key of its own (see the PostgreSQL case further on).
+      let key = 'k';
+      let tries = 0;
       const read = () =>
-        store.memo('k', async (q) => {
+        store.memo(key, async (q) => {
           reads++;
           return (await q.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value;
         });
@@ -525,6 +528,7 @@ describe('remembered reads', () => {
       const outer = () => store.memo('outer', async () => `${await read()}!`);
       // On PostgreSQL values are kept once the instance listens for announcements.
       await vi.waitFor(async () => {
+        key = `k:${++tries}`;
         const n = reads;
         await read();
         await read();
@@ -595,14 +599,19 @@ describe('remembered reads', () => {
       await mine.kysely.insertInto('config').values({ key: 'k', value: 'old' }).execute();
       const uid = await addMember(mine, 5);
       let reads = 0;
+      // Each try remembers under a key of its own: a try that began before this instance
+      // listened would otherwise leave the value kept, and every later try would see no read.
+      let key = 'k';
+      let tries = 0;
       const read = () =>
-        mine.memo('k', async (q) => {
+        mine.memo(key, async (q) => {
           reads++;
           return (await q.selectFrom('config').select('value').where('key', '=', 'k').executeTakeFirstOrThrow()).value;
         });
       const money = () => mine.memo('money', async (q) => (await q.selectFrom('users').select('now_money').where('uid', '=', uid).executeTakeFirstOrThrow()).now_money);
       // Kept once this instance listens.
       await vi.waitFor(async () => {
+        key = `k:${++tries}`;
         const n = reads;
         await read();
         await read();
